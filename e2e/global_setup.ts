@@ -1,0 +1,29 @@
+import type { TestProject } from 'vitest/node';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { buildServer } from '../server/src/app';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+    dataDir: string;
+    chromiumPath: string;
+  }
+}
+
+// One embedded server on a free port with a temporary data folder, for all browser tests.
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromiumPath = findChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-e2e-'));
+  const { app } = await buildServer({ dataDir, staticDir: 'dist' });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  project.provide('baseURL', address.replace('[::1]', '127.0.0.1'));
+  project.provide('dataDir', dataDir);
+  project.provide('chromiumPath', chromiumPath);
+  return async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

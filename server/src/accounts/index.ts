@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+export async function registerAccounts(
+  _app: FastifyInstance,
+  _context: ServerContext,
+): Promise<void> {}

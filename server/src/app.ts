@@ -1,0 +1,83 @@
+// The embedded server: one Fastify instance serving the app, config.json and the API.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { openDb } from './db';
+import { loadSettings } from './settings';
+import { tokenKeys } from './accounts/tokens';
+import type { ServerContext } from './context';
+import { registerConfigRoute } from './config_route';
+import { registerDocuments } from './documents';
+import { registerAccounts } from './accounts';
+import { registerFiles } from './files';
+import { registerFunctions } from './functions';
+import { registerPushes } from './pushes';
+import { seed } from './seed';
+
+export interface ServerOptions {
+  /** Where the database, files and settings live; a fresh temporary folder when omitted. */
+  readonly dataDir?: string;
+  /** The built app; defaults to dist/ when it exists. */
+  readonly staticDir?: string | null;
+  readonly rulesEnabled?: boolean;
+  readonly logger?: boolean;
+}
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  readonly context: ServerContext;
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesmoro-')));
+  const settings = loadSettings(dataDir);
+  const db = openDb(dataDir);
+  const closers: Array<() => void | Promise<void>> = [];
+  const context: ServerContext = {
+    db,
+    dataDir,
+    settings,
+    tokenKeys: tokenKeys(settings.tokenSecret),
+    rulesEnabled: options.rulesEnabled ?? true,
+    onClose: (fn) => closers.push(fn),
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+
+  await registerConfigRoute(app, context);
+  await registerAccounts(app, context);
+  await registerDocuments(app, context);
+  await registerFiles(app, context);
+  await registerFunctions(app, context);
+  await registerPushes(app, context);
+  seed(context);
+
+  const staticDir =
+    options.staticDir === undefined
+      ? resolve('dist')
+      : options.staticDir === null
+        ? null
+        : resolve(options.staticDir);
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+    // Client-side routes (/intro, /channelView, …) all load the app.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply
+        .code(404)
+        .send({ error: 'not-found', message: `No route ${request.method} ${request.url}` });
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    for (const fn of closers.reverse()) await fn();
+    db.close();
+  });
+  return { app, context };
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './context';
+
+/** Serves /config.json: the runtime configuration the app reads at start-up (no secrets). */
+export async function registerConfigRoute(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return {
+      backend: 'local',
+      apiBase: '',
+      shortenerEnabled: context.settings.shortener !== null,
+      vapidPublicKey: context.settings.vapid.publicKey,
+      ...(process.env.LINK_DOMAIN ? { linkDomain: process.env.LINK_DOMAIN } : {}),
+    };
+  });
+}

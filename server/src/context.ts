@@ -1,0 +1,15 @@
+import type { Db } from './db';
+import type { ServerSettings } from './settings';
+import type { TokenKeys } from './accounts/tokens';
+
+/** What every server module receives: the database, settings and paths. */
+export interface ServerContext {
+  readonly db: Db;
+  readonly dataDir: string;
+  readonly settings: ServerSettings;
+  readonly tokenKeys: TokenKeys;
+  /** Access rules on (always, but for contract tests that seed data as an admin would). */
+  readonly rulesEnabled: boolean;
+  /** Runs on close, in reverse order of registration. */
+  onClose(fn: () => void | Promise<void>): void;
+}

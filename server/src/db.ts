@@ -1,0 +1,21 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Opens DATA_DIR/vesmoro.db (or ":memory:") in WAL mode with synchronous=FULL. */
+export function openDb(dataDir: string | ':memory:'): Db {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    mkdirSync(dataDir, { recursive: true });
+    file = join(dataDir, 'vesmoro.db');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // An acknowledged write must survive a kill of the process (and a power cut).
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

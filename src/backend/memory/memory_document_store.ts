@@ -1,0 +1,89 @@
+// An in-process document store: the same semantics as the embedded server, without I/O.
+// Used by tests of the layers above the port, and as a reference the contract suite checks.
+import {
+  PlainDocumentSnapshot,
+  StoreError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../ports/document_store';
+import { evaluateQuery } from '../ports/query_eval';
+import { applyWrite } from '../ports/write_eval';
+import { CollectionReference, DocumentReference, cloneStored } from '../ports/values';
+import type { DocumentData, WriteData } from '../ports/values';
+import { generateDocumentId } from '../ports/ids';
+
+type Listener = () => void;
+
+export class MemoryDocumentStore implements DocumentStore {
+  private readonly docs = new Map<string, DocumentData>();
+  private readonly listeners = new Set<Listener>();
+
+  newDoc(collection: CollectionReference): DocumentReference {
+    return collection.doc(generateDocumentId());
+  }
+
+  private snapshot(ref: DocumentReference): DocumentSnapshot {
+    const data = this.docs.get(ref.path);
+    return new PlainDocumentSnapshot(ref, data === undefined ? undefined : cloneStored(data));
+  }
+
+  private run(q: Query): QuerySnapshot {
+    const all = [...this.docs.entries()].map(([path, data]) => ({ path, data }));
+    return {
+      docs: evaluateQuery(q, all).map(
+        (d) => new PlainDocumentSnapshot(new DocumentReference(d.path), cloneStored(d.data)),
+      ),
+    };
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return this.snapshot(ref);
+  }
+
+  async getQuery(q: Query): Promise<QuerySnapshot> {
+    return this.run(q);
+  }
+
+  onDocSnapshot(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void): Unsubscribe {
+    return this.listen(() => onNext(this.snapshot(ref)));
+  }
+
+  onQuerySnapshot(q: Query, onNext: (s: QuerySnapshot) => void): Unsubscribe {
+    return this.listen(() => onNext(this.run(q)));
+  }
+
+  private listen(deliver: Listener): Unsubscribe {
+    let active = true;
+    const listener = () => {
+      if (active) deliver();
+    };
+    this.listeners.add(listener);
+    // Deliver asynchronously, as a networked store would.
+    queueMicrotask(listener);
+    return () => {
+      active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) queueMicrotask(l);
+  }
+
+  async set(ref: DocumentReference, data: WriteData): Promise<void> {
+    this.docs.set(ref.path, applyWrite(undefined, data, 'set'));
+    this.changed();
+  }
+
+  async update(ref: DocumentReference, data: WriteData): Promise<void> {
+    const existing = this.docs.get(ref.path);
+    if (existing === undefined) {
+      throw new StoreError('not-found', `No document to update: ${ref.path}`);
+    }
+    this.docs.set(ref.path, applyWrite(existing, data, 'update'));
+    this.changed();
+  }
+}

@@ -1,0 +1,130 @@
+import {
+  cloneStored,
+  CollectionGroup,
+  CollectionReference,
+  DocumentReference,
+  type DocumentData,
+  type StoredValue,
+  type WriteData,
+} from './values';
+
+export type FilterOp = '==' | 'array-contains';
+
+export interface Filter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: StoredValue;
+}
+
+export interface OrderBy {
+  readonly field: string;
+  readonly direction: 'desc';
+}
+
+/**
+ * A query as a plain value: the adapters run it. The app needs equality and array-contains
+ * filters, one descending order (which leaves out documents lacking the field) and a limit.
+ */
+export class Query {
+  constructor(
+    readonly source: CollectionReference | CollectionGroup,
+    readonly filters: readonly Filter[] = [],
+    readonly order: OrderBy | null = null,
+    readonly limitCount: number | null = null,
+  ) {}
+
+  where(field: string, op: FilterOp, value: StoredValue): Query {
+    return new Query(
+      this.source,
+      [...this.filters, { field, op, value }],
+      this.order,
+      this.limitCount,
+    );
+  }
+
+  orderBy(field: string, direction: 'desc' = 'desc'): Query {
+    return new Query(this.source, this.filters, { field, direction }, this.limitCount);
+  }
+
+  limit(n: number): Query {
+    return new Query(this.source, this.filters, this.order, n);
+  }
+
+  /** The store client's description of what is queried, naming its path. */
+  toString(): string {
+    return `Query(${this.source.toString()})`;
+  }
+}
+
+/** Starts a query over a collection or a collection group. */
+export function query(source: CollectionReference | CollectionGroup | Query): Query {
+  return source instanceof Query ? source : new Query(source);
+}
+
+export interface DocumentSnapshot {
+  readonly ref: DocumentReference;
+  readonly exists: boolean;
+  /** The field map, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+  get(field: string): StoredValue | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+}
+
+export type Unsubscribe = () => void;
+
+/** An error from the store: a code ("permission-denied", "not-found", …) and a message. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export interface DocumentStore {
+  /** A new reference with a store-generated 20-character id in the collection. */
+  newDoc(collection: CollectionReference): DocumentReference;
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Delivers the current state at once and again after every change. */
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  getQuery(q: Query): Promise<QuerySnapshot>;
+  onQuerySnapshot(
+    q: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** Creates or replaces the whole document. */
+  set(ref: DocumentReference, data: WriteData): Promise<void>;
+  /** Changes only the named fields; fails with "not-found" when the document is missing. */
+  update(ref: DocumentReference, data: WriteData): Promise<void>;
+}
+
+/** A snapshot made from plain data; adapters use it to hand results to the app. */
+export class PlainDocumentSnapshot implements DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly fields: DocumentData | undefined,
+  ) {}
+
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+
+  /** A fresh copy on every call: callers may rewrite the map they get. */
+  data(): DocumentData | undefined {
+    return this.fields === undefined ? undefined : cloneStored(this.fields);
+  }
+
+  get(field: string): StoredValue | undefined {
+    return this.fields?.[field];
+  }
+}
