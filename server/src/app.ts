@@ -11,6 +11,7 @@ import { tokenKeys } from './accounts/tokens';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
+import { createDocumentEngine } from './documents/engine';
 import { registerAccounts } from './accounts';
 import { registerFiles } from './files';
 import { registerFunctions } from './functions';
@@ -41,6 +42,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     dataDir,
     settings,
     tokenKeys: tokenKeys(settings.tokenSecret),
+    documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
     onClose: (fn) => closers.push(fn),
   };

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { TokenKeys } from './accounts/tokens';
+import type { DocumentEngine } from './documents/engine_api';
 
 /** What every server module receives: the database, settings and paths. */
 export interface ServerContext {
@@ -8,6 +9,7 @@ export interface ServerContext {
   readonly dataDir: string;
   readonly settings: ServerSettings;
   readonly tokenKeys: TokenKeys;
+  readonly documents: DocumentEngine;
   /** Access rules on (always, but for contract tests that seed data as an admin would). */
   readonly rulesEnabled: boolean;
   /** Runs on close, in reverse order of registration. */
