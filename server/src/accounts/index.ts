@@ -1,7 +1,65 @@
-import type { FastifyInstance } from 'fastify';
+// Anonymous accounts: sign-in, token refresh and sign-out under /api/auth.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
+import { AccountStore } from './account_store';
+import { ApiError, sendApiError } from './api_error';
+import { ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './tokens';
 
-export async function registerAccounts(
-  _app: FastifyInstance,
-  _context: ServerContext,
-): Promise<void> {}
+/** What a sign-in or a refresh answers. */
+export interface SessionTokens {
+  readonly uid: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** Seconds the identity token stays valid. */
+  readonly expiresIn: number;
+}
+
+function refreshTokenOf(body: unknown): string {
+  const value =
+    body !== null && typeof body === 'object' ? (body as Record<string, unknown>).refreshToken : null;
+  if (typeof value !== 'string' || value.length === 0 || value.length > 256) {
+    throw new ApiError(400, 'invalid-argument', 'The body must be {"refreshToken": <text>}');
+  }
+  return value;
+}
+
+function fail(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof ApiError) return sendApiError(reply, error);
+  throw error;
+}
+
+export async function registerAccounts(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const accounts = new AccountStore(context.db);
+
+  const session = async (uid: string, refreshToken: string): Promise<SessionTokens> => ({
+    uid,
+    idToken: await signIdToken(context.tokenKeys, uid),
+    refreshToken,
+    expiresIn: ID_TOKEN_LIFETIME_SECONDS,
+  });
+
+  app.post('/api/auth/anonymous', async (_request, reply) => {
+    const { uid, refreshToken } = accounts.createAccount();
+    reply.header('Cache-Control', 'no-store');
+    return session(uid, refreshToken);
+  });
+
+  app.post('/api/auth/refresh', async (request, reply) => {
+    try {
+      const outcome = accounts.rotate(refreshTokenOf(request.body));
+      if (!outcome.ok) throw new ApiError(401, outcome.code, outcome.message);
+      reply.header('Cache-Control', 'no-store');
+      return await session(outcome.uid, outcome.refreshToken);
+    } catch (error) {
+      return fail(reply, error);
+    }
+  });
+
+  app.post('/api/auth/signout', async (request, reply) => {
+    try {
+      return { revoked: accounts.revoke(refreshTokenOf(request.body)) };
+    } catch (error) {
+      return fail(reply, error);
+    }
+  });
+}

@@ -1,6 +1,191 @@
+// The document store over SQLite. One row per document, keyed by path, with its collection
+// path and collection id beside it so a query (or the "stories" collection group) reads only
+// its candidates. Every read goes to the database, so writes made by another process on the
+// same file (the admin command) are seen at once.
 import type { Db } from '../db';
-import type { DocumentEngine } from './engine_api';
+import type { DocumentChange, DocumentEngine, StoredDocument } from './engine_api';
+import { Query, StoreError } from '../../../src/backend/ports/document_store';
+import { evaluateQuery } from '../../../src/backend/ports/query_eval';
+import { applyWrite } from '../../../src/backend/ports/write_eval';
+import { generateDocumentId } from '../../../src/backend/ports/ids';
+import {
+  CollectionGroup,
+  CollectionReference,
+  pathSegments,
+  type DocumentData,
+  type WriteData,
+} from '../../../src/backend/ports/values';
+import { checkDocumentPath, decodeData, encodeData } from '../../../src/backend/local/wire';
 
-export function createDocumentEngine(_db: Db): DocumentEngine {
-  throw new Error('not built yet');
+export type WriteMode = 'set' | 'update';
+
+export interface WriteOptions {
+  /**
+   * A client's id for this write: a write sent again (after a lost reply) is applied once.
+   * Kept in the same transaction as the write itself.
+   */
+  readonly writeId?: string | null;
+  /** Runs inside the transaction with the document before and after; throws to refuse. */
+  readonly check?: (before: DocumentData | undefined, after: DocumentData) => void;
+}
+
+/** How long a write id is remembered. A client re-sends within seconds of reconnecting. */
+const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  data TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_collection ON documents (collection);
+CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id);
+CREATE TABLE IF NOT EXISTS applied_writes (
+  write_id TEXT PRIMARY KEY,
+  applied_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes (applied_at);
+`;
+
+// The server's own callers may write a leading slash, as references accept one.
+function normalPath(path: string): string {
+  return checkDocumentPath(pathSegments(path).join('/') || path);
+}
+
+interface Row {
+  readonly path: string;
+  readonly data: string;
+}
+
+export class SqliteDocumentEngine implements DocumentEngine {
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private readonly selectOne;
+  private readonly selectCollection;
+  private readonly selectGroup;
+  private readonly upsert;
+  private readonly seenWrite;
+  private readonly rememberWrite;
+  private readonly forgetWrites;
+  private writesSincePrune = 0;
+
+  constructor(private readonly db: Db) {
+    db.exec(SCHEMA);
+    this.selectOne = db.prepare<[string], { data: string }>(
+      'SELECT data FROM documents WHERE path = ?',
+    );
+    this.selectCollection = db.prepare<[string], Row>(
+      'SELECT path, data FROM documents WHERE collection = ?',
+    );
+    this.selectGroup = db.prepare<[string], Row>(
+      'SELECT path, data FROM documents WHERE collection_id = ?',
+    );
+    this.upsert = db.prepare<[string, string, string, string]>(
+      `INSERT INTO documents (path, collection, collection_id, data) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+    );
+    this.seenWrite = db.prepare<[string], { n: number }>(
+      'SELECT 1 AS n FROM applied_writes WHERE write_id = ?',
+    );
+    this.rememberWrite = db.prepare<[string, number]>(
+      'INSERT INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
+    );
+    this.forgetWrites = db.prepare<[number]>('DELETE FROM applied_writes WHERE applied_at < ?');
+  }
+
+  get(path: string): DocumentData | undefined {
+    const row = this.selectOne.get(normalPath(path));
+    return row === undefined ? undefined : decodeData(JSON.parse(row.data));
+  }
+
+  set(path: string, data: WriteData): void {
+    this.write(path, data, 'set');
+  }
+
+  update(path: string, data: WriteData): void {
+    this.write(path, data, 'update');
+  }
+
+  /**
+   * One write in one transaction; durable when it returns (the database runs with
+   * synchronous=FULL). Returns the change, or null when the write id was already applied.
+   */
+  write(
+    path: string,
+    data: WriteData,
+    mode: WriteMode,
+    options: WriteOptions = {},
+  ): DocumentChange | null {
+    const normal = normalPath(path);
+    const segments = pathSegments(normal);
+    const collection = segments.slice(0, -1).join('/');
+    const collectionId = segments[segments.length - 2];
+    const writeId = options.writeId ?? null;
+
+    const run = this.db.transaction((): DocumentChange | null => {
+      if (writeId !== null && this.seenWrite.get(writeId) !== undefined) return null;
+      const before = this.get(normal);
+      if (mode === 'update' && before === undefined) {
+        throw new StoreError('not-found', `No document to update: ${normal}`);
+      }
+      let after: DocumentData;
+      try {
+        after = applyWrite(before, data, mode);
+      } catch (e) {
+        throw new StoreError('invalid-argument', e instanceof Error ? e.message : String(e));
+      }
+      options.check?.(before, after);
+      this.upsert.run(normal, collection, collectionId, JSON.stringify(encodeData(after)));
+      if (writeId !== null) this.rememberWrite.run(writeId, Date.now());
+      return { path: normal, data: after, previous: before };
+    });
+    // IMMEDIATE: take the write lock before reading, so another process cannot slip in between.
+    const change = run.immediate();
+    if (writeId !== null && ++this.writesSincePrune >= 1000) this.prune();
+    if (change) this.emit(change);
+    return change;
+  }
+
+  private prune(): void {
+    this.writesSincePrune = 0;
+    this.forgetWrites.run(Date.now() - WRITE_ID_RETENTION_MS);
+  }
+
+  private emit(change: DocumentChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (e) {
+        console.error('documents: a commit listener failed:', e);
+      }
+    }
+  }
+
+  /** The documents a query over this source may match, in no particular order. */
+  candidates(source: CollectionReference | CollectionGroup): StoredDocument[] {
+    const rows =
+      source instanceof CollectionGroup
+        ? this.selectGroup.all(source.collectionId)
+        : this.selectCollection.all(source.path);
+    return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
+  }
+
+  query(q: Query): StoredDocument[] {
+    return evaluateQuery(q, this.candidates(q.source));
+  }
+
+  onCommit(listener: (change: DocumentChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  newId(): string {
+    return generateDocumentId();
+  }
+}
+
+export function createDocumentEngine(db: Db): SqliteDocumentEngine {
+  return new SqliteDocumentEngine(db);
 }

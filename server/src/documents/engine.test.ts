@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { openDb, type Db } from '../db';
+import { createDocumentEngine } from './engine';
+import type { DocumentChange } from './engine_api';
+import { query, StoreError } from '../../../src/backend/ports/document_store';
+import {
+  CollectionGroup,
+  CollectionReference,
+  DocumentReference,
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  type DocumentData,
+} from '../../../src/backend/ports/values';
+
+const dirs: string[] = [];
+const dbs: Db[] = [];
+afterEach(() => {
+  for (const db of dbs.splice(0)) if (db.open) db.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vesmoro-engine-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function open(dir: string): Db {
+  const db = openDb(dir);
+  dbs.push(db);
+  return db;
+}
+
+const me = new DocumentReference('users/u1');
+const every: DocumentData = {
+  text: 'hé "quoted" \u2028',
+  yes: true,
+  no: false,
+  nothing: null,
+  int: 42,
+  float: -3.25,
+  nan: NaN,
+  inf: -Infinity,
+  time: new Timestamp(1_700_000_000, 123_456_789),
+  place: new GeoPoint(-33.5, 151.25),
+  ref: me,
+  list: [1, 'two', [me, null], { deep: new Timestamp(0, 0) }],
+  map: { $tagLike: 'escaped', nested: { $ref: 'not a ref' } },
+  empty: {},
+  emptyList: [],
+};
+
+describe('SqliteDocumentEngine', () => {
+  it('round-trips every stored value kind through the database file', () => {
+    const dir = freshDir();
+    createDocumentEngine(open(dir)).set('channels/c1', every);
+    dbs[0].close();
+    const again = createDocumentEngine(open(dir));
+    const read = again.get('/channels/c1');
+    expect(read).toEqual(every);
+    expect(read?.ref).toBeInstanceOf(DocumentReference);
+    expect(read?.time).toBeInstanceOf(Timestamp);
+  });
+
+  it('updates only named fields, applies transforms, and refuses a missing document', () => {
+    const engine = createDocumentEngine(open(':memory:'));
+    engine.set('channels/c1', { name: 'a', users: [me], upload_num: 1 });
+    engine.update('channels/c1', {
+      upload_num: FieldValue.increment(1),
+      users: FieldValue.arrayUnion(new DocumentReference('users/u2'), me),
+    });
+    expect(engine.get('channels/c1')).toEqual({
+      name: 'a',
+      users: [me, new DocumentReference('users/u2')],
+      upload_num: 2,
+    });
+    expect(() => engine.update('channels/none', { name: 'x' })).toThrowError(
+      expect.objectContaining({ code: 'not-found' }),
+    );
+    expect(engine.get('channels/none')).toBeUndefined();
+  });
+
+  it('tells listeners about each commit with the documents before and after', () => {
+    const engine = createDocumentEngine(open(':memory:'));
+    const changes: DocumentChange[] = [];
+    const stop = engine.onCommit((c) => changes.push(c));
+    engine.set('admins/a', { key: 'showReport' });
+    engine.update('admins/a', { is_active: true });
+    stop();
+    engine.set('admins/b', {});
+    expect(changes).toEqual([
+      { path: 'admins/a', previous: undefined, data: { key: 'showReport' } },
+      {
+        path: 'admins/a',
+        previous: { key: 'showReport' },
+        data: { key: 'showReport', is_active: true },
+      },
+    ]);
+  });
+
+  it('applies a write id once and leaves nothing behind when a check refuses', () => {
+    const engine = createDocumentEngine(open(':memory:'));
+    engine.set('channels/c', { upload_num: 0 });
+    const first = engine.write('channels/c', { upload_num: FieldValue.increment(1) }, 'update', {
+      writeId: 'write-0001',
+    });
+    const again = engine.write('channels/c', { upload_num: FieldValue.increment(1) }, 'update', {
+      writeId: 'write-0001',
+    });
+    expect(first?.data).toEqual({ upload_num: 1 });
+    expect(again).toBeNull();
+    expect(() =>
+      engine.write('channels/c', { upload_num: 5 }, 'update', {
+        writeId: 'write-0002',
+        check: () => {
+          throw new StoreError('permission-denied', 'no');
+        },
+      }),
+    ).toThrow('no');
+    expect(engine.get('channels/c')).toEqual({ upload_num: 1 });
+    // The refused write id was rolled back too, so a corrected retry is not swallowed.
+    expect(
+      engine.write('channels/c', { upload_num: 2 }, 'update', { writeId: 'write-0002' }),
+    ).not.toBeNull();
+  });
+
+  it('queries a collection or the collection group over their own documents only', () => {
+    const engine = createDocumentEngine(open(':memory:'));
+    const t = (s: number) => new Timestamp(s, 0);
+    engine.set('channels/a/stories/s1', { created_time: t(1) });
+    engine.set('channels/a/stories/s2', { created_time: t(3) });
+    engine.set('channels/b/stories/s3', { created_time: t(2) });
+    engine.set('channels/b/stories/s4', { other: 1 });
+    engine.set('stories/top', { created_time: t(9) });
+    engine.set('channels/a', { created_time: t(5) });
+    const inA = engine.query(
+      query(new CollectionReference('channels/a/stories')).orderBy('created_time'),
+    );
+    expect(inA.map((d) => d.path)).toEqual(['channels/a/stories/s2', 'channels/a/stories/s1']);
+    const group = engine.query(
+      query(new CollectionGroup('stories')).orderBy('created_time').limit(3),
+    );
+    expect(group.map((d) => d.path)).toEqual([
+      'stories/top',
+      'channels/a/stories/s2',
+      'channels/b/stories/s3',
+    ]);
+  });
+
+  it('refuses malformed paths', () => {
+    const engine = createDocumentEngine(open(':memory:'));
+    for (const path of ['channels', 'channels/x/stories', '', 'a/b/c', 'a/__id__']) {
+      expect(() => engine.set(path, {}), path).toThrowError(
+        expect.objectContaining({ code: 'invalid-argument' }),
+      );
+    }
+  });
+
+  it('generates 20-character ids', () => {
+    const engine = createDocumentEngine(open(':memory:'));
+    const ids = new Set(Array.from({ length: 200 }, () => engine.newId()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});

@@ -1,0 +1,192 @@
+// Files on disk under DATA_DIR/files/<storage path>, with their type and download token in
+// SQLite. A file is written to a temporary name, synced, then renamed into place, so a refused
+// or broken upload never leaves a file behind and a reported success survives a crash.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Db } from '../db';
+import { ApiError } from '../accounts/api_error';
+import { bytesMatchType, SIGNATURE_LENGTH, type AllowedContentType } from './content_type';
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+export interface StoredFile {
+  readonly path: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly token: string;
+  readonly updatedAt: number;
+}
+
+interface FileRow {
+  path: string;
+  content_type: string;
+  size: number;
+  token: string;
+  updated_at: number;
+}
+
+export class FileStore {
+  readonly root: string;
+  private readonly tmpDir: string;
+  /** One write per path at a time, so the file on disk and its row always agree. */
+  private readonly pathLocks = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.root = resolve(dataDir, 'files');
+    this.tmpDir = join(this.root, '.tmp');
+    mkdirSync(this.tmpDir, { recursive: true });
+    // Left-overs of uploads cut off by a crash.
+    for (const name of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, name), { force: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS storage_files (
+        path TEXT PRIMARY KEY,
+        owner_uid TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+    `);
+  }
+
+  /** The absolute file of a validated storage path; never outside the files folder. */
+  diskPath(segments: readonly string[]): string {
+    const file = resolve(this.root, ...segments);
+    if (!file.startsWith(this.root + sep)) {
+      throw new ApiError(400, 'invalid-path', 'The storage path leaves the storage folder');
+    }
+    return file;
+  }
+
+  find(path: string): StoredFile | undefined {
+    const row = this.db.prepare('SELECT * FROM storage_files WHERE path = ?').get(path) as
+      | FileRow
+      | undefined;
+    return row
+      ? {
+          path: row.path,
+          contentType: row.content_type,
+          size: row.size,
+          token: row.token,
+          updatedAt: row.updated_at,
+        }
+      : undefined;
+  }
+
+  /** Whether `token` is the download token of the stored file (compared in constant time). */
+  static tokenMatches(file: StoredFile, token: string): boolean {
+    const a = Buffer.from(file.token);
+    const b = Buffer.from(token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  /**
+   * Streams the body into place. Refuses (ApiError) bytes that are not of `contentType` or
+   * more than MAX_UPLOAD_BYTES; on any failure the temporary file is removed.
+   */
+  async write(
+    segments: readonly string[],
+    ownerUid: string,
+    contentType: AllowedContentType,
+    body: Readable,
+  ): Promise<StoredFile> {
+    const path = segments.join('/');
+    const target = this.diskPath(segments);
+    return this.withPathLock(path, async () => {
+      const tmp = join(this.tmpDir, randomBytes(12).toString('hex'));
+      try {
+        const size = await this.receive(body, tmp, contentType);
+        const created = await mkdir(dirname(target), { recursive: true });
+        await rename(tmp, target);
+        await syncDirectories(dirname(target), created ? dirname(created) : dirname(target));
+        // A new token on every write: cached copies of the old bytes keep their own URL.
+        const file: StoredFile = {
+          path,
+          contentType,
+          size,
+          token: randomBytes(24).toString('base64url'),
+          updatedAt: Date.now(),
+        };
+        this.db
+          .prepare(
+            `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
+             VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)
+             ON CONFLICT(path) DO UPDATE SET owner_uid = excluded.owner_uid,
+               content_type = excluded.content_type, size = excluded.size,
+               token = excluded.token, updated_at = excluded.updated_at`,
+          )
+          .run({ ...file, owner: ownerUid });
+        return file;
+      } finally {
+        await rm(tmp, { force: true });
+      }
+    });
+  }
+
+  private async receive(body: Readable, tmp: string, type: AllowedContentType): Promise<number> {
+    const handle = await open(tmp, 'wx', 0o600);
+    try {
+      let size = 0;
+      let head: Buffer | null = Buffer.alloc(0);
+      // Stopping early must not destroy the request: the refusal still has to be answered.
+      for await (const chunk of body.iterator({ destroyOnReturn: false })) {
+        const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
+        size += bytes.length;
+        if (size > MAX_UPLOAD_BYTES) throw tooLarge();
+        if (head) {
+          head = Buffer.concat([head, bytes.subarray(0, SIGNATURE_LENGTH)]);
+          if (head.length >= SIGNATURE_LENGTH) {
+            assertType(head, type);
+            head = null;
+          }
+        }
+        await handle.write(bytes);
+      }
+      if (head) assertType(head, type);
+      await handle.sync();
+      return size;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private async withPathLock<T>(path: string, run: () => Promise<T>): Promise<T> {
+    const before = this.pathLocks.get(path) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(run);
+    this.pathLocks.set(path, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.pathLocks.get(path) === mine) this.pathLocks.delete(path);
+    }
+  }
+}
+
+export function tooLarge(): ApiError {
+  return new ApiError(413, 'too-large', `A file may be at most ${MAX_UPLOAD_BYTES} bytes`);
+}
+
+function assertType(head: Uint8Array, type: AllowedContentType): void {
+  if (!bytesMatchType(head, type)) {
+    throw new ApiError(415, 'content-mismatch', `The bytes are not those of a ${type} file`);
+  }
+}
+
+/** Makes the rename (and any folders just made for it) durable: syncs `from` up to `upTo`. */
+async function syncDirectories(from: string, upTo: string): Promise<void> {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (dir === upTo || dirname(dir) === dir) return;
+  }
+}

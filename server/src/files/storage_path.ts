@@ -1,0 +1,42 @@
+// Storage paths: "users/<uid>/uploads/<name>", each segment plain letters, digits, ".", "_", "-".
+import { ApiError } from '../accounts/api_error';
+
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+const MAX_PATH_LENGTH = 512;
+
+/** The validated segments of a storage path; refuses "..", empty segments and odd characters. */
+export function parseStoragePath(path: string): string[] {
+  if (path.length === 0 || path.length > MAX_PATH_LENGTH) {
+    throw new ApiError(400, 'invalid-path', 'The storage path is empty or too long');
+  }
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') {
+      throw new ApiError(400, 'invalid-path', 'The storage path has an empty, "." or ".." segment');
+    }
+    if (!SEGMENT.test(segment)) {
+      throw new ApiError(
+        400,
+        'invalid-path',
+        'The storage path may hold only letters, digits, ".", "_" and "-" in each segment',
+      );
+    }
+  }
+  return segments;
+}
+
+/** Uploads are allowed only below the caller's own "users/<uid>/uploads/" folder. */
+export function assertOwnUploadPath(segments: readonly string[], uid: string): void {
+  const own = segments.length >= 4 && segments[0] === 'users' && segments[1] === uid;
+  if (!own || segments[2] !== 'uploads') {
+    throw new ApiError(
+      403,
+      'permission-denied',
+      `Uploads are allowed only under "users/${uid}/uploads/"`,
+    );
+  }
+}
+
+export function encodeStoragePath(segments: readonly string[]): string {
+  return segments.map(encodeURIComponent).join('/');
+}

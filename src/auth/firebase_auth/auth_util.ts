@@ -1,0 +1,85 @@
+// The current user, sign-in and the shared user and token streams.
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  from,
+  map,
+  of,
+  shareReplay,
+  switchMap,
+  type OperatorFunction,
+} from 'rxjs';
+import type { ServiceUser } from '../../backend/ports/auth_service';
+import { backendServices } from '../../backend/ports/services';
+import { DocumentReference } from '../../backend/ports/values';
+import { UsersRecord } from '../../backend/schema/users_record';
+import type { BaseAuthUser } from '../base_auth_user_provider';
+import { FirebaseAuthManager } from './firebase_auth_manager';
+import { authStateChanges } from './firebase_user_provider';
+import { getCurrentUser } from './current_user';
+
+export const authManager = new FirebaseAuthManager();
+
+export function currentUser(): BaseAuthUser | null {
+  return getCurrentUser();
+}
+
+export function loggedIn(): boolean {
+  return getCurrentUser()?.loggedIn ?? false;
+}
+
+export function currentUserUid(): string {
+  return getCurrentUser()?.uid ?? '';
+}
+
+/** "users/" + uid while signed in, else null. */
+export function currentUserReference(): DocumentReference | null {
+  return loggedIn() ? new DocumentReference(`users/${currentUserUid()}`) : null;
+}
+
+// Broadcast to every subscriber; one that comes late still gets the latest value.
+function shared<T>(): OperatorFunction<T, T> {
+  return shareReplay({ bufferSize: 1, refCount: true });
+}
+
+/**
+ * The user's document, live. A snapshot that does not make a record (the document is written
+ * only after sign-in, so the first snapshot may find none) is skipped, and later ones still come.
+ */
+function userRecordSnapshots(uid: string): Observable<UsersRecord> {
+  return new Observable<UsersRecord>((subscriber) =>
+    backendServices().store.onDocSnapshot(
+      new DocumentReference(`users/${uid}`),
+      (snapshot) => {
+        let record: UsersRecord;
+        try {
+          record = UsersRecord.fromSnapshot(snapshot);
+        } catch {
+          return;
+        }
+        subscriber.next(record);
+      },
+      () => {},
+    ),
+  );
+}
+
+/** The signed-in user's record, or null while nobody is signed in. */
+export const authenticatedUserStream: Observable<UsersRecord | null> = authStateChanges().pipe(
+  map((user: ServiceUser | null) => user?.uid ?? ''),
+  switchMap((uid) => (uid === '' ? of(null) : userRecordSnapshots(uid))),
+  shared(),
+);
+
+/** The identity token after each sign-in, sign-out and refresh; null while signed out. */
+export const jwtTokenStream: Observable<string | null> = new Observable<ServiceUser | null>(
+  (subscriber) => backendServices().auth.onIdTokenChanged((user) => subscriber.next(user)),
+).pipe(
+  switchMap((user) =>
+    user === null
+      ? of(null)
+      : from(backendServices().auth.getIdToken()).pipe(catchError(() => EMPTY)),
+  ),
+  shared(),
+);

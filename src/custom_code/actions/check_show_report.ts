@@ -1,0 +1,24 @@
+import { ZembloAppState } from '../../app_state';
+import { query } from '../../backend/ports/document_store';
+import { backendServices } from '../../backend/ports/services';
+import { CollectionReference } from '../../backend/ports/values';
+
+const SWITCH_KEY = 'showReport';
+
+/** Reads the administrators' report switch into the app state. */
+export async function checkShowReport(): Promise<void> {
+  const result = await backendServices().store.getQuery(
+    query(new CollectionReference('admins')).where('key', '==', SWITCH_KEY),
+  );
+  if (result.docs.length === 0) {
+    throw new Error(`No documents found with key: ${SWITCH_KEY}`);
+  }
+  const active = result.docs[0].get('is_active');
+  if (typeof active !== 'boolean') {
+    throw new TypeError(`"is_active" of the ${SWITCH_KEY} switch is not a boolean`);
+  }
+  const state = ZembloAppState.instance();
+  state.update(() => {
+    state.showReport = active;
+  });
+}
