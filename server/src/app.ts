@@ -15,7 +15,7 @@ import { createDocumentEngine } from './documents/engine';
 import { registerAccounts } from './accounts';
 import { registerFiles } from './files';
 import { registerFunctions } from './functions';
-import { registerPushes } from './pushes';
+import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
 
 export interface ServerOptions {
@@ -25,6 +25,8 @@ export interface ServerOptions {
   readonly staticDir?: string | null;
   readonly rulesEnabled?: boolean;
   readonly logger?: boolean;
+  /** Replaces Web Push delivery (tests record what would be sent). */
+  readonly pushSender?: PushSender;
 }
 
 export interface RunningServer {
@@ -55,7 +57,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   await registerDocuments(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);
-  await registerPushes(app, context);
+  await registerPushes(app, context, options.pushSender);
   seed(context);
 
   const staticDir =

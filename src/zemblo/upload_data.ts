@@ -6,7 +6,12 @@ import { mimeTypeOf } from './mime_type';
 import { snackBar, type SnackBarHandle } from './snack_bar';
 import { UploadMessage } from './upload_message';
 
-export const ALLOWED_FORMATS: readonly string[] = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'];
+export const ALLOWED_FORMATS: readonly string[] = [
+  'image/png',
+  'image/jpeg',
+  'video/mp4',
+  'image/gif',
+];
 
 export interface MediaDimensions {
   readonly height: number;

@@ -173,7 +173,12 @@ export function playEffects(element: HTMLElement, info: AnimationInfo): () => vo
       fill: info.applyInitialState ? 'both' : 'forwards',
     });
   });
-  return () => animations.forEach((a) => a.cancel());
+  return () =>
+    animations.forEach((a) => {
+      // Cancelling rejects `finished`; nobody waits on it here.
+      a.finished.catch(() => {});
+      a.cancel();
+    });
 }
 
 /**
@@ -234,7 +239,10 @@ export function AnimateOnPageLoad({
 }
 
 /** `element` wrapped so that it plays `info` once when first shown. */
-export function animateOnPageLoad(element: ReactElement<RefProps>, info: AnimationInfo): ReactElement {
+export function animateOnPageLoad(
+  element: ReactElement<RefProps>,
+  info: AnimationInfo,
+): ReactElement {
   return <AnimateOnPageLoad info={info}>{element}</AnimateOnPageLoad>;
 }
 

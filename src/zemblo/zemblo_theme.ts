@@ -36,7 +36,10 @@ export function fontStack(family: string): string {
 export function familyOf(style: TextStyle): string | undefined {
   const list = style.fontFamily;
   if (typeof list !== 'string') return undefined;
-  return list.split(',')[0]?.trim().replace(/^["']|["']$/g, '');
+  return list
+    .split(',')[0]
+    ?.trim()
+    .replace(/^["']|["']$/g, '');
 }
 
 export abstract class ZembloTheme {
@@ -83,15 +86,15 @@ export abstract class ZembloTheme {
 }
 
 export class LightModeTheme extends ZembloTheme {
-  readonly primary = 0xff282634;
-  readonly secondary = 0xffff4057;
-  readonly alternate = 0xff1b998b;
-  readonly primaryText = 0xff333333;
-  readonly secondaryText = 0xff666666;
-  readonly primaryBackground = 0xffffffff;
-  readonly secondaryBackground = 0xfff4f4f4;
-  readonly error = 0xffc70039;
-  readonly info = 0xff2185d0;
+  readonly primary: Argb = 0xff282634;
+  readonly secondary: Argb = 0xffff4057;
+  readonly alternate: Argb = 0xff1b998b;
+  readonly primaryText: Argb = 0xff333333;
+  readonly secondaryText: Argb = 0xff666666;
+  readonly primaryBackground: Argb = 0xffffffff;
+  readonly secondaryBackground: Argb = 0xfff4f4f4;
+  readonly error: Argb = 0xffc70039;
+  readonly info: Argb = 0xff2185d0;
 }
 
 function textStyle(family: string, fontSize: number, fontWeight: number, color: Argb): TextStyle {

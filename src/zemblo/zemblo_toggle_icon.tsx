@@ -14,7 +14,14 @@ export interface ToggleIconProps {
 }
 
 /** Shows one of two icons by `value`. It never flips `value` itself: the owner does and rebuilds. */
-export function ToggleIcon({ value, onPressed, onIcon, offIcon, label, className }: ToggleIconProps) {
+export function ToggleIcon({
+  value,
+  onPressed,
+  onIcon,
+  offIcon,
+  label,
+  className,
+}: ToggleIconProps) {
   const { effectiveIcon, iconSize, iconColor } = splitIcon(value ? onIcon : offIcon);
   const side = typeof iconSize === 'number' ? iconSize + 16 : undefined;
   return (

@@ -65,7 +65,8 @@ export function ZembloButtonWidget({
 }: ZembloButtonWidgetProps) {
   const { loading, run } = useTapGuard(onPressed, onError);
   const disabled = onPressed === undefined;
-  const foreground = typeof options.textStyle.color === 'string' ? options.textStyle.color : undefined;
+  const foreground =
+    typeof options.textStyle.color === 'string' ? options.textStyle.color : undefined;
   const background =
     disabled && options.disabledColor !== undefined ? options.disabledColor : options.color;
 

@@ -65,15 +65,16 @@ export class AccountStore {
   rotate(refreshToken: string): RefreshOutcome {
     return this.db.transaction((): RefreshOutcome => {
       const row = this.db
-        .prepare(
-          'SELECT uid, rotated_at, revoked_at FROM auth_refresh_tokens WHERE token_hash = ?',
-        )
+        .prepare('SELECT uid, rotated_at, revoked_at FROM auth_refresh_tokens WHERE token_hash = ?')
         .get(hashToken(refreshToken)) as
-        | { uid: string; rotated_at: number | null; revoked_at: number | null }
-        | undefined;
+        { uid: string; rotated_at: number | null; revoked_at: number | null } | undefined;
       const at = this.now();
       if (!row) {
-        return { ok: false, code: 'invalid-refresh-token', message: 'The refresh token is not known' };
+        return {
+          ok: false,
+          code: 'invalid-refresh-token',
+          message: 'The refresh token is not known',
+        };
       }
       if (row.revoked_at !== null) {
         return { ok: false, code: 'token-revoked', message: 'The refresh token has been revoked' };

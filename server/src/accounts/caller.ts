@@ -25,10 +25,17 @@ export async function uidOfToken(context: ServerContext, token: string): Promise
 }
 
 /** The caller's uid; refuses a request without a valid identity token with 401. */
-export async function requireCaller(request: FastifyRequest, context: ServerContext): Promise<string> {
+export async function requireCaller(
+  request: FastifyRequest,
+  context: ServerContext,
+): Promise<string> {
   const token = bearerToken(request);
   if (!token) {
-    throw new ApiError(401, 'unauthenticated', 'Sign in first: the request carries no identity token');
+    throw new ApiError(
+      401,
+      'unauthenticated',
+      'Sign in first: the request carries no identity token',
+    );
   }
   return uidOfToken(context, token);
 }

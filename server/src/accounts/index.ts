@@ -16,7 +16,9 @@ export interface SessionTokens {
 
 function refreshTokenOf(body: unknown): string {
   const value =
-    body !== null && typeof body === 'object' ? (body as Record<string, unknown>).refreshToken : null;
+    body !== null && typeof body === 'object'
+      ? (body as Record<string, unknown>).refreshToken
+      : null;
   if (typeof value !== 'string' || value.length === 0 || value.length > 256) {
     throw new ApiError(400, 'invalid-argument', 'The body must be {"refreshToken": <text>}');
   }
@@ -28,7 +30,10 @@ function fail(reply: FastifyReply, error: unknown): FastifyReply {
   throw error;
 }
 
-export async function registerAccounts(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function registerAccounts(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
   const accounts = new AccountStore(context.db);
 
   const session = async (uid: string, refreshToken: string): Promise<SessionTokens> => ({

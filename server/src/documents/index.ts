@@ -1,7 +1,67 @@
-import type { FastifyInstance } from 'fastify';
+// GET /api/documents: one WebSocket per client for document reads, writes and live snapshots.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { SqliteDocumentEngine } from './engine';
+import { SubscriptionHub } from './hub';
+import { DocumentSession } from './session';
+
+/** How often each socket is pinged; one that misses a ping is dropped at the next. */
+export const PING_INTERVAL_MS = 15_000;
+
+/** A page may open the socket only from the origin that served it; Node clients send none. */
+export function originAllowed(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
 
 export async function registerDocuments(
-  _app: FastifyInstance,
-  _context: ServerContext,
-): Promise<void> {}
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
+  const engine = context.documents;
+  if (!(engine instanceof SqliteDocumentEngine)) {
+    throw new Error('documents: the socket endpoint needs the SQLite document engine');
+  }
+  const hub = new SubscriptionHub(engine, context.rulesEnabled);
+  const sessions = new Set<DocumentSession>();
+  const deps = { engine, hub, tokenKeys: context.tokenKeys, rulesEnabled: context.rulesEnabled };
+
+  const heartbeat = setInterval(() => {
+    for (const session of sessions) session.heartbeat();
+  }, PING_INTERVAL_MS);
+  heartbeat.unref();
+  context.onClose(() => {
+    clearInterval(heartbeat);
+    hub.close();
+  });
+
+  app.get(
+    '/api/documents',
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request)) {
+          await reply.code(403).send({ error: 'forbidden', message: 'Origin not allowed' });
+        }
+      },
+    },
+    (socket) => {
+      const session = new DocumentSession(socket, deps);
+      sessions.add(session);
+      socket.on('message', (data, isBinary) => session.receive(data, isBinary));
+      socket.on('pong', () => {
+        session.alive = true;
+      });
+      socket.on('close', () => {
+        sessions.delete(session);
+        hub.drop(session);
+      });
+      socket.on('error', () => socket.terminate());
+    },
+  );
+}

@@ -66,8 +66,7 @@ export class FileStore {
 
   find(path: string): StoredFile | undefined {
     const row = this.db.prepare('SELECT * FROM storage_files WHERE path = ?').get(path) as
-      | FileRow
-      | undefined;
+      FileRow | undefined;
     return row
       ? {
           path: row.path,
@@ -174,7 +173,7 @@ export function tooLarge(): ApiError {
 
 function assertType(head: Uint8Array, type: AllowedContentType): void {
   if (!bytesMatchType(head, type)) {
-    throw new ApiError(415, 'content-mismatch', `The bytes are not those of a ${type} file`);
+    throw new ApiError(415, 'content-mismatch', `The bytes are not of the type ${type}`);
   }
 }
 

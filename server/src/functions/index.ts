@@ -21,7 +21,10 @@ async function callerOf(context: ServerContext, header: string | null): Promise<
   }
 }
 
-export async function registerFunctions(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function registerFunctions(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
   const tokens = new PushTokenStore(context.db);
   const callables: Record<string, Callable> = {
     addFcmToken: (uid, data) => addFcmToken(tokens, uid, data),

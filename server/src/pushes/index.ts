@@ -1,7 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { startPushJob } from './push_job';
+import { PushTokenStore } from './push_tokens';
+import { webPushSender, type PushSender } from './web_push_sender';
 
+export type { PushSender, PushDelivery } from './web_push_sender';
+
+/** Starts the push job; tests pass a sender that records instead of sending. */
 export async function registerPushes(
   _app: FastifyInstance,
-  _context: ServerContext,
-): Promise<void> {}
+  context: ServerContext,
+  sender: PushSender = webPushSender(context.settings.vapid),
+): Promise<void> {
+  const job = startPushJob({
+    documents: context.documents,
+    tokens: new PushTokenStore(context.db),
+    sender,
+  });
+  context.onClose(async () => {
+    job.stop();
+    await job.idle();
+  });
+}

@@ -43,32 +43,16 @@ function shared<T>(): OperatorFunction<T, T> {
   return shareReplay({ bufferSize: 1, refCount: true });
 }
 
-/**
- * The user's document, live. A snapshot that does not make a record (the document is written
- * only after sign-in, so the first snapshot may find none) is skipped, and later ones still come.
- */
-function userRecordSnapshots(uid: string): Observable<UsersRecord> {
-  return new Observable<UsersRecord>((subscriber) =>
-    backendServices().store.onDocSnapshot(
-      new DocumentReference(`users/${uid}`),
-      (snapshot) => {
-        let record: UsersRecord;
-        try {
-          record = UsersRecord.fromSnapshot(snapshot);
-        } catch {
-          return;
-        }
-        subscriber.next(record);
-      },
-      () => {},
-    ),
-  );
-}
-
 /** The signed-in user's record, or null while nobody is signed in. */
 export const authenticatedUserStream: Observable<UsersRecord | null> = authStateChanges().pipe(
   map((user: ServiceUser | null) => user?.uid ?? ''),
-  switchMap((uid) => (uid === '' ? of(null) : userRecordSnapshots(uid))),
+  // The document is written only after sign-in, so its first snapshot may find none: skip
+  // failures and keep listening.
+  switchMap((uid) =>
+    uid === ''
+      ? of(null)
+      : UsersRecord.getDocument(UsersRecord.collection.doc(uid), { dropErrors: true }),
+  ),
   shared(),
 );
 

@@ -59,9 +59,7 @@ const SIGNED_OUT_GRACE_MS = 1000;
 export function vesmoroFirebaseUserStream(): Observable<BaseAuthUser> {
   return authStateChanges().pipe(
     debounce((user) =>
-      user === null && !(getCurrentUser()?.loggedIn ?? false)
-        ? timer(SIGNED_OUT_GRACE_MS)
-        : of(0),
+      user === null && !(getCurrentUser()?.loggedIn ?? false) ? timer(SIGNED_OUT_GRACE_MS) : of(0),
     ),
     map((user) => {
       const next = VesmoroFirebaseUser.fromFirebaseUser(user);

@@ -97,61 +97,81 @@ function checkFieldName(key: string, where: string): void {
 // ---------------------------------------------------------------------------------------------
 // Values
 
+function unsupported(value: unknown, where: string): StoreError {
+  const kind =
+    value === undefined
+      ? 'undefined'
+      : typeof value === 'object' && value !== null
+        ? (value.constructor?.name ?? 'object')
+        : typeof value;
+  return invalid(`Unsupported field value: ${kind} at ${where || 'top level'}`);
+}
+
+function isPlainMap(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 /** Encodes a stored value; maps with "$" keys are wrapped so they cannot pass for a tag. */
-export function encodeValue(value: StoredValue): Json {
+export function encodeValue(value: StoredValue, where = ''): Json {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;
     return { $num: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
   }
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, at(where, i)));
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
   if (value instanceof DocumentReference) return { $ref: value.path };
-  return encodeMap(value as DocumentData, encodeValue);
+  if (typeof value !== 'object' || !isPlainMap(value)) throw unsupported(value, where);
+  return encodeMap(value as DocumentData, where, encodeValue);
 }
 
-function encodeMap<T>(map: { [k: string]: T }, encode: (v: T) => Json): Json {
+function encodeMap<T>(
+  map: { [k: string]: T },
+  where: string,
+  encode: (v: T, where: string) => Json,
+): Json {
   const out: { [key: string]: Json } = {};
   let escaped = false;
   for (const [k, v] of Object.entries(map)) {
     if (k.startsWith('$')) escaped = true;
-    out[k] = encode(v);
+    out[k] = encode(v, at(where, k));
   }
   return escaped ? { $map: out } : out;
 }
 
 export function encodeData(data: DocumentData): { [key: string]: Json } {
   const out: { [key: string]: Json } = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
+  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, k);
   return out;
 }
 
 /** Encodes a write map: a Date becomes a timestamp, transforms get their own tags. */
-export function encodeWriteValue(value: WriteValue): Json {
+export function encodeWriteValue(value: WriteValue, where = ''): Json {
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw invalid('Invalid date value');
+    if (Number.isNaN(value.getTime())) throw invalid(`Invalid date value at ${where || 'top level'}`);
     return encodeValue(Timestamp.fromDate(value));
   }
-  if (value instanceof ArrayUnion) return { $arrayUnion: value.elements.map(encodeValue) };
-  if (value instanceof ArrayRemove) return { $arrayRemove: value.elements.map(encodeValue) };
-  if (value instanceof Increment) return { $increment: encodeValue(value.operand) };
-  if (Array.isArray(value)) return value.map(encodeWriteValue);
-  if (
-    value !== null &&
-    typeof value === 'object' &&
-    !(value instanceof Timestamp) &&
-    !(value instanceof GeoPoint) &&
-    !(value instanceof DocumentReference)
-  ) {
-    return encodeMap(value as { [k: string]: WriteValue }, encodeWriteValue);
+  const elements = (list: readonly StoredValue[]) => list.map((v, i) => encodeValue(v, at(where, i)));
+  if (value instanceof ArrayUnion) return { $arrayUnion: elements(value.elements) };
+  if (value instanceof ArrayRemove) return { $arrayRemove: elements(value.elements) };
+  if (value instanceof Increment) {
+    if (typeof value.operand !== 'number' || !Number.isFinite(value.operand)) {
+      throw invalid(`Invalid increment at ${where}: expected a finite number`);
+    }
+    return { $increment: value.operand };
   }
-  return encodeValue(value as StoredValue);
+  if (Array.isArray(value)) return value.map((v, i) => encodeWriteValue(v, at(where, i)));
+  if (value !== null && typeof value === 'object' && isPlainMap(value)) {
+    return encodeMap(value as { [k: string]: WriteValue }, where, encodeWriteValue);
+  }
+  return encodeValue(value as StoredValue, where);
 }
 
 export function encodeWriteData(data: WriteData): { [key: string]: Json } {
   const out: { [key: string]: Json } = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeWriteValue(v);
+  for (const [k, v] of Object.entries(data)) out[k] = encodeWriteValue(v, k);
   return out;
 }
 
@@ -436,18 +456,33 @@ export type ServerMessage =
   | { readonly t: 'snap'; readonly s: string; readonly docs: WireDocument[] }
   | { readonly t: 'streamError'; readonly s: string; readonly error: WireError };
 
-/** Encodes a client message (values and queries in their tagged form). */
-export function encodeClientMessage(message: ClientMessage): string {
-  switch (message.op) {
+/** A client message before the connection gives it an id. */
+export type ClientRequest = ClientMessage extends infer M
+  ? M extends { id: number }
+    ? Omit<M, 'id'>
+    : never
+  : never;
+
+/**
+ * Encodes a request's body (values and queries in their tagged form). Done when the request is
+ * made, so a value that cannot be sent fails the call at once; the id is added on sending.
+ */
+export function encodeRequestBody(request: ClientRequest): string {
+  switch (request.op) {
     case 'set':
     case 'update':
-      return JSON.stringify({ ...message, data: encodeWriteData(message.data) });
+      return JSON.stringify({ ...request, data: encodeWriteData(request.data) });
     case 'query':
     case 'listenQuery':
-      return JSON.stringify({ ...message, query: encodeQuery(message.query) });
+      return JSON.stringify({ ...request, query: encodeQuery(request.query) });
     default:
-      return JSON.stringify(message);
+      return JSON.stringify(request);
   }
+}
+
+/** The message text of an encoded body with its id in front. */
+export function withId(id: number, body: string): string {
+  return `{"id":${id},${body.slice(1)}`;
 }
 
 const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;

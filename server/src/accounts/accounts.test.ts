@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { UnsecuredJWT, SignJWT } from 'jose';
+import { openDb } from '../db';
+import { AccountStore, ROTATION_GRACE_MS } from './account_store';
+import { signIn, startTestServer, type TestServer } from './testing';
+import { signIdToken, tokenKeys, verifyIdToken } from './tokens';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function refresh(refreshToken: unknown): Promise<Response> {
+  return fetch(`${server.base}/api/auth/refresh`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+}
+
+describe('anonymous sign-in', () => {
+  it('creates a new account with a verifiable one-hour token each time', async () => {
+    const a = await signIn(server.base);
+    const b = await signIn(server.base);
+    expect(a.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(b.uid).not.toBe(a.uid);
+    expect(a.refreshToken).not.toBe(b.refreshToken);
+    expect(a.expiresIn).toBe(3600);
+    const verified = await verifyIdToken(server.context.tokenKeys, a.idToken);
+    expect(verified.uid).toBe(a.uid);
+    expect(verified.expiresAt - Date.now() / 1000).toBeGreaterThan(3500);
+  });
+
+  it('keeps only a hash of the refresh token', async () => {
+    const a = await signIn(server.base);
+    const rows = server.context.db.prepare('SELECT token_hash FROM auth_refresh_tokens').all();
+    expect(JSON.stringify(rows)).not.toContain(a.refreshToken);
+  });
+});
+
+describe('token refresh', () => {
+  it('gives a new id token for the same account and rotates the refresh token', async () => {
+    const first = await signIn(server.base);
+    const response = await refresh(first.refreshToken);
+    expect(response.status).toBe(200);
+    const next = (await response.json()) as typeof first;
+    expect(next.uid).toBe(first.uid);
+    expect(next.refreshToken).not.toBe(first.refreshToken);
+    expect((await verifyIdToken(server.context.tokenKeys, next.idToken)).uid).toBe(first.uid);
+    // The successor works too.
+    expect((await refresh(next.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown token', 'x'.repeat(43), 401, 'invalid-refresh-token'],
+    ['a missing token', undefined, 400, 'invalid-argument'],
+    ['a number', 42, 400, 'invalid-argument'],
+  ])('refuses %s', async (_label, token, status, code) => {
+    const response = await refresh(token);
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as { error: string; message: string };
+    expect(body.error).toBe(code);
+    expect(body.message.length).toBeGreaterThan(0);
+  });
+
+  it('refuses every token of an account after sign-out', async () => {
+    const first = await signIn(server.base);
+    const second = (await (await refresh(first.refreshToken)).json()) as typeof first;
+    const out = await fetch(`${server.base}/api/auth/signout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: second.refreshToken }),
+    });
+    expect(await out.json()).toEqual({ revoked: true });
+    for (const token of [first.refreshToken, second.refreshToken]) {
+      const response = await refresh(token);
+      expect(response.status).toBe(401);
+      expect(((await response.json()) as { error: string }).error).toBe('token-revoked');
+    }
+  });
+});
+
+describe('rotation grace period', () => {
+  it('accepts a just-rotated token for a short while, then refuses it', () => {
+    let now = 1_000_000;
+    const store = new AccountStore(openDb(':memory:'), () => now);
+    const { uid, refreshToken } = store.createAccount();
+    const rotated = store.rotate(refreshToken);
+    expect(rotated).toMatchObject({ ok: true, uid });
+    now += ROTATION_GRACE_MS - 1;
+    expect(store.rotate(refreshToken)).toMatchObject({ ok: true, uid });
+    now += 2;
+    expect(store.rotate(refreshToken)).toMatchObject({ ok: false, code: 'token-revoked' });
+    // The newest token is unaffected by the old one's expiry.
+    if (!rotated.ok) throw new Error('unreachable');
+    expect(store.rotate(rotated.refreshToken)).toMatchObject({ ok: true, uid });
+  });
+});
+
+describe('identity tokens on protected routes', () => {
+  // A signed-in request to a route that needs a caller: 404 (no such file) means it got in.
+  async function probe(authorization: string | null): Promise<{ status: number; code: string }> {
+    const headers: Record<string, string> = authorization ? { Authorization: authorization } : {};
+    const response = await fetch(`${server.base}/api/file-urls/users/x/uploads/none.png`, {
+      headers,
+    });
+    return { status: response.status, code: ((await response.json()) as { error: string }).error };
+  }
+
+  it('lets a valid token in', async () => {
+    const me = await signIn(server.base);
+    expect(await probe(`Bearer ${me.idToken}`)).toEqual({ status: 404, code: 'not-found' });
+  });
+
+  it.each<[string, () => Promise<string | null>, string]>([
+    ['no header', async () => null, 'unauthenticated'],
+    ['another scheme', async () => 'Basic dXNlcjpwYXNz', 'unauthenticated'],
+    ['garbage', async () => 'Bearer not.a.jwt', 'invalid-token'],
+    [
+      'alg none',
+      async () =>
+        `Bearer ${new UnsecuredJWT({})
+          .setSubject('attacker')
+          .setIssuer('vesmoro-local')
+          .setAudience('vesmoro')
+          .setExpirationTime('1h')
+          .encode()}`,
+      'invalid-token',
+    ],
+    [
+      'a wrong secret',
+      async () => `Bearer ${await signIdToken(tokenKeys(randomBytes(32).toString('base64')), 'u')}`,
+      'invalid-token',
+    ],
+    [
+      'an expired token',
+      async () =>
+        `Bearer ${await signIdToken(server.context.tokenKeys, 'u', Math.floor(Date.now() / 1000) - 7200)}`,
+      'token-expired',
+    ],
+    [
+      'another issuer',
+      async () =>
+        `Bearer ${await new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject('u')
+          .setIssuer('someone-else')
+          .setAudience('vesmoro')
+          .setExpirationTime('1h')
+          .sign(server.context.tokenKeys.secret)}`,
+      'invalid-token',
+    ],
+    [
+      'HS512 with the right secret',
+      async () =>
+        `Bearer ${await new SignJWT({})
+          .setProtectedHeader({ alg: 'HS512' })
+          .setSubject('u')
+          .setIssuer('vesmoro-local')
+          .setAudience('vesmoro')
+          .setExpirationTime('1h')
+          .sign(server.context.tokenKeys.secret)}`,
+      'invalid-token',
+    ],
+  ])('refuses %s with 401', async (_label, header, code) => {
+    expect(await probe(await header())).toEqual({ status: 401, code });
+  });
+});

@@ -1,0 +1,283 @@
+// Live subscriptions. Sockets holding the same document or query share one stream: after a
+// commit only the streams whose collection (or group) holds the changed path are evaluated,
+// each once, and one encoded snapshot goes to every socket on it. The access rules are checked
+// again for every member on every evaluation, so a document that stops being readable is
+// never sent to whoever lost access.
+import type { Query } from '../../../src/backend/ports/document_store';
+import { evaluateQuery } from '../../../src/backend/ports/query_eval';
+import { pathSegments, type DocumentData } from '../../../src/backend/ports/values';
+import { StoreError } from '../../../src/backend/ports/document_store';
+import { CollectionGroup } from '../../../src/backend/ports/values';
+import { encodeDocument, queryKey, type WireError } from '../../../src/backend/local/wire';
+import type { SqliteDocumentEngine } from './engine';
+import { checkQuery, checkRead, type Caller, type RuleReader } from './rules';
+
+export interface Subscriber {
+  readonly caller: Caller | null;
+  /** Sends one text frame; the same buffer goes to every member of a stream. */
+  send(frame: Buffer): void;
+}
+
+export type ListenTarget =
+  | { readonly kind: 'doc'; readonly path: string }
+  | { readonly kind: 'query'; readonly query: Query };
+
+interface Stream {
+  readonly id: string;
+  /** Key among shared streams; null for a stream served to one caller only. */
+  readonly shareKey: string | null;
+  readonly target: ListenTarget;
+  readonly members: Set<Subscriber>;
+  /** The last snapshot text sent, to skip sending an unchanged one. */
+  last: string | null;
+}
+
+/** Streams a socket may hold at once. */
+export const MAX_STREAMS_PER_SOCKET = 500;
+
+function addTo<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) index.delete(key);
+}
+
+function asWireError(e: unknown): WireError {
+  if (e instanceof StoreError) return { code: e.code, message: e.message };
+  console.error('documents: a live snapshot failed:', e);
+  return { code: 'internal', message: 'The server could not build the snapshot' };
+}
+
+function parentOf(path: string): { collection: string; collectionId: string } {
+  const s = pathSegments(path);
+  return { collection: s.slice(0, -1).join('/'), collectionId: s[s.length - 2] };
+}
+
+export class SubscriptionHub {
+  private readonly shared = new Map<string, Stream>();
+  private readonly streams = new Map<string, Stream>();
+  private readonly byDoc = new Map<string, Set<Stream>>();
+  /** Query streams over a collection, and document streams of documents in it. */
+  private readonly byCollection = new Map<string, Set<Stream>>();
+  private readonly byGroup = new Map<string, Set<Stream>>();
+  private readonly held = new Map<Subscriber, Set<Stream>>();
+  private readonly dirty = new Set<Stream>();
+  private flushScheduled = false;
+  private nextId = 0;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly engine: SqliteDocumentEngine,
+    private readonly rulesEnabled: boolean,
+  ) {
+    this.stopListening = engine.onCommit((change) => this.changed(change.path));
+  }
+
+  close(): void {
+    this.stopListening();
+    this.dirty.clear();
+  }
+
+  /** Subscribes; throws when access is refused. `accepted` runs before the first snapshot. */
+  listen(sub: Subscriber, target: ListenTarget, accepted: (streamId: string) => void): void {
+    const reader = this.reader();
+    const perCaller = this.checkAccess(sub.caller, target, reader) === 'filtered';
+    const shareKey = perCaller
+      ? null
+      : target.kind === 'doc'
+        ? `d:${target.path}`
+        : `q:${queryKey(target.query)}`;
+    let stream = shareKey === null ? undefined : this.shared.get(shareKey);
+    const mine = this.held.get(sub);
+    if (!(stream && mine?.has(stream)) && (mine?.size ?? 0) >= MAX_STREAMS_PER_SOCKET) {
+      throw new StoreError(
+        'resource-exhausted',
+        `Too many live subscriptions on one connection (at most ${MAX_STREAMS_PER_SOCKET})`,
+      );
+    }
+    if (!stream) stream = this.open(shareKey, target);
+    stream.members.add(sub);
+    addTo(this.held, sub, stream);
+    accepted(stream.id);
+    this.refresh(stream, sub);
+  }
+
+  unlisten(sub: Subscriber, streamId: string): void {
+    const stream = this.streams.get(streamId);
+    if (stream) this.leave(sub, stream);
+  }
+
+  /** The socket closed. */
+  drop(sub: Subscriber): void {
+    for (const stream of [...(this.held.get(sub) ?? [])]) this.leave(sub, stream);
+    this.held.delete(sub);
+  }
+
+  /** The socket's identity changed: check again everything it holds. */
+  recheck(sub: Subscriber): void {
+    for (const stream of this.held.get(sub) ?? []) this.dirty.add(stream);
+    this.schedule();
+  }
+
+  /** Number of open streams (for tests and the benchmark). */
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  private reader(): RuleReader {
+    // One evaluation reads each channel once, however many members are checked.
+    const memo = new Map<string, DocumentData | undefined>();
+    return (path) => {
+      if (!memo.has(path)) memo.set(path, this.engine.get(path));
+      return memo.get(path);
+    };
+  }
+
+  private checkAccess(
+    caller: Caller | null,
+    target: ListenTarget,
+    reader: RuleReader,
+  ): 'shared' | 'filtered' {
+    if (!this.rulesEnabled) return 'shared';
+    if (target.kind === 'doc') {
+      checkRead(caller, target.path, reader(target.path), reader);
+      return 'shared';
+    }
+    return checkQuery(caller, target.query, reader).kind;
+  }
+
+  private open(shareKey: string | null, target: ListenTarget): Stream {
+    const stream: Stream = {
+      id: `s${(this.nextId++).toString(36)}`,
+      shareKey,
+      target,
+      members: new Set(),
+      last: null,
+    };
+    this.streams.set(stream.id, stream);
+    if (shareKey !== null) this.shared.set(shareKey, stream);
+    if (target.kind === 'doc') {
+      addTo(this.byDoc, target.path, stream);
+      addTo(this.byCollection, parentOf(target.path).collection, stream);
+    } else if (target.query.source instanceof CollectionGroup) {
+      addTo(this.byGroup, target.query.source.collectionId, stream);
+    } else {
+      addTo(this.byCollection, target.query.source.path, stream);
+    }
+    return stream;
+  }
+
+  private leave(sub: Subscriber, stream: Stream): void {
+    stream.members.delete(sub);
+    const mine = this.held.get(sub);
+    mine?.delete(stream);
+    if (mine && mine.size === 0) this.held.delete(sub);
+    if (stream.members.size > 0) return;
+    this.streams.delete(stream.id);
+    this.dirty.delete(stream);
+    if (stream.shareKey !== null) this.shared.delete(stream.shareKey);
+    const t = stream.target;
+    if (t.kind === 'doc') {
+      removeFrom(this.byDoc, t.path, stream);
+      removeFrom(this.byCollection, parentOf(t.path).collection, stream);
+    } else if (t.query.source instanceof CollectionGroup) {
+      removeFrom(this.byGroup, t.query.source.collectionId, stream);
+    } else {
+      removeFrom(this.byCollection, t.query.source.path, stream);
+    }
+  }
+
+  private fail(sub: Subscriber, stream: Stream, error: unknown): void {
+    const message = { t: 'streamError', s: stream.id, error: asWireError(error) };
+    sub.send(Buffer.from(JSON.stringify(message)));
+    this.leave(sub, stream);
+  }
+
+  private changed(path: string): void {
+    const { collection, collectionId } = parentOf(path);
+    for (const s of this.byDoc.get(path) ?? []) this.dirty.add(s);
+    for (const s of this.byCollection.get(collection) ?? []) {
+      if (s.target.kind === 'query') this.dirty.add(s);
+    }
+    for (const s of this.byGroup.get(collectionId) ?? []) this.dirty.add(s);
+    const segments = pathSegments(path);
+    if (this.rulesEnabled && segments.length === 2 && segments[0] === 'channels') {
+      // Membership decides who may read the channel's stories.
+      for (const s of this.byCollection.get(`${path}/stories`) ?? []) this.dirty.add(s);
+      for (const s of this.byGroup.get('stories') ?? []) this.dirty.add(s);
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled || this.dirty.size === 0) return;
+    this.flushScheduled = true;
+    // Writes handled in the same turn are answered with one evaluation per stream.
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const batch = [...this.dirty];
+      this.dirty.clear();
+      for (const stream of batch) if (this.streams.has(stream.id)) this.refresh(stream);
+    });
+  }
+
+  /** Evaluates a stream, drops members that may no longer read it, sends a changed snapshot. */
+  private refresh(stream: Stream, newcomer?: Subscriber): void {
+    const reader = this.reader();
+    let text: string;
+    try {
+      text = this.snapshotText(stream, reader);
+    } catch (e) {
+      for (const member of [...stream.members]) this.fail(member, stream, e);
+      return;
+    }
+    if (this.rulesEnabled && stream.shareKey !== null) {
+      for (const member of [...stream.members]) {
+        try {
+          this.checkAccess(member.caller, stream.target, reader);
+        } catch (e) {
+          this.fail(member, stream, e);
+        }
+      }
+    }
+    if (text !== stream.last) {
+      stream.last = text;
+      const frame = Buffer.from(text);
+      for (const member of stream.members) member.send(frame);
+    } else if (newcomer && stream.members.has(newcomer)) {
+      newcomer.send(Buffer.from(text));
+    }
+  }
+
+  private snapshotText(stream: Stream, reader: RuleReader): string {
+    const t = stream.target;
+    if (t.kind === 'doc') {
+      const doc = encodeDocument(t.path, reader(t.path));
+      return JSON.stringify({ t: 'snap', s: stream.id, doc });
+    }
+    let docs;
+    if (stream.shareKey === null) {
+      // Served to one caller: only what that caller may read, before the limit applies.
+      const [owner] = stream.members;
+      const access = checkQuery(owner?.caller ?? null, t.query, reader);
+      const candidates = this.engine.candidates(t.query.source);
+      docs = evaluateQuery(
+        t.query,
+        access.kind === 'filtered' ? candidates.filter((d) => access.readable(d.path)) : candidates,
+      );
+    } else {
+      docs = this.engine.query(t.query);
+    }
+    return JSON.stringify({
+      t: 'snap',
+      s: stream.id,
+      docs: docs.map((d) => encodeDocument(d.path, d.data)),
+    });
+  }
+}

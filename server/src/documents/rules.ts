@@ -1,0 +1,269 @@
+// Access rules for documents, the same as firebase/firestore.rules say for the hosted store.
+// Writes are judged on the document before and after (as the hosted rules see resource.data
+// and request.resource.data), so a transform and a plain value that give the same result are
+// treated alike, and a set on an existing document is judged as an update.
+import { StoreError, type Query } from '../../../src/backend/ports/document_store';
+import {
+  CollectionGroup,
+  DocumentReference,
+  pathSegments,
+  storedValuesEqual,
+  type DocumentData,
+  type StoredValue,
+} from '../../../src/backend/ports/values';
+
+/** The seeded channel that every signed-in account may read. */
+export const DEFAULT_CHANNEL_ID = 'zRmNkTFwONmGvk4F4zgr';
+
+export interface Caller {
+  readonly uid: string;
+  /** "users/" + uid: what channels and stories hold for this account. */
+  readonly ref: DocumentReference;
+}
+
+export function callerFor(uid: string): Caller {
+  return { uid, ref: new DocumentReference(`users/${uid}`) };
+}
+
+/** Reads a document for a rule (a story's channel); the server's own read, without rules. */
+export type RuleReader = (path: string) => DocumentData | undefined;
+
+/** How a permitted query is served. */
+export type QueryAccess =
+  /** The result is the same for everyone allowed to run it. */
+  | { readonly kind: 'shared' }
+  /** Only the documents the caller may read are served (the "stories" collection group). */
+  | { readonly kind: 'filtered'; readonly readable: (path: string) => boolean };
+
+function deny(reason: string): StoreError {
+  return new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
+}
+
+function signedIn(caller: Caller | null): Caller {
+  if (caller === null)
+    throw new StoreError('unauthenticated', 'Sign in first: this request needs a valid token');
+  return caller;
+}
+
+function holds(list: StoredValue | undefined, ref: DocumentReference): boolean {
+  return Array.isArray(list) && list.some((v) => ref.isEqual(v));
+}
+
+function isMember(channel: DocumentData | undefined, caller: Caller): boolean {
+  return channel !== undefined && holds(channel.users, caller.ref);
+}
+
+/** The creator of a channel: its "owner", or its first member when it has no owner. */
+function isCreator(channel: DocumentData, caller: Caller): boolean {
+  const owner = channel.owner;
+  if (owner instanceof DocumentReference) return owner.isEqual(caller.ref);
+  const users = channel.users;
+  return Array.isArray(users) && users.length > 0 && caller.ref.isEqual(users[0]);
+}
+
+/** The list changed only by adding or removing the caller's own reference. */
+function onlyOwnReference(
+  before: StoredValue | undefined,
+  after: StoredValue | undefined,
+  caller: Caller,
+): boolean {
+  if (after === undefined || !Array.isArray(after)) return false;
+  if (before !== undefined && before !== null && !Array.isArray(before)) return false;
+  const others = (list: StoredValue[]) => list.filter((v) => !caller.ref.isEqual(v));
+  return storedValuesEqual(others(before ?? []), others(after));
+}
+
+function changedFields(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => {
+    const a = before[k];
+    const b = after[k];
+    if (a === undefined || b === undefined) return a !== b;
+    return !storedValuesEqual(a, b);
+  });
+}
+
+type Kind =
+  | { readonly kind: 'user'; readonly uid: string }
+  | { readonly kind: 'channel'; readonly id: string }
+  | { readonly kind: 'story'; readonly channelPath: string }
+  | { readonly kind: 'readOnly'; readonly collection: string }
+  | { readonly kind: 'push' }
+  | { readonly kind: 'other' };
+
+function classify(path: string): Kind {
+  const s = pathSegments(path);
+  if (s.length === 2) {
+    if (s[0] === 'users') return { kind: 'user', uid: s[1] };
+    if (s[0] === 'channels') return { kind: 'channel', id: s[1] };
+    if (s[0] === 'app_versions' || s[0] === 'admins') return { kind: 'readOnly', collection: s[0] };
+    if (s[0] === 'zemblo_user_push_notifications') return { kind: 'push' };
+  }
+  if (s.length === 4 && s[0] === 'channels' && s[2] === 'stories') {
+    return { kind: 'story', channelPath: `channels/${s[1]}` };
+  }
+  return { kind: 'other' };
+}
+
+/** Throws unless the caller may read the document (data undefined: it does not exist). */
+export function checkRead(
+  caller: Caller | null,
+  path: string,
+  data: DocumentData | undefined,
+  read: RuleReader,
+): void {
+  const who = signedIn(caller);
+  const k = classify(path);
+  switch (k.kind) {
+    case 'user':
+      if (k.uid !== who.uid) throw deny('an account may read only its own user document');
+      return;
+    case 'channel':
+      // A missing channel shows nothing; a listener is checked again once it is created.
+      if (data === undefined || k.id === DEFAULT_CHANNEL_ID) return;
+      if (data.is_public === true || isMember(data, who)) return;
+      throw deny('only members may read a private channel');
+    case 'story':
+      if (!isMember(read(k.channelPath), who)) {
+        throw deny('only members of the channel may read its stories');
+      }
+      return;
+    case 'readOnly':
+      return;
+    case 'push':
+      throw deny('push requests cannot be read');
+    default:
+      throw deny(`no access to "${path}"`);
+  }
+}
+
+/** Throws unless the caller may make this write (before undefined: a create). */
+export function checkWrite(
+  caller: Caller | null,
+  path: string,
+  before: DocumentData | undefined,
+  after: DocumentData,
+  read: RuleReader,
+): void {
+  const who = signedIn(caller);
+  const k = classify(path);
+  switch (k.kind) {
+    case 'user':
+      if (k.uid !== who.uid) throw deny('an account may write only its own user document');
+      if (before !== undefined) throw deny('a user document is created once and not changed');
+      return;
+    case 'channel':
+      return before === undefined
+        ? checkChannelCreate(who, after)
+        : checkChannelUpdate(who, before, after);
+    case 'story': {
+      if (!isMember(read(k.channelPath), who)) {
+        throw deny('only members of the channel may post or like its stories');
+      }
+      if (before === undefined) {
+        if (!who.ref.isEqual(after.user)) throw deny('a story\'s "user" must be the caller');
+        return;
+      }
+      for (const field of changedFields(before, after)) {
+        if (field !== 'liked_users') throw deny(`"${field}" of a story cannot be changed`);
+        if (!onlyOwnReference(before.liked_users, after.liked_users, who)) {
+          throw deny('"liked_users" may change only by adding or removing the caller');
+        }
+      }
+      return;
+    }
+    case 'readOnly':
+      throw deny(`"${k.collection}" is read only`);
+    case 'push':
+      if (before !== undefined) throw deny('a push request cannot be changed');
+      if (!who.ref.isEqual(after.sender))
+        throw deny('a push request\'s "sender" must be the caller');
+      return;
+    default:
+      throw deny(`no access to "${path}"`);
+  }
+}
+
+function checkChannelCreate(who: Caller, after: DocumentData): void {
+  if (!who.ref.isEqual(after.owner)) throw deny('a new channel\'s "owner" must be the caller');
+  const users = after.users;
+  if (!Array.isArray(users) || users.length !== 1 || !who.ref.isEqual(users[0])) {
+    throw deny('a new channel\'s "users" must be exactly the caller');
+  }
+}
+
+function checkChannelUpdate(who: Caller, before: DocumentData, after: DocumentData): void {
+  for (const field of changedFields(before, after)) {
+    switch (field) {
+      case 'users':
+        if (!onlyOwnReference(before.users, after.users, who)) {
+          throw deny('"users" may change only by adding or removing the caller');
+        }
+        break;
+      case 'name':
+      case 'is_public':
+        if (!isCreator(before, who)) throw deny(`only the channel's creator may change "${field}"`);
+        break;
+      case 'upload_num': {
+        const was = typeof before.upload_num === 'number' ? before.upload_num : 0;
+        if (after.upload_num !== was + 1) throw deny('"upload_num" may only go up by 1');
+        if (!isMember(before, who)) throw deny('only members may post to a channel');
+        break;
+      }
+      default:
+        throw deny(`"${field}" of a channel cannot be changed`);
+    }
+  }
+}
+
+/**
+ * Throws unless the query is one the app runs: channels by code, public channels, or the
+ * caller's own channels; the stories of a channel the caller belongs to; the read-only
+ * collections. Nobody can list private channels.
+ */
+export function checkQuery(caller: Caller | null, q: Query, read: RuleReader): QueryAccess {
+  const who = signedIn(caller);
+  if (q.source instanceof CollectionGroup) {
+    if (q.source.collectionId !== 'stories')
+      throw deny(`no access to the "${q.source.collectionId}" group`);
+    // Served per document: only stories of the caller's own channels.
+    const memberOf = new Map<string, boolean>();
+    return {
+      kind: 'filtered',
+      readable: (path) => {
+        const k = classify(path);
+        if (k.kind !== 'story') return false;
+        let member = memberOf.get(k.channelPath);
+        if (member === undefined) {
+          member = isMember(read(k.channelPath), who);
+          memberOf.set(k.channelPath, member);
+        }
+        return member;
+      },
+    };
+  }
+  const s = pathSegments(q.source.path);
+  if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) return { kind: 'shared' };
+  if (s.length === 1 && s[0] === 'channels') {
+    const [f, ...rest] = q.filters;
+    const allowed =
+      f !== undefined &&
+      rest.length === 0 &&
+      ((f.field === 'key' && f.op === '==' && typeof f.value === 'string') ||
+        (f.field === 'is_public' && f.op === '==' && f.value === true) ||
+        (f.field === 'users' && f.op === 'array-contains' && who.ref.isEqual(f.value)));
+    if (!allowed) {
+      throw deny(
+        'channels can be queried only by "key", by "is_public" == true, or by "users" containing the caller',
+      );
+    }
+    return { kind: 'shared' };
+  }
+  if (s.length === 3 && s[0] === 'channels' && s[2] === 'stories') {
+    if (!isMember(read(`${s[0]}/${s[1]}`), who)) {
+      throw deny('only members of the channel may query its stories');
+    }
+    return { kind: 'shared' };
+  }
+  throw deny(`"${q.source.path}" cannot be queried`);
+}

@@ -1,0 +1,203 @@
+// One client's documents socket: its identity, and its requests answered one at a time in the
+// order they came (an auth message is settled before the request that follows it). Any bad
+// message gets an error reply that names the fault; the socket stays open and nothing is
+// written.
+import type { WebSocket } from 'ws';
+import { StoreError } from '../../../src/backend/ports/document_store';
+import { evaluateQuery } from '../../../src/backend/ports/query_eval';
+import {
+  encodeDocument,
+  messageId,
+  parseClientMessage,
+  type ClientMessage,
+  type Json,
+  type WireError,
+} from '../../../src/backend/local/wire';
+import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
+import type { SqliteDocumentEngine } from './engine';
+import type { SubscriptionHub, Subscriber } from './hub';
+import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
+
+export interface SessionDeps {
+  readonly engine: SqliteDocumentEngine;
+  readonly hub: SubscriptionHub;
+  readonly tokenKeys: TokenKeys;
+  readonly rulesEnabled: boolean;
+}
+
+/** A client this far behind on reading is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+const REPLIED = Symbol('replied');
+
+function tokenFault(e: unknown): string {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'ERR_JWT_EXPIRED') return 'the token has expired';
+  if (code === 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED') return 'bad signature';
+  if (code === 'ERR_JOSE_ALG_NOT_ALLOWED') return 'signature algorithm not allowed';
+  if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED') return 'a claim does not hold';
+  return 'not a token of this server';
+}
+
+export class DocumentSession implements Subscriber {
+  caller: Caller | null = null;
+  /** Set by each pong and message; the heartbeat drops a socket that stays silent. */
+  alive = true;
+  private expiresAt = 0;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: SessionDeps,
+  ) {}
+
+  receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    this.alive = true;
+    if (isBinary) {
+      this.replyError(
+        null,
+        new StoreError('invalid-argument', 'Malformed message: expected a text frame'),
+      );
+      return;
+    }
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
+    this.queue = this.queue.then(() => this.handle(text));
+  }
+
+  send(frame: Buffer): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame, { binary: false });
+  }
+
+  /** Called by the heartbeat: ping, and drop a socket that did not answer the last ping. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  private async handle(text: string): Promise<void> {
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(text);
+    } catch (e) {
+      this.replyError(messageId(text), e);
+      return;
+    }
+    try {
+      const result = await this.run(message);
+      if (result !== REPLIED) this.reply(message.id, result);
+    } catch (e) {
+      this.replyError(message.id, e);
+    }
+  }
+
+  private reply(id: number, result: Json): void {
+    this.send(Buffer.from(JSON.stringify({ t: 'reply', id, ok: true, result })));
+  }
+
+  private replyError(id: number | null, e: unknown): void {
+    let error: WireError;
+    if (e instanceof StoreError) {
+      error = { code: e.code, message: e.message };
+    } else {
+      console.error('documents: request failed:', e);
+      error = { code: 'internal', message: 'The server could not handle the request' };
+    }
+    this.send(Buffer.from(JSON.stringify({ t: 'reply', id, ok: false, error })));
+  }
+
+  private setCaller(caller: Caller | null, expiresAt = 0): void {
+    const changed = caller?.uid !== this.caller?.uid;
+    this.caller = caller;
+    this.expiresAt = expiresAt;
+    if (changed) this.deps.hub.recheck(this);
+  }
+
+  /** With the rules on, every request needs a current token. */
+  private requireToken(): void {
+    if (!this.deps.rulesEnabled) return;
+    if (this.caller === null) {
+      throw new StoreError('unauthenticated', 'Sign in first: this request needs a valid token');
+    }
+    if (Date.now() / 1000 >= this.expiresAt) {
+      throw new StoreError('unauthenticated', 'The token has expired: authenticate again');
+    }
+  }
+
+  private async run(m: ClientMessage): Promise<Json | typeof REPLIED> {
+    const { engine, hub, rulesEnabled } = this.deps;
+    const read = (path: string) => engine.get(path);
+    switch (m.op) {
+      case 'auth': {
+        if (m.token === null) {
+          this.setCaller(null);
+          return { uid: null };
+        }
+        try {
+          const verified = await verifyIdToken(this.deps.tokenKeys, m.token);
+          this.setCaller(callerFor(verified.uid), verified.expiresAt);
+          return { uid: verified.uid };
+        } catch (e) {
+          this.setCaller(null);
+          throw new StoreError('unauthenticated', `Invalid token: ${tokenFault(e)}`);
+        }
+      }
+      case 'get': {
+        this.requireToken();
+        const data = engine.get(m.path);
+        if (rulesEnabled) checkRead(this.caller, m.path, data, read);
+        return { doc: encodeDocument(m.path, data) };
+      }
+      case 'set':
+      case 'update': {
+        this.requireToken();
+        const caller = this.caller;
+        engine.write(m.path, m.data, m.op, {
+          // Scoped by account, so nobody can claim another account's write id.
+          writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
+          check: rulesEnabled
+            ? (before, after) => checkWrite(caller, m.path, before, after, read)
+            : undefined,
+        });
+        return null;
+      }
+      case 'query': {
+        this.requireToken();
+        const access = rulesEnabled ? checkQuery(this.caller, m.query, read) : null;
+        const docs =
+          access?.kind === 'filtered'
+            ? evaluateQuery(
+                m.query,
+                engine.candidates(m.query.source).filter((d) => access.readable(d.path)),
+              )
+            : engine.query(m.query);
+        return { docs: docs.map((d) => encodeDocument(d.path, d.data)) };
+      }
+      case 'listenDoc':
+      case 'listenQuery': {
+        this.requireToken();
+        const target =
+          m.op === 'listenDoc'
+            ? ({ kind: 'doc', path: m.path } as const)
+            : ({ kind: 'query', query: m.query } as const);
+        hub.listen(this, target, (stream) => this.reply(m.id, { stream }));
+        return REPLIED;
+      }
+      case 'unlisten':
+        hub.unlisten(this, m.stream);
+        return null;
+    }
+  }
+}

@@ -1,0 +1,91 @@
+// Live queries that deliver lists of records, and the user document of a signed-in account.
+import { Observable } from 'rxjs';
+import type { ServiceUser } from './ports/auth_service';
+import { query, type DocumentSnapshot, type Query } from './ports/document_store';
+import { backendServices } from './ports/services';
+import type { CollectionGroup, CollectionReference, DocumentReference } from './ports/values';
+import { errorText } from '../zemblo/value_text';
+import { ChannelsRecord } from './schema/channels_record';
+import { StoriesRecord } from './schema/stories_record';
+import { createUsersRecordData, UsersRecord } from './schema/users_record';
+import { safeGet } from './schema/util/firestore_util';
+
+export type QueryBuilder = (q: Query) => Query;
+
+/**
+ * A live list of records. `queryBuilder` adds filters and the order; a `limit` of 0 or less
+ * means none. Errors of the store's stream are logged and dropped (the list keeps its last
+ * value), and a document whose record cannot be built is logged and left out.
+ */
+export function queryCollection<T>(
+  collection: CollectionReference | CollectionGroup,
+  recordBuilder: (snapshot: DocumentSnapshot) => T,
+  queryBuilder: QueryBuilder = (q) => q,
+  limit = -1,
+): Observable<T[]> {
+  return new Observable<T[]>((subscriber) => {
+    let q = queryBuilder(query(collection));
+    if (limit > 0) q = q.limit(limit);
+    return backendServices().store.onQuerySnapshot(
+      q,
+      (snapshot) => {
+        const records: T[] = [];
+        for (const doc of snapshot.docs) {
+          const record = safeGet(
+            () => recordBuilder(doc),
+            (error) => console.log(`Error serializing doc ${doc.ref.path}:\n${errorText(error)}`),
+          );
+          if (record !== null) records.push(record);
+        }
+        subscriber.next(records);
+      },
+      (error) => console.log(`Error querying ${String(collection)}: ${errorText(error)}`),
+    );
+  });
+}
+
+/** The stories of one channel, or of every channel without a parent; at most 10. */
+export function queryStoriesRecord(
+  options: { parent?: DocumentReference | null; queryBuilder?: QueryBuilder } = {},
+): Observable<StoriesRecord[]> {
+  return queryCollection(
+    StoriesRecord.collection(options.parent),
+    StoriesRecord.fromSnapshot,
+    options.queryBuilder,
+    10,
+  );
+}
+
+export function queryChannelsRecord(
+  options: { queryBuilder?: QueryBuilder } = {},
+): Observable<ChannelsRecord[]> {
+  return queryCollection(
+    ChannelsRecord.collection,
+    ChannelsRecord.fromSnapshot,
+    options.queryBuilder,
+    -1,
+  );
+}
+
+/**
+ * Gives a newly signed-in account its "users/" + uid document, holding what the service
+ * reports (an anonymous account: only "uid" and "created_time"). Writes nothing when the
+ * document exists; store failures propagate to the sign-in.
+ */
+export async function maybeCreateUser(user: ServiceUser): Promise<void> {
+  const store = backendServices().store;
+  const ref = UsersRecord.collection.doc(user.uid);
+  const existing = await store.getDoc(ref);
+  if (existing.exists) return;
+  await store.set(
+    ref,
+    createUsersRecordData({
+      email: user.email,
+      displayName: user.displayName,
+      photoUrl: user.photoURL,
+      uid: user.uid,
+      createdTime: new Date(),
+      phoneNumber: user.phoneNumber,
+    }),
+  );
+}

@@ -1,0 +1,132 @@
+// DocumentStore on Cloud Firestore (modular SDK, loaded on demand).
+import type { FirebaseApp } from 'firebase/app';
+import type * as FirestoreSdk from 'firebase/firestore';
+import {
+  PlainDocumentSnapshot,
+  StoreError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+} from '../ports/document_store';
+import type { CollectionReference, DocumentReference, WriteData } from '../ports/values';
+import { createValueConverter, type FirestoreModule } from './firebase_values';
+import { channelKeyOf } from './channel_key_lookup';
+
+export interface FirebaseDocumentStoreOptions {
+  /**
+   * Serves the channel-code lookup ("key" equality on "channels") outside the store: Firestore
+   * rules cannot see a query's filter values, so they could not allow this lookup without
+   * letting anyone list every channel.
+   */
+  readonly lookupChannelsByKey?: (key: string, limit: number | null) => Promise<QuerySnapshot>;
+}
+
+export function firebaseDocumentStore(
+  sdk: FirestoreModule,
+  db: FirestoreSdk.Firestore,
+  options: FirebaseDocumentStoreOptions = {},
+): DocumentStore {
+  const values = createValueConverter(sdk, db);
+
+  const toStoreError = (error: unknown): Error => {
+    if (error instanceof sdk.FirestoreError) return new StoreError(error.code, error.message);
+    return error instanceof Error ? error : new StoreError('unknown', String(error));
+  };
+
+  // Conversion errors (a bad value in a write) fail the promise, as the SDK's own would.
+  async function run<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  const docSnapshot = (s: FirestoreSdk.DocumentSnapshot): DocumentSnapshot =>
+    new PlainDocumentSnapshot(
+      values.fromSdkRef(s.ref),
+      s.exists() ? values.fromSdkData(s.data()) : undefined,
+    );
+
+  const querySnapshot = (s: FirestoreSdk.QuerySnapshot): QuerySnapshot => ({
+    docs: s.docs.map(docSnapshot),
+  });
+
+  const keyLookup = (q: Query): string | null =>
+    options.lookupChannelsByKey ? channelKeyOf(q) : null;
+
+  const store = {
+    newDoc(collection: CollectionReference): DocumentReference {
+      return values.fromSdkRef(sdk.doc(sdk.collection(db, collection.path)));
+    },
+
+    getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+      return run(async () => docSnapshot(await sdk.getDoc(values.toSdkRef(ref))));
+    },
+
+    onDocSnapshot(ref, onNext, onError) {
+      return sdk.onSnapshot(values.toSdkRef(ref), {
+        next: (s) => onNext(docSnapshot(s)),
+        error: (e) => onError?.(toStoreError(e)),
+      });
+    },
+
+    getQuery(q: Query): Promise<QuerySnapshot> {
+      const key = keyLookup(q);
+      if (key !== null) return run(() => options.lookupChannelsByKey!(key, q.limitCount));
+      return run(async () => querySnapshot(await sdk.getDocs(values.toSdkQuery(q))));
+    },
+
+    onQuerySnapshot(q, onNext, onError) {
+      const key = keyLookup(q);
+      if (key !== null) {
+        // The lookup is one answer, not a live query: deliver it once.
+        let active = true;
+        run(() => options.lookupChannelsByKey!(key, q.limitCount)).then(
+          (s) => active && onNext(s),
+          (e: Error) => active && onError?.(e),
+        );
+        return () => {
+          active = false;
+        };
+      }
+      let target: FirestoreSdk.Query;
+      try {
+        target = values.toSdkQuery(q);
+      } catch (error) {
+        queueMicrotask(() => onError?.(toStoreError(error)));
+        return () => {};
+      }
+      return sdk.onSnapshot(target, {
+        next: (s) => onNext(querySnapshot(s)),
+        error: (e) => onError?.(toStoreError(e)),
+      });
+    },
+
+    set(ref: DocumentReference, data: WriteData): Promise<void> {
+      return run(() => sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data)));
+    },
+
+    update(ref: DocumentReference, data: WriteData): Promise<void> {
+      return run(() => {
+        const target = values.toSdkRef(ref);
+        const fields = Object.entries(values.toSdkData(data));
+        if (fields.length === 0) return sdk.updateDoc(target, {});
+        // Field names are literal (a "." does not reach into a map), as in the other adapters.
+        const pairs = fields.flatMap(([field, value]) => [new sdk.FieldPath(field), value]);
+        const [first, firstValue, ...rest] = pairs;
+        return sdk.updateDoc(target, first as FirestoreSdk.FieldPath, firstValue, ...rest);
+      });
+    },
+  } satisfies DocumentStore;
+  return store;
+}
+
+export async function createFirebaseDocumentStore(
+  app: FirebaseApp,
+  options: FirebaseDocumentStoreOptions = {},
+): Promise<DocumentStore> {
+  const sdk = await import('firebase/firestore');
+  return firebaseDocumentStore(sdk, sdk.getFirestore(app), options);
+}

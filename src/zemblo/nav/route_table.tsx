@@ -1,0 +1,94 @@
+// The five routes of the app and the page for locations that match none.
+import { useEffect } from 'react';
+import { ChannelViewWidget } from '../../pages/channel_view/channel_view_widget';
+import { IntroWidget } from '../../pages/intro/intro_widget';
+import { RequireUpdateWidget } from '../../pages/require_update/require_update_widget';
+import { StoryModalViewWidget } from '../../pages/story_modal_view/story_modal_view_widget';
+import { useZembloNavigation } from './navigation';
+import { ZembloRoute, type PageBuildContext } from './router';
+import { ParamType } from './serialization_util';
+
+/** What "/" shows: the channel view when signed in, else the intro screen. */
+function rootPage({ loggedIn }: PageBuildContext) {
+  return loggedIn ? (
+    <ChannelViewWidget toChannel={null} toStory={null} openEndDrawer={false} channelKey={null} />
+  ) : (
+    <IntroWidget channelKey={null} />
+  );
+}
+
+export function appRoutes(): ZembloRoute[] {
+  return [
+    new ZembloRoute({
+      name: '_initialize',
+      path: '/',
+      builder: (_params, context) => rootPage(context),
+    }),
+    new ZembloRoute({
+      name: 'Intro',
+      path: '/intro',
+      builder: (params) => (
+        <IntroWidget channelKey={params.getParam('channelKey', ParamType.String)} />
+      ),
+    }),
+    new ZembloRoute({
+      name: 'ChannelView',
+      path: '/channelView',
+      builder: (params) => (
+        <ChannelViewWidget
+          toChannel={params.getParam(
+            'toChannel',
+            ParamType.DocumentReference,
+            ['channels'],
+          )}
+          toStory={params.getParam('toStory', ParamType.DocumentReference, [
+            'channels',
+            'stories',
+          ])}
+          openEndDrawer={params.getParam('openEndDrawer', ParamType.bool) ?? false}
+          channelKey={params.getParam('channelKey', ParamType.String)}
+        />
+      ),
+    }),
+    new ZembloRoute({
+      name: 'StoryModalView',
+      path: '/storyModalView',
+      builder: (params) => (
+        <StoryModalViewWidget
+          storyRef={params.getParam('storyRef', ParamType.DocumentReference, [
+            'channels',
+            'stories',
+          ])}
+        />
+      ),
+    }),
+    new ZembloRoute({
+      name: 'RequireUpdate',
+      path: '/requireUpdate',
+      builder: () => <RequireUpdateWidget />,
+    }),
+  ];
+}
+
+const LINK_SERVICE_PREFIX = '/link?request_ip_version';
+
+/** The error page shows what "/" would; the link service's own address then goes to "/". */
+function RouteErrorPage({ context }: { context: PageBuildContext }) {
+  const navigation = useZembloNavigation();
+  const location = context.location;
+  useEffect(() => {
+    if (!location.startsWith(LINK_SERVICE_PREFIX)) return;
+    // In place of the unmatched entry, so going back does not land on it again.
+    const frame = requestAnimationFrame(() => navigation.router().replace('/'));
+    return () => cancelAnimationFrame(frame);
+  }, [location, navigation]);
+  return <>{rootPage(context)}</>;
+}
+
+export function errorRoute(): ZembloRoute {
+  return new ZembloRoute({
+    name: '_error',
+    path: '*',
+    builder: (_params, context) => <RouteErrorPage context={context} />,
+  });
+}

@@ -1,0 +1,320 @@
+// The app's router: named routes over a React Router data router, with a page stack.
+// "go" replaces the page stack, "push" puts a page on top of it, "pop" takes the top page off.
+// Each is a browser-history entry, so the browser's back and forward buttons walk the same path.
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  createPath,
+  generatePath,
+  matchRoutes,
+  type DataRouter,
+  type Location,
+  type RouteObject,
+} from 'react-router';
+import type { AppStateNotifier } from './app_state_notifier';
+import {
+  encodeValue,
+  isNavHistoryState,
+  rememberExtra,
+  type Encoded,
+  type NavHistoryState,
+  type StackEntry,
+} from './history_state';
+import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
+import {
+  applyTransitionStyle,
+  NO_TRANSITION,
+  supportsViewTransitions,
+  transitionStyleFor,
+} from './transitions';
+import { extraOf } from './history_state';
+import type { AsyncParamLoader, ZembloParameters } from './zemblo_parameters';
+
+/** What a page builder knows besides its parameters: the sign-in state at the last refresh. */
+export interface PageBuildContext {
+  readonly loggedIn: boolean;
+  readonly location: string;
+}
+
+export type PageBuilder = (params: ZembloParameters, context: PageBuildContext) => ReactNode;
+
+export interface ZembloRouteInit {
+  readonly name: string;
+  readonly path: string;
+  readonly requireAuth?: boolean;
+  readonly asyncParams?: Readonly<Record<string, AsyncParamLoader>>;
+  readonly builder: PageBuilder;
+  readonly routes?: readonly ZembloRoute[];
+}
+
+export class ZembloRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly requireAuth: boolean;
+  readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
+  readonly builder: PageBuilder;
+  readonly routes: readonly ZembloRoute[];
+
+  constructor(init: ZembloRouteInit) {
+    this.name = init.name;
+    this.path = init.path;
+    this.requireAuth = init.requireAuth ?? false;
+    this.asyncParams = init.asyncParams ?? {};
+    this.builder = init.builder;
+    this.routes = init.routes ?? [];
+  }
+
+  /** The React Router route: matching only, the page stack draws the page. */
+  toRoute(): RouteObject {
+    return { id: this.name, path: this.path, handle: this };
+  }
+}
+
+export const ERROR_ROUTE_ID = '__unmatched__';
+
+/** One page of the stack. */
+export interface PageEntry {
+  readonly id: string;
+  /** Path, query and fragment. */
+  readonly path: string;
+  readonly extra: Encoded;
+}
+
+export interface CurrentEntry extends PageEntry {
+  readonly below: readonly StackEntry[];
+  readonly depth: number;
+}
+
+export function entryOf(location: Location): CurrentEntry {
+  const state: unknown = location.state;
+  const path = createPath(location);
+  if (isNavHistoryState(state)) {
+    return {
+      id: state.id ?? location.key,
+      path,
+      extra: state.extra,
+      below: state.below,
+      depth: state.depth,
+    };
+  }
+  return { id: location.key, path, extra: null, below: [], depth: 0 };
+}
+
+/** The pages of a location, bottom first; the last one is shown. */
+export function pageStackOf(location: Location): PageEntry[] {
+  const top = entryOf(location);
+  return [...top.below, { id: top.id, path: top.path, extra: top.extra }];
+}
+
+export interface NamedLocationOptions {
+  readonly pathParameters?: Readonly<Record<string, string>>;
+  readonly queryParameters?: Readonly<Record<string, string>>;
+}
+
+export interface NavigateOptions extends NamedLocationOptions {
+  readonly extra?: Readonly<Record<string, unknown>> | null;
+}
+
+export interface CreateRouterOptions {
+  /** In-memory history (tests): the locations, the last one current. */
+  readonly initialEntries?: readonly string[];
+}
+
+let idCounter = 0;
+function newPageId(): string {
+  idCounter += 1;
+  return `p${Date.now().toString(36)}${idCounter.toString(36)}`;
+}
+
+let active: ZembloRouter | null = null;
+
+/** The router of the running app, for code outside the page tree (sheets, handlers). */
+export function activeRouter(): ZembloRouter {
+  if (!active) throw new Error('No router yet: the app root creates it (createRouter)');
+  return active;
+}
+
+export function hasActiveRouter(): boolean {
+  return active !== null;
+}
+
+export class ZembloRouter {
+  readonly dataRouter: DataRouter;
+  private readonly byName = new Map<string, ZembloRoute>();
+  private readonly unsubscribe: () => void;
+  private lastLocation: Location;
+
+  constructor(
+    readonly notifier: AppStateNotifier,
+    readonly routes: readonly ZembloRoute[],
+    /** The page for locations that match no route. */
+    readonly errorRoute: ZembloRoute,
+    rootRoute: Omit<RouteObject, 'children' | 'index'>,
+    options: CreateRouterOptions = {},
+  ) {
+    for (const route of routes) this.byName.set(route.name, route);
+    const tree: RouteObject[] = [
+      {
+        ...rootRoute,
+        children: [
+          ...routes.map((r) => r.toRoute()),
+          { id: ERROR_ROUTE_ID, path: '*', handle: errorRoute },
+        ],
+      },
+    ];
+    this.dataRouter = options.initialEntries
+      ? createMemoryRouter(tree, {
+          initialEntries: [...options.initialEntries],
+          initialIndex: options.initialEntries.length - 1,
+        })
+      : createBrowserRouter(tree);
+    this.lastLocation = this.dataRouter.state.location;
+    // Subscribed before the provider, so the keyframes are chosen before the view transition
+    // that the provider starts for the same update.
+    this.unsubscribe = this.dataRouter.subscribe((state, opts) => {
+      if (opts.viewTransitionOpts) this.pickTransition(this.lastLocation, state.location);
+      if (import.meta.env.DEV && state.location !== this.lastLocation) {
+        console.debug(`[router] ${state.historyAction} ${createPath(state.location)}`);
+      }
+      this.lastLocation = state.location;
+    });
+    active = this;
+  }
+
+  get location(): Location {
+    return this.dataRouter.state.location;
+  }
+
+  /** The `AppStateNotifier` this router listens to. */
+  get appState(): AppStateNotifier {
+    return this.notifier;
+  }
+
+  /** The route that draws a location: a named one, or the error route. */
+  routeFor(path: string): { route: ZembloRoute; pathParameters: Record<string, string> } {
+    const matches = matchRoutes(this.dataRouter.routes, path) ?? [];
+    const leaf = matches[matches.length - 1];
+    const handle: unknown = leaf?.route.handle;
+    if (!leaf || !(handle instanceof ZembloRoute) || handle === this.errorRoute) {
+      return { route: this.errorRoute, pathParameters: {} };
+    }
+    const pathParameters: Record<string, string> = {};
+    for (const [key, value] of Object.entries(leaf.params)) {
+      if (key !== '*' && value !== undefined) pathParameters[key] = value;
+    }
+    return { route: handle, pathParameters };
+  }
+
+  route(name: string): ZembloRoute {
+    const route = this.byName.get(name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    return route;
+  }
+
+  /** The location of a named route with its parameters, e.g. "/intro?channelKey=abc". */
+  namedLocation(name: string, options: NamedLocationOptions = {}): string {
+    const path = generatePath(this.route(name).path, { ...options.pathParameters });
+    const query = new URLSearchParams(Object.entries(options.queryParameters ?? {})).toString();
+    return query ? `${path}?${query}` : path;
+  }
+
+  /** Replaces the page stack with the location. */
+  go(location: string, extra?: Readonly<Record<string, unknown>> | null): void {
+    this.navigate(location, extra ?? null, 'go');
+  }
+
+  /** Puts the location on top of the page stack. */
+  push(location: string, extra?: Readonly<Record<string, unknown>> | null): void {
+    this.navigate(location, extra ?? null, 'push');
+  }
+
+  /** Shows the location instead of the top page, without a new history entry. */
+  replace(location: string, extra?: Readonly<Record<string, unknown>> | null): void {
+    this.navigate(location, extra ?? null, 'replace');
+  }
+
+  goNamed(name: string, options: NavigateOptions = {}): void {
+    this.go(this.namedLocation(name, options), options.extra);
+  }
+
+  pushNamed(name: string, options: NavigateOptions = {}): void {
+    this.push(this.namedLocation(name, options), options.extra);
+  }
+
+  canPop(): boolean {
+    return entryOf(this.location).below.length > 0;
+  }
+
+  /** Takes the top page off; with nothing below it, goes to "/" instead. */
+  pop(): void {
+    if (this.canPop()) void this.dataRouter.navigate(-1);
+    else this.replace('/');
+  }
+
+  /** Lets the next user update pass without re-routing (the screen navigates itself). */
+  prepareAuthEvent(): void {
+    if (this.shouldRedirect()) return;
+    this.notifier.notifyOnAuthChange = false;
+  }
+
+  /** A redirect location is pending (whatever the sign-in state). */
+  shouldRedirect(): boolean {
+    const location = this.notifier.getRedirectLocation();
+    return location !== null && location !== undefined;
+  }
+
+  clearRedirectLocation(): void {
+    this.notifier.clearRedirectLocation();
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.dataRouter.dispose();
+    if (active === this) active = null;
+  }
+
+  private navigate(location: string, extra: unknown, mode: 'go' | 'push' | 'replace'): void {
+    const current = entryOf(this.location);
+    const id = newPageId();
+    const below: StackEntry[] =
+      mode === 'push'
+        ? [...current.below, { id: current.id, path: current.path, extra: current.extra }]
+        : mode === 'replace'
+          ? [...current.below]
+          : [];
+    const state: NavHistoryState = {
+      zemblo: 1,
+      id,
+      extra: encodeValue(extra) ?? null,
+      below,
+      depth: mode === 'replace' ? current.depth : current.depth + 1,
+    };
+    rememberExtra(id, extra);
+    const animate = transitionOf(extra).hasTransition && supportsViewTransitions();
+    void this.dataRouter.navigate(location, {
+      state,
+      replace: mode === 'replace',
+      ...(animate ? { viewTransition: true, flushSync: true } : {}),
+    });
+  }
+
+  private pickTransition(from: Location, to: Location): void {
+    const a = entryOf(from);
+    const b = entryOf(to);
+    if (b.depth < a.depth) {
+      // Back: the leaving page plays its own transition in reverse.
+      applyTransitionStyle(transitionStyleFor(transitionOf(extraOf(a.id, a.extra)), 'reverse'));
+    } else if (b.id !== a.id) {
+      applyTransitionStyle(transitionStyleFor(transitionOf(extraOf(b.id, b.extra)), 'forward'));
+    } else {
+      applyTransitionStyle(NO_TRANSITION);
+    }
+  }
+}
+
+function transitionOf(extra: unknown): TransitionInfo {
+  if (extra === null || typeof extra !== 'object') return TransitionInfo.appDefault;
+  const info = (extra as Record<string, unknown>)[TRANSITION_INFO_KEY];
+  return info instanceof TransitionInfo ? info : TransitionInfo.appDefault;
+}
