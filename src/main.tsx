@@ -1,12 +1,105 @@
-import { StrictMode } from 'react';
+// Program entry and the app root.
+import './zemblo/global.css';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ZembloAppState } from './app_state';
+import {
+  authenticatedUserStream,
+  jwtTokenStream,
+} from './auth/firebase_auth/auth_util';
+import { vesmoroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import { initFirebase } from './backend/firebase/firebase_config';
+import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_dynamic_links';
+import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { checkShowReport } from './custom_code/actions/check_show_report';
+import { getAppVersion } from './custom_code/actions/get_app_version';
+import { SheetHost } from './zemblo/bottom_sheet';
+import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
+import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
+import { SnackBarHost } from './zemblo/snack_bar';
 
-function Placeholder() {
-  return <h1>vesmoro</h1>;
+export const APP_TITLE = 'vesmoro';
+const SPLASH_MS = 1000;
+
+let appRouter: ZembloRouter | null = null;
+
+/** The root's router, made once for the whole run (StrictMode may build the root twice). */
+function rootRouter(): ZembloRouter {
+  appRouter ??= createRouter(AppStateNotifier.instance);
+  return appRouter;
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+export interface MyAppProps {
+  /** A router made elsewhere (tests); by default the root makes its own. */
+  readonly router?: ZembloRouter;
+}
+
+export function MyApp({ router: given }: MyAppProps) {
+  const [router] = useState(() => given ?? rootRouter());
+
+  useEffect(() => {
+    const notifier = router.notifier;
+    // The handlers do nothing: the subscriptions keep the streams (and what they do) alive.
+    const subscriptions = [
+      authenticatedUserStream.subscribe(() => {}),
+      fcmTokenUserStream.subscribe(() => {}),
+      vesmoroFirebaseUserStream().subscribe((user) => notifier.update(user)),
+      jwtTokenStream.subscribe(() => {}),
+    ];
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    return () => {
+      clearTimeout(splash);
+      subscriptions.forEach((s) => s.unsubscribe());
+    };
+  }, [router]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  // Inside the router, so sheets and snack bars can navigate.
+  const builder = useCallback(
+    (output: ReactNode) => (
+      <>
+        <DynamicLinksHandler router={router}>{output}</DynamicLinksHandler>
+        <SheetHost />
+        <SnackBarHost />
+      </>
+    ),
+    [router],
+  );
+
+  return <ZembloRouterProvider router={router} builder={builder} />;
+}
+
+/** Start-up, each step awaited before the next; then the root. */
+export async function main(): Promise<void> {
+  await initFirebase();
+  // First access builds the state, which needs the backend.
+  const appState = ZembloAppState.instance();
+  await appState.initializePersistedState();
+  // Without the report switch or the version the defaults stand, and the first screen still shows.
+  try {
+    await checkShowReport();
+  } catch (error) {
+    console.log(`Error: ${String(error)}`);
+  }
+  try {
+    await getAppVersion();
+  } catch (error) {
+    console.log(`Error: ${String(error)}`);
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(<MyApp />);
+}
+
+if (import.meta.env.MODE !== 'test') {
+  main().catch((error: unknown) => {
+    console.error(error);
+    const container = document.getElementById('root');
+    if (container) {
+      container.textContent = 'vesmoro could not start. Check your connection and reload the page.';
+    }
+  });
+}

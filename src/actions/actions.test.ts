@@ -34,6 +34,8 @@ function liked(s: StoriesRecord): boolean {
 
 beforeEach(async () => {
   backend = installFakeBackend();
+  localStorage.clear();
+  ZembloAppState.resetForTests();
   await ZembloAppState.instance().initializePersistedState();
   setCurrentUser(VesmoroFirebaseUser.fromFirebaseUser(anonymousUser('me')));
 });

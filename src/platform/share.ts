@@ -5,8 +5,8 @@ import { writeClipboardText } from './clipboard';
 
 /** Where the sheet should appear; browsers place their own sheet, so it is only a hint. */
 export interface ShareAnchor {
-  readonly left: number;
-  readonly top: number;
+  readonly x: number;
+  readonly y: number;
   readonly width: number;
   readonly height: number;
 }

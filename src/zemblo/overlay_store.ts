@@ -36,9 +36,10 @@ export function overlaySnapshot(): readonly OverlayEntry[] {
 export function openOverlay<T>(
   render: (finish: (value: T | undefined) => void, open: boolean) => ReactNode,
 ): Promise<T | undefined> {
-  if (listeners.size === 0) {
-    console.warn('An overlay was opened but no <SheetHost/> is mounted to show it.');
-  }
+  // Checked a task later: a host that mounts in the same commit as the opener subscribes after it.
+  setTimeout(() => {
+    if (listeners.size === 0) console.warn('An overlay was opened but no <SheetHost/> is mounted.');
+  }, 0);
   const id = nextId++;
   return new Promise<T | undefined>((resolve) => {
     let done = false;

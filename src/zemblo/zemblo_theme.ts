@@ -21,14 +21,15 @@ export function cssColor(argb: Argb): string {
 }
 
 // Fallback faces drawn until the shipped family has loaded (or for glyphs it lacks, such as emoji).
+const EMOJI = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
 const FALLBACKS: Record<string, string> = {
-  VT323: 'ui-monospace, "Courier New", monospace',
-  'Readex Pro': 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+  VT323: `ui-monospace, "Courier New", monospace, ${EMOJI}`,
+  'Readex Pro': `system-ui, -apple-system, "Segoe UI", Roboto, sans-serif, ${EMOJI}`,
 };
 
 /** The CSS font-family list for a family name, with a fallback stack behind it. */
 export function fontStack(family: string): string {
-  const fallback = FALLBACKS[family] ?? 'system-ui, sans-serif';
+  const fallback = FALLBACKS[family] ?? `system-ui, sans-serif, ${EMOJI}`;
   return `"${family}", ${fallback}`;
 }
 

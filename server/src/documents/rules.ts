@@ -61,7 +61,11 @@ function isCreator(channel: DocumentData, caller: Caller): boolean {
   return Array.isArray(users) && users.length > 0 && caller.ref.isEqual(users[0]);
 }
 
-/** The list changed only by adding or removing the caller's own reference. */
+/**
+ * The list changed only as an array union or array remove of the caller's own reference does
+ * it: appended at the end when absent, or taken out. Moving oneself to the front would make one
+ * the creator of an ownerless channel.
+ */
 function onlyOwnReference(
   before: StoredValue | undefined,
   after: StoredValue | undefined,
@@ -69,8 +73,10 @@ function onlyOwnReference(
 ): boolean {
   if (after === undefined || !Array.isArray(after)) return false;
   if (before !== undefined && before !== null && !Array.isArray(before)) return false;
-  const others = (list: StoredValue[]) => list.filter((v) => !caller.ref.isEqual(v));
-  return storedValuesEqual(others(before ?? []), others(after));
+  const was = before ?? [];
+  const others = was.filter((v) => !caller.ref.isEqual(v));
+  if (storedValuesEqual(after, others)) return true;
+  return others.length === was.length && storedValuesEqual(after, [...was, caller.ref]);
 }
 
 function changedFields(before: DocumentData, after: DocumentData): string[] {

@@ -31,7 +31,7 @@ interface FileRow {
 export class FileStore {
   readonly root: string;
   private readonly tmpDir: string;
-  /** One write per path at a time, so the file on disk and its row always agree. */
+  /** One write per path at a time, so two uploads to one path cannot both succeed. */
   private readonly pathLocks = new Map<string, Promise<unknown>>();
 
   constructor(
@@ -98,13 +98,16 @@ export class FileStore {
     const path = segments.join('/');
     const target = this.diskPath(segments);
     return this.withPathLock(path, async () => {
+      // Files are created once: a story's picture never changes under its URL.
+      if (this.find(path)) {
+        throw new ApiError(409, 'already-exists', `A file already exists at "${path}"`);
+      }
       const tmp = join(this.tmpDir, randomBytes(12).toString('hex'));
       try {
         const size = await this.receive(body, tmp, contentType);
         const created = await mkdir(dirname(target), { recursive: true });
         await rename(tmp, target);
         await syncDirectories(dirname(target), created ? dirname(created) : dirname(target));
-        // A new token on every write: cached copies of the old bytes keep their own URL.
         const file: StoredFile = {
           path,
           contentType,
@@ -115,10 +118,7 @@ export class FileStore {
         this.db
           .prepare(
             `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
-             VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)
-             ON CONFLICT(path) DO UPDATE SET owner_uid = excluded.owner_uid,
-               content_type = excluded.content_type, size = excluded.size,
-               token = excluded.token, updated_at = excluded.updated_at`,
+             VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)`,
           )
           .run({ ...file, owner: ownerUid });
         return file;

@@ -118,17 +118,18 @@ describe('uploads that pass', () => {
     expect(download.headers.get('cache-control')).toContain('max-age=31536000');
   });
 
-  it('gives the same download URL to any signed-in caller, and 404 for a missing file', async () => {
+  it('gives the uploader the download URL, nobody else; 404 for a missing file', async () => {
     const path = `users/${me.uid}/uploads/url.png`;
     const stored = json<UploadAnswer>(await upload(path, PNG, 'image/png'));
-    const asked = await fetch(`${server.base}/api/file-urls/${path}`, {
-      headers: { Authorization: `Bearer ${other.idToken}` },
-    });
-    expect(((await asked.json()) as UploadAnswer).downloadUrl).toBe(stored.downloadUrl);
-    const missing = await fetch(`${server.base}/api/file-urls/users/${me.uid}/uploads/no.png`, {
-      headers: { Authorization: `Bearer ${me.idToken}` },
-    });
-    expect(missing.status).toBe(404);
+    const ask = (who: SessionTokens, p: string) =>
+      fetch(`${server.base}/api/file-urls/${p}`, {
+        headers: { Authorization: `Bearer ${who.idToken}` },
+      });
+    expect(((await (await ask(me, path)).json()) as UploadAnswer).downloadUrl).toBe(
+      stored.downloadUrl,
+    );
+    expect((await ask(other, path)).status).toBe(403);
+    expect((await ask(me, `users/${me.uid}/uploads/no.png`)).status).toBe(404);
   });
 
   it('refuses downloads without the right token', async () => {
@@ -145,14 +146,25 @@ describe('uploads that pass', () => {
     }
   });
 
-  it('replacing a file changes its token, so the old URL stops working', async () => {
-    const path = `users/${me.uid}/uploads/again.png`;
+  it('refuses a second upload to the same path and keeps the first file', async () => {
+    const path = `users/${me.uid}/uploads/once.png`;
     const first = json<UploadAnswer>(await upload(path, PNG, 'image/png'));
-    const second = json<UploadAnswer>(await upload(path, JPEG, 'image/jpeg'));
-    expect(second.downloadUrl).not.toBe(first.downloadUrl);
-    expect((await fetch(`${server.base}${first.downloadUrl}`)).status).toBe(403);
-    const now = await fetch(`${server.base}${second.downloadUrl}`);
-    expect(now.headers.get('content-type')).toBe('image/jpeg');
+    const second = await upload(path, JPEG, 'image/jpeg');
+    expect(second.status).toBe(409);
+    expect(json<{ error: string }>(second).error).toBe('already-exists');
+    const now = await fetch(`${server.base}${first.downloadUrl}`);
+    expect(now.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await now.arrayBuffer())).toEqual(PNG);
+    expect(readdirSync(join(server.dataDir, 'files', '.tmp'))).toEqual([]);
+  });
+
+  it('of two uploads to one path at once, exactly one succeeds', async () => {
+    const path = `users/${me.uid}/uploads/race.png`;
+    const answers = await Promise.all([
+      upload(path, PNG, 'image/png'),
+      upload(path, PNG, 'image/png'),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
   });
 
   it('serves byte ranges (for video)', async () => {
@@ -229,6 +241,12 @@ describe('uploads that are refused leave no file behind', () => {
     [
       'the user folder outside uploads',
       () => upload(`users/${me.uid}/a.png`, PNG, 'image/png'),
+      403,
+      'permission-denied',
+    ],
+    [
+      'a folder below uploads',
+      () => upload(`users/${me.uid}/uploads/deeper/a.png`, PNG, 'image/png'),
       403,
       'permission-denied',
     ],

@@ -1,5 +1,5 @@
 // File storage: PUT /api/files/<path> uploads (raw body, its Content-Type), GET /api/files/<path>
-// ?token=… downloads, GET /api/file-urls/<path> gives a signed-in caller the download URL.
+// ?token=… downloads, GET /api/file-urls/<path> gives the uploader the download URL.
 import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -80,8 +80,11 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
 
   app.get('/api/file-urls/*', async (request, reply) => {
     try {
-      await requireCaller(request, context);
-      const path = parseStoragePath(wildcardPath(request)).join('/');
+      const uid = await requireCaller(request, context);
+      const segments = parseStoragePath(wildcardPath(request));
+      // Only the uploader asks for the URL; everyone else gets it from the story.
+      assertOwnUploadPath(segments, uid);
+      const path = segments.join('/');
       const file = files.find(path);
       if (!file) throw new ApiError(404, 'not-found', `No file at "${path}"`);
       return answerOf(file);
@@ -117,7 +120,7 @@ function serveFile(
     .header('Content-Type', file.contentType)
     .header('Content-Security-Policy', "default-src 'none'")
     .header('X-Content-Type-Options', 'nosniff')
-    // The token changes with the bytes, so a URL's content never changes.
+    // A file is never replaced, so a URL's content never changes.
     .header('Cache-Control', 'public, max-age=31536000, immutable')
     .header('ETag', etag)
     .header('Accept-Ranges', 'bytes');

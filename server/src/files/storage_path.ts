@@ -25,14 +25,18 @@ export function parseStoragePath(path: string): string[] {
   return segments;
 }
 
-/** Uploads are allowed only below the caller's own "users/<uid>/uploads/" folder. */
+/** A user's own file: "users/<uid>/uploads/<name>", with no folders below "uploads". */
 export function assertOwnUploadPath(segments: readonly string[], uid: string): void {
-  const own = segments.length >= 4 && segments[0] === 'users' && segments[1] === uid;
-  if (!own || segments[2] !== 'uploads') {
+  const own =
+    segments.length === 4 &&
+    segments[0] === 'users' &&
+    segments[1] === uid &&
+    segments[2] === 'uploads';
+  if (!own) {
     throw new ApiError(
       403,
       'permission-denied',
-      `Uploads are allowed only under "users/${uid}/uploads/"`,
+      `Files are allowed only as "users/${uid}/uploads/<name>"`,
     );
   }
 }

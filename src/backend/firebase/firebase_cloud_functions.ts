@@ -2,7 +2,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as FunctionsSdk from 'firebase/functions';
 import { FunctionsError, type CloudFunctions } from '../ports/cloud_functions';
-import { bareCode } from './firebase_errors';
+import { bareCode, isCodedError } from './firebase_errors';
 import { lazy } from './lazy';
 
 export type FunctionsModule = typeof FunctionsSdk;
@@ -20,9 +20,10 @@ export function firebaseCloudFunctions(load: () => Promise<LoadedFunctions>): Cl
         const result = await sdk.httpsCallable(functions, name, { timeout: options.timeout })(data);
         return result.data;
       } catch (error) {
-        if (error instanceof sdk.FunctionsError) {
+        if (isCodedError(error) && error.code.startsWith('functions/')) {
           // The SDK prefixes its codes ("functions/internal"); callers see the bare code.
-          throw new FunctionsError(bareCode(error.code), error.message, error.details ?? null);
+          const details = (error as { details?: unknown }).details;
+          throw new FunctionsError(bareCode(error.code), error.message, details ?? null);
         }
         throw error;
       }

@@ -12,6 +12,7 @@ import {
 import type { CollectionReference, DocumentReference, WriteData } from '../ports/values';
 import { createValueConverter, type FirestoreModule } from './firebase_values';
 import { channelKeyOf } from './channel_key_lookup';
+import { isCodedError } from './firebase_errors';
 
 export interface FirebaseDocumentStoreOptions {
   /**
@@ -29,8 +30,11 @@ export function firebaseDocumentStore(
 ): DocumentStore {
   const values = createValueConverter(sdk, db);
 
+  // By its code, not instanceof: the SDK's base error class resets the prototype of its
+  // subclasses, so a FirestoreError is not an instance of FirestoreError.
   const toStoreError = (error: unknown): Error => {
-    if (error instanceof sdk.FirestoreError) return new StoreError(error.code, error.message);
+    if (error instanceof StoreError) return error;
+    if (isCodedError(error)) return new StoreError(error.code, error.message);
     return error instanceof Error ? error : new StoreError('unknown', String(error));
   };
 

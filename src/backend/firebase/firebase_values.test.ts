@@ -95,12 +95,14 @@ describe('our values to the SDK', () => {
     ['a transform in a map inside a list', [{ n: FieldValue.increment(1) }]],
     ['an invalid date', new Date(Number.NaN)],
   ])('refuses %s with an invalid-argument store error', (_name, value) => {
-    expect(() => values.toSdk(value)).toThrow(StoreError);
+    let thrown: unknown;
     try {
       values.toSdk(value);
     } catch (error) {
-      expect((error as StoreError).code).toBe('invalid-argument');
+      thrown = error;
     }
+    expect(thrown).toBeInstanceOf(StoreError);
+    expect((thrown as StoreError).code).toBe('invalid-argument');
   });
 });
 
@@ -126,9 +128,12 @@ describe('SDK values to ours', () => {
       key: 'abc',
       empty: [],
     });
-    expect((data.liked_users as DocumentReference[])[0].isEqual(new DocumentReference('users/a')));
-    expect(data.liked_users).toEqual([new DocumentReference('users/a')]);
-    expect(data.meta).toEqual({ at: new Timestamp(1, 2), points: [new GeoPoint(3, 4)], n: 2.5 });
+    expect(data.liked_users).toStrictEqual([new DocumentReference('users/a')]);
+    expect(data.meta).toStrictEqual({
+      at: new Timestamp(1, 2),
+      points: [new GeoPoint(3, 4)],
+      n: 2.5,
+    });
     expect((data.meta as Record<string, unknown>).at).toBeInstanceOf(Timestamp);
     expect(data.key).toBe('abc');
     expect(data.empty).toEqual([]);
@@ -146,7 +151,8 @@ describe('SDK values to ours', () => {
       place: new GeoPoint(10, 20),
       nested: { list: [{ ref: new DocumentReference('channels/x') }] },
     };
-    expect(values.fromSdkData(values.toSdkData(original))).toEqual(original);
+    // Strict: the classes must come back too, not look-alike objects.
+    expect(values.fromSdkData(values.toSdkData(original))).toStrictEqual(original);
   });
 });
 

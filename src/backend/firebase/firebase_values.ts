@@ -58,7 +58,7 @@ export function createValueConverter(
       if (inList) throw invalid('A field transform cannot stand inside a list');
       if (value instanceof ArrayUnion) return sdk.arrayUnion(...value.elements.map(elementToSdk));
       if (value instanceof ArrayRemove) {
-        return sdk.arrayUnion(...value.elements.map(elementToSdk));
+        return sdk.arrayRemove(...value.elements.map(elementToSdk));
       }
       return sdk.increment((value as Increment).operand);
     }
@@ -104,7 +104,7 @@ export function createValueConverter(
     const constraints: FirestoreSdk.QueryConstraint[] = q.filters.map((f) =>
       sdk.where(new sdk.FieldPath(f.field), f.op, toSdk(f.value)),
     );
-    if (q.order) constraints.push(sdk.orderBy(new sdk.FieldPath(q.order.field), "asc"));
+    if (q.order) constraints.push(sdk.orderBy(new sdk.FieldPath(q.order.field), 'desc'));
     if (q.limitCount !== null && q.limitCount > 0) constraints.push(sdk.limit(q.limitCount));
     return sdk.query(source, ...constraints);
   }

@@ -64,7 +64,9 @@ export interface RequestHandlers {
 
 export interface ConnectionEvents {
   /** A snapshot or stream error for a live stream. */
-  readonly onStreamMessage: (message: Extract<ServerMessage, { t: 'snap' | 'streamError' }>) => void;
+  readonly onStreamMessage: (
+    message: Extract<ServerMessage, { t: 'snap' | 'streamError' }>,
+  ) => void;
   /** A new socket is authenticated: live streams must be requested again. */
   readonly onReady: () => void;
   /** The socket dropped: live stream ids are void. */
@@ -101,6 +103,8 @@ export class Connection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private authGeneration = 0;
+  /** The socket whose streams were last requested. */
+  private announced: SocketLike | null = null;
   private readonly pending = new Map<number, Pending>();
   private readonly outbox: Pending[] = [];
   private readonly stopTokenWatch: Unsubscribe | null;
@@ -230,40 +234,35 @@ export class Connection {
     }
     // A newer socket or a newer token took over meanwhile.
     if (this.socket !== socket || generation !== this.authGeneration) return;
-    if (token !== null) {
-      const id = this.nextId++;
-      socket.send(withId(id, JSON.stringify({ op: 'auth', token })));
-      this.pending.set(id, {
-        id,
-        body: '',
-        kind: 'session',
-        sentOn: socket,
-        sentAt: Date.now(),
-        deadline: null,
-        retriedAuth: true,
-        handlers: {
-          onResult: () => {},
-          onError: (error) => {
-            if (error.code !== 'unavailable') console.warn('documents: sign-in refused:', error.message);
-          },
+    const id = this.nextId++;
+    this.pending.set(id, {
+      id,
+      body: '',
+      kind: 'session',
+      sentOn: socket,
+      sentAt: Date.now(),
+      deadline: null,
+      retriedAuth: true,
+      handlers: {
+        onResult: () => {},
+        onError: (error) => {
+          if (error.code !== 'unavailable') {
+            console.warn('documents: the token was refused:', error.message);
+          }
         },
-      });
-    }
-    // The server answers in order, so requests sent after the auth message run as that user.
-    const wasReady = this.attempt === 0 && this.readyOnce;
+      },
+    });
+    socket.send(withId(id, JSON.stringify({ op: 'auth', token })));
+    // The server answers in order, so whatever is sent after the auth message runs as that user.
     this.ready = true;
-    this.readyOnce = true;
     this.attempt = 0;
     this.startWatchdog();
-    if (!wasReady || generation === 1 || this.pendingResubscribe) {
-      this.pendingResubscribe = false;
+    this.flush();
+    if (this.announced !== socket) {
+      this.announced = socket;
       this.events.onReady();
     }
-    this.flush();
   }
-
-  private readyOnce = false;
-  private pendingResubscribe = true;
 
   private tokenChanged(): void {
     const socket = this.socket;
@@ -308,7 +307,8 @@ export class Connection {
       return;
     }
     if (message.id === null) {
-      if (!message.ok) console.warn('documents: the server refused a message:', message.error.message);
+      if (!message.ok)
+        console.warn('documents: the server refused a message:', message.error.message);
       return;
     }
     const p = this.pending.get(message.id);
@@ -335,7 +335,6 @@ export class Connection {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
-    this.pendingResubscribe = true;
     this.stopWatchdog();
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
@@ -343,9 +342,9 @@ export class Connection {
     const lost = new StoreError('unavailable', 'The connection to the document store was lost');
     const resend: Pending[] = [];
     for (const p of [...this.pending.values()]) {
-      if (p.sentOn === null) continue;
-      if (p.kind === 'session') this.settle(p, () => p.handlers.onError(lost));
-      else {
+      if (p.kind === 'session') {
+        this.settle(p, () => p.handlers.onError(lost));
+      } else if (p.sentOn !== null) {
         p.sentOn = null;
         resend.push(p);
       }
@@ -380,15 +379,18 @@ export class Connection {
   // looks open (a network change the browser has not noticed yet).
   private startWatchdog(): void {
     if (this.watchdog !== null) return;
-    this.watchdog = setInterval(() => {
-      const now = Date.now();
-      for (const p of this.pending.values()) {
-        if (p.sentOn !== null && p.sentOn === this.socket && now - p.sentAt > this.timeoutMs) {
-          this.dropSocket();
-          return;
+    this.watchdog = setInterval(
+      () => {
+        const now = Date.now();
+        for (const p of this.pending.values()) {
+          if (p.sentOn !== null && p.sentOn === this.socket && now - p.sentAt > this.timeoutMs) {
+            this.dropSocket();
+            return;
+          }
         }
-      }
-    }, Math.max(1000, Math.floor(this.timeoutMs / 4)));
+      },
+      Math.max(1000, Math.floor(this.timeoutMs / 4)),
+    );
     const timer = this.watchdog as { unref?: () => void };
     timer.unref?.();
   }

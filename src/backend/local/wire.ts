@@ -150,10 +150,12 @@ export function encodeData(data: DocumentData): { [key: string]: Json } {
 /** Encodes a write map: a Date becomes a timestamp, transforms get their own tags. */
 export function encodeWriteValue(value: WriteValue, where = ''): Json {
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw invalid(`Invalid date value at ${where || 'top level'}`);
+    if (Number.isNaN(value.getTime()))
+      throw invalid(`Invalid date value at ${where || 'top level'}`);
     return encodeValue(Timestamp.fromDate(value));
   }
-  const elements = (list: readonly StoredValue[]) => list.map((v, i) => encodeValue(v, at(where, i)));
+  const elements = (list: readonly StoredValue[]) =>
+    list.map((v, i) => encodeValue(v, at(where, i)));
   if (value instanceof ArrayUnion) return { $arrayUnion: elements(value.elements) };
   if (value instanceof ArrayRemove) return { $arrayRemove: elements(value.elements) };
   if (value instanceof Increment) {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';
 import { DEFAULT_RUNTIME_CONFIG, setRuntimeConfig } from '../../backend/runtime_config';
 import {
   SHORTEN_ATTEMPT_FAILED,
@@ -67,7 +68,8 @@ beforeEach(() => {
 const ok = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
 
 describe('bitlyShortenURL', () => {
-  it('posts the long URL as JSON to the backend, without any token', async () => {
+  it("posts the long URL as JSON to the backend, with the caller's identity token", async () => {
+    installFakeBackend().auth.setUser(anonymousUser('me'));
     script = [ok({ id: 'bit.ly/abc' })];
     await expect(bitlyShortenURL('https://x.test/?link=a&b=c')).resolves.toBe('bit.ly/abc');
     expect(received).toHaveLength(1);
@@ -75,7 +77,7 @@ describe('bitlyShortenURL', () => {
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/shorten');
     expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers.authorization).toBe('Bearer token-of-me');
     expect(request.body).toBe('{"long_url":"https://x.test/?link=a&b=c"}');
   });
 
@@ -117,6 +119,13 @@ describe('bitlyShortenURL', () => {
     if (result === null) await expect(call).rejects.toThrow(SHORTEN_FAILED);
     else await expect(call).resolves.toBe(result);
     expect(received).toHaveLength(requests);
+  });
+
+  it('sends no identity token while nobody is signed in', async () => {
+    installFakeBackend();
+    script = [ok({ id: 's' })];
+    await bitlyShortenURL('u');
+    expect(received[0].headers.authorization).toBeUndefined();
   });
 
   it('never tries a third time', async () => {

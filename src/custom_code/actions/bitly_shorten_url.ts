@@ -1,5 +1,7 @@
 // Shortens invitation links through the backend's own endpoint: the server (or the function
-// in firebase mode) holds the shortener's access token and forwards the request.
+// in firebase mode) holds the shortener's access token and forwards the request. The app
+// sends only the signed-in user's identity token, which the embedded server asks for.
+import { backendServices, hasBackendServices } from '../../backend/ports/services';
 import { runtimeConfig } from '../../backend/runtime_config';
 
 const ATTEMPTS = 2;
@@ -10,10 +12,21 @@ export function shortenEndpoint(apiBase: string = runtimeConfig().apiBase): stri
   return `${apiBase.replace(/\/+$/, '')}/api/shorten`;
 }
 
+async function requestHeaders(): Promise<Record<string, string>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = hasBackendServices()
+    ? await backendServices()
+        .auth.getIdToken()
+        .catch(() => null)
+    : null;
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
 async function attempt(url: string): Promise<string> {
   const response = await fetch(shortenEndpoint(), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: await requestHeaders(),
     body: JSON.stringify({ long_url: url }),
   });
   if (response.status !== 200) throw new Error(SHORTEN_ATTEMPT_FAILED);

@@ -94,6 +94,8 @@ describe('shareChannel', () => {
 
   beforeEach(async () => {
     installFakeBackend();
+    localStorage.clear();
+    ZembloAppState.resetForTests();
     await ZembloAppState.instance().initializePersistedState();
     ZembloAppState.instance().lineBreak = '\n';
     shared = [];
@@ -119,7 +121,7 @@ describe('shareChannel', () => {
     ).toBe(true);
   });
 
-  it('shares the short link and anchors the sheet at the element', async () => {
+  it('shares the short link', async () => {
     configure({ shortenerEnabled: true });
     fetchMock.mockResolvedValue(
       new Response(JSON.stringify({ id: 'https://bit.ly/3x' }), { status: 200 }),

@@ -2,7 +2,8 @@
 // and the code on its own line for friends who only copy the text.
 import { ZembloAppState } from '../../app_state';
 import { runtimeConfig, type RuntimeConfig } from '../../backend/runtime_config';
-import { shareText, type ShareAnchor } from '../../platform/share';
+import { shareText } from '../../platform/share';
+import { getWidgetBoundingBox } from '../../zemblo/zemblo_util';
 import { bitlyShortenURL } from './bitly_shorten_url';
 
 export const INVITATION_SENTENCE =
@@ -52,14 +53,8 @@ export function buildInvitationText(
   return `${INVITATION_SENTENCE}${lineBreak}${link}${lineBreak}Channel Code: ${channelKey}`;
 }
 
-function anchorOf(context: Element | null | undefined): ShareAnchor | null {
-  if (!context) return null;
-  const rect = context.getBoundingClientRect();
-  return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
-}
-
 /**
- * Shares the invitation for a channel code; completes when the share sheet has closed. A
+ * Shares the invitation for a channel code, the sheet anchored at the context element; completes when the share sheet has closed. A
  * failed shortening fails the call before anything is shown.
  */
 export async function shareChannel(
@@ -70,5 +65,5 @@ export async function shareChannel(
   const longLink = buildLongDynamicLink(channelKey, config);
   // Without a shortener on the backend the long link is the invitation's link.
   const link = config.shortenerEnabled ? await bitlyShortenURL(longLink) : longLink;
-  await shareText(buildInvitationText(link, channelKey), anchorOf(context));
+  await shareText(buildInvitationText(link, channelKey), getWidgetBoundingBox(context));
 }

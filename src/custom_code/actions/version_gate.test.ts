@@ -18,6 +18,8 @@ function put(path: string, data: DocumentData): Promise<void> {
 
 beforeEach(async () => {
   backend = installFakeBackend();
+  localStorage.clear();
+  ZembloAppState.resetForTests();
   await ZembloAppState.instance().initializePersistedState();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { useBlocker, useLocation, type BlockerFunction } from 'react-router';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
+import { closeAllOverlays } from '../overlay_store';
 import { extraOf } from './history_state';
 import { entryOf, pageStackOf, type PageEntry, type ZembloRouter } from './router';
 import { useRouterSnapshot, type RouterSnapshot } from './router_refresh';
@@ -69,6 +70,14 @@ export function PageStackHost({ router }: { router: ZembloRouter }) {
     notifier.clearRedirectLocation();
     if (to) router.replace(to);
   }, [router, location, snapshot]);
+
+  // Sheets and dialogs belong to the page they opened over: a navigation closes them.
+  const shownKey = useRef(location.key);
+  useEffect(() => {
+    if (shownKey.current === location.key) return;
+    shownKey.current = location.key;
+    closeAllOverlays();
+  }, [location.key]);
 
   const refuseBack = useCallback((id: string) => {
     const counts = refusing.current;
@@ -130,8 +139,14 @@ const PageFrame = memo(function PageFrame({
     [page.id, isTop, refuseBack],
   );
 
+  // A page pushed under others (a reload deep in the stack) is built when it first shows.
+  const [shown, setShown] = useState(isTop);
+  if (isTop && !shown) setShown(true);
+
   let content: ReactNode;
-  if (snapshot.loading) {
+  if (!shown) {
+    content = null;
+  } else if (snapshot.loading) {
     content = <SplashPicture />;
   } else {
     const build = () => route.builder(params, { loggedIn: snapshot.loggedIn, location: page.path });

@@ -260,8 +260,7 @@ export class ZembloRouter {
 
   /** A redirect location is pending (whatever the sign-in state). */
   shouldRedirect(): boolean {
-    const location = this.notifier.getRedirectLocation();
-    return location !== null && location !== undefined;
+    return this.notifier.redirectLocation !== null;
   }
 
   clearRedirectLocation(): void {

@@ -1,0 +1,199 @@
+// The process-wide application state: the last channel, the liked stories and a few shared
+// values. Six fields persist in the preferences store under "zemblo_" + the field name.
+import { useSyncExternalStore } from 'react';
+import type { DocumentReference } from './backend/ports/values';
+import { runtimeConfig } from './backend/runtime_config';
+import { openPreferences, type Preferences } from './platform/preferences';
+import { ref } from './zemblo/zemblo_util';
+
+const KEY_RECENT_CHANNEL_REF = 'zemblo_recentChannelRef';
+const KEY_RECENT_CHANNEL_KEY = 'zemblo_recentChannelKey';
+const KEY_HAS_NO_CHANNEL = 'zemblo_hasNoChannel';
+const KEY_APP_VERSION_STR = 'zemblo_appVersionStr';
+const KEY_UPLOADED_FILE_URL = 'zemblo_uploadedFileUrl';
+const KEY_LIKED_STORIES = 'zemblo_likedStories';
+
+/** Runs one loading step; a failing step leaves its field at its default and is not reported. */
+function _safeInit(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // A stored value of the wrong kind must never stop start-up.
+  }
+}
+
+// Writes go to the store at once and are not waited for; a failing one changes nothing here.
+function fireAndForget(write: Promise<void>): void {
+  write.catch(() => {});
+}
+
+export class ZembloAppState {
+  private static _instance: ZembloAppState | null = null;
+
+  /** The one instance, created on first use (after the backend is initialised). */
+  static instance(): ZembloAppState {
+    ZembloAppState._instance ??= new ZembloAppState();
+    return ZembloAppState._instance;
+  }
+
+  /** Tests only: forget the instance, so the next access builds a fresh one. */
+  static resetForTests(): void {
+    ZembloAppState._instance = null;
+  }
+
+  private _prefs: Preferences | null = null;
+  private _recentChannelRef: DocumentReference | null = null;
+  /** The stand-by channel of a user who is in no channel. */
+  readonly defaultChannelRef: DocumentReference = ref('/channels/zRmNkTFwONmGvk4F4zgr');
+  readonly privacyPolicyUrl: string;
+  readonly termsOfServiceUrl: string;
+  private _recentChannelKey = '';
+  private _hasNoChannel = false;
+  /** Whether the story "Report" control shows; set at start from the backend's switch. */
+  showReport = false;
+  private _appVersionStr = '';
+  private _uploadedFileUrl = '';
+  private _likedStories: DocumentReference[] = [];
+  /** The separator between the lines of a share message. */
+  lineBreak = '';
+  appVersionNumber = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  private constructor() {
+    const config = runtimeConfig();
+    this.privacyPolicyUrl = config.privacyPolicyUrl;
+    this.termsOfServiceUrl = config.termsOfServiceUrl;
+  }
+
+  /** The preferences store; using it before initializePersistedState is a programming error. */
+  get prefs(): Preferences {
+    if (this._prefs === null) {
+      throw new Error('ZembloAppState.prefs used before initializePersistedState');
+    }
+    return this._prefs;
+  }
+
+  /** Opens the store and loads the six persisted fields; does not notify. */
+  async initializePersistedState(): Promise<void> {
+    this._prefs = await openPreferences();
+    const prefs = this._prefs;
+    _safeInit(() => {
+      const path = prefs.getString(KEY_RECENT_CHANNEL_REF);
+      if (path !== null) this._recentChannelRef = ref(path);
+    });
+    _safeInit(() => {
+      this._recentChannelKey = prefs.getString(KEY_RECENT_CHANNEL_KEY) ?? this._recentChannelKey;
+    });
+    _safeInit(() => {
+      this._hasNoChannel = prefs.getBool(KEY_HAS_NO_CHANNEL) ?? this._hasNoChannel;
+    });
+    _safeInit(() => {
+      this._appVersionStr = prefs.getString(KEY_APP_VERSION_STR) ?? this._appVersionStr;
+    });
+    _safeInit(() => {
+      this._uploadedFileUrl = prefs.getString(KEY_UPLOADED_FILE_URL) ?? this._uploadedFileUrl;
+    });
+    _safeInit(() => {
+      const paths = prefs.getStringList(KEY_LIKED_STORIES);
+      if (paths !== null) this._likedStories = paths.map((path) => ref(path));
+    });
+  }
+
+  /** The channel the main screen shows. */
+  get recentChannelRef(): DocumentReference | null {
+    return this._recentChannelRef;
+  }
+
+  set recentChannelRef(value: DocumentReference | null) {
+    this._recentChannelRef = value;
+    fireAndForget(
+      value !== null
+        ? this.prefs.setString(KEY_RECENT_CHANNEL_REF, value.path)
+        : this.prefs.remove(KEY_RECENT_CHANNEL_REF),
+    );
+  }
+
+  /** Loaded at start; nothing writes it. */
+  get recentChannelKey(): string {
+    return this._recentChannelKey;
+  }
+
+  /** True while the user is in no channel. */
+  get hasNoChannel(): boolean {
+    return this._hasNoChannel;
+  }
+
+  set hasNoChannel(value: boolean) {
+    this._hasNoChannel = value;
+    fireAndForget(this.prefs.setBool(KEY_HAS_NO_CHANNEL, value));
+  }
+
+  /** "1.2.3 (45)": the version and the build number. */
+  get appVersionStr(): string {
+    return this._appVersionStr;
+  }
+
+  set appVersionStr(value: string) {
+    this._appVersionStr = value;
+    fireAndForget(this.prefs.setString(KEY_APP_VERSION_STR, value));
+  }
+
+  /** The download URL of the picture posted last from this device. */
+  get uploadedFileUrl(): string {
+    return this._uploadedFileUrl;
+  }
+
+  set uploadedFileUrl(value: string) {
+    this._uploadedFileUrl = value;
+    fireAndForget(this.prefs.setString(KEY_UPLOADED_FILE_URL, value));
+  }
+
+  /** Stories this device has liked, oldest first; the list only grows. */
+  get likedStories(): readonly DocumentReference[] {
+    return this._likedStories;
+  }
+
+  /** Appends without checking for duplicates (callers check first) and stores the whole list. */
+  addToLikedStories(story: DocumentReference): void {
+    this._likedStories = [...this._likedStories, story];
+    fireAndForget(
+      this.prefs.setStringList(
+        KEY_LIKED_STORIES,
+        this._likedStories.map((r) => r.path),
+      ),
+    );
+  }
+
+  /** Runs the change, then notifies every listener once (also when the change set nothing). */
+  update(change: () => void): void {
+    change();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** For useSyncExternalStore: registers the listener and returns its removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** For useSyncExternalStore: changes on every notification. */
+  readonly getSnapshot = (): number => this.version;
+}
+
+/** The application state, re-rendering the component on each of its notifications. */
+export function useZembloAppState(): ZembloAppState {
+  const state = ZembloAppState.instance();
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return state;
+}

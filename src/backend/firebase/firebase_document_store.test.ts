@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import * as sdk from 'firebase/firestore';
+import { Query, StoreError, type DocumentStore } from '../ports/document_store';
+import { CollectionReference, DocumentReference, FieldValue, Timestamp } from '../ports/values';
+import { firebaseDocumentStore } from './firebase_document_store';
+import type { FirestoreModule } from './firebase_values';
+
+// The real SDK builds references and values offline; only the calls that would reach the
+// network are replaced.
+let app: FirebaseApp;
+let db: sdk.Firestore;
+const calls = {
+  setDoc: vi.fn(async (..._args: unknown[]) => {}),
+  updateDoc: vi.fn(async (..._args: unknown[]) => {}),
+  getDoc: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
+  getDocs: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ docs: [] })),
+};
+const lookup = vi.fn(async (..._args: unknown[]) => ({ docs: [] }));
+let store: DocumentStore;
+
+const FirestoreErrorClass = sdk.FirestoreError as unknown as new (
+  code: string,
+  message: string,
+) => Error;
+
+beforeAll(() => {
+  app = initializeApp({ projectId: 'demo-test', apiKey: 'x', appId: 'x' }, 'store-test');
+  db = sdk.getFirestore(app);
+  const fake = { ...sdk, ...calls } as unknown as FirestoreModule;
+  store = firebaseDocumentStore(fake, db, { lookupChannelsByKey: lookup });
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+});
+
+beforeEach(() => {
+  for (const fn of Object.values(calls)) fn.mockClear();
+  lookup.mockClear();
+});
+
+const channel = new DocumentReference('channels/c1');
+const me = new DocumentReference('users/u1');
+
+describe('firebaseDocumentStore', () => {
+  it('makes new references with a generated 20-character id in the collection', () => {
+    const a = store.newDoc(new CollectionReference('channels/c1/stories'));
+    const b = store.newDoc(new CollectionReference('channels/c1/stories'));
+    expect(a.parent.path).toBe('channels/c1/stories');
+    expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(a.isEqual(b)).toBe(false);
+  });
+
+  it('sets the converted field map on the referenced document', async () => {
+    await store.set(channel, { owner: me, created_time: new Timestamp(10, 0) });
+    const [ref, data] = calls.setDoc.mock.calls[0] as [sdk.DocumentReference, sdk.DocumentData];
+    expect(ref.path).toBe('channels/c1');
+    expect(data.owner).toBeInstanceOf(sdk.DocumentReference);
+    expect(data.created_time).toBeInstanceOf(sdk.Timestamp);
+  });
+
+  it('updates named fields literally, with their transforms', async () => {
+    await store.update(channel, { users: FieldValue.arrayUnion(me), 'a.b': 1 });
+    const [ref, ...rest] = calls.updateDoc.mock.calls[0] as unknown[];
+    expect((ref as sdk.DocumentReference).path).toBe('channels/c1');
+    expect(rest).toHaveLength(4);
+    // A dotted name stays one field: a FieldPath of a single segment.
+    expect((rest[0] as sdk.FieldPath).isEqual(new sdk.FieldPath('users'))).toBe(true);
+    expect((rest[1] as sdk.FieldValue).isEqual(sdk.arrayUnion(sdk.doc(db, 'users/u1')))).toBe(true);
+    expect((rest[2] as sdk.FieldPath).isEqual(new sdk.FieldPath('a.b'))).toBe(true);
+    expect((rest[2] as sdk.FieldPath).isEqual(new sdk.FieldPath('a', 'b'))).toBe(false);
+    expect(rest[3]).toBe(1);
+  });
+
+  it("fails with a store error carrying the SDK's code and message", async () => {
+    calls.updateDoc.mockRejectedValueOnce(new FirestoreErrorClass('not-found', 'No document'));
+    const error = await store.update(channel, { name: 'x' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error).toMatchObject({ code: 'not-found', message: 'No document' });
+  });
+
+  it('rejects a bad value before anything is written', async () => {
+    const error = await store
+      .set(channel, { bad: [FieldValue.increment(1)] })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'invalid-argument' });
+    expect(calls.setDoc).not.toHaveBeenCalled();
+  });
+
+  it('reads a missing document as a snapshot without data', async () => {
+    calls.getDoc.mockResolvedValueOnce({ ref: sdk.doc(db, 'users/u1'), exists: () => false });
+    const snapshot = await store.getDoc(me);
+    expect(snapshot.exists).toBe(false);
+    expect(snapshot.data()).toBeUndefined();
+    expect(snapshot.ref.isEqual(me)).toBe(true);
+  });
+
+  it('sends the channel-code lookup to the function and other queries to the store', async () => {
+    const channels = new Query(new CollectionReference('channels'));
+    await store.getQuery(channels.where('key', '==', 'abc'));
+    await store.getQuery(channels.where('is_public', '==', true).orderBy('upload_num'));
+    expect(lookup.mock.calls).toEqual([['abc', null]]);
+    expect(calls.getDocs).toHaveBeenCalledTimes(1);
+  });
+});

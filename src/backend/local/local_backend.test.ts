@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Window } from 'happy-dom';
+import { startTestServer, type TestServer } from '../../../server/src/accounts/testing';
+import { DEFAULT_RUNTIME_CONFIG } from '../runtime_config';
+import { DocumentReference, Timestamp } from '../ports/values';
+import type { SocketConstructor } from './connection';
+import { createLocalBackend } from './local_backend';
+import type { LocalDocumentStore } from './local_document_store';
+import type { LocalAuthService } from './local_auth_service';
+
+let server: TestServer;
+let window: Window;
+beforeAll(async () => {
+  server = await startTestServer();
+  window = new Window({ url: `${server.base}/` });
+});
+afterAll(async () => {
+  await window.happyDOM.close();
+  await server.close();
+});
+
+it('every port reaches the server with the signed-in account', async () => {
+  const backend = createLocalBackend(
+    { ...DEFAULT_RUNTIME_CONFIG, apiBase: server.base },
+    {
+      WebSocket: WebSocket as unknown as SocketConstructor,
+      authStorage: null,
+      createRequest: () => new window.XMLHttpRequest() as unknown as XMLHttpRequest,
+    },
+  );
+  try {
+    const { user } = await backend.auth.signInAnonymously();
+    const me = new DocumentReference(`users/${user.uid}`);
+    await backend.store.set(me, { uid: user.uid, created_time: Timestamp.now() });
+    expect((await backend.store.getDoc(me)).get('uid')).toBe(user.uid);
+
+    const path = `users/${user.uid}/uploads/1.png`;
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+    expect((await backend.storage.upload(path, png, 'image/png')).state).toBe('success');
+    expect(await backend.storage.getDownloadURL(path)).toContain('?token=');
+
+    const result = await backend.functions.call(
+      'addFcmToken',
+      { userDocPath: me.path, fcmToken: 'tok', deviceType: 'iOS' },
+      { timeout: 60_000 },
+    );
+    expect(result).toEqual({ registered: true });
+    expect(await backend.messaging.getToken()).toBeNull();
+  } finally {
+    (backend.store as LocalDocumentStore).close();
+    (backend.auth as LocalAuthService).dispose();
+  }
+});

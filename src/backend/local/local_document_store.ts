@@ -1,0 +1,316 @@
+// The DocumentStore port on the embedded server. Listeners on the same document or query share
+// one server stream; streams are requested again by themselves after a reconnect, and a
+// snapshot equal to the one already delivered is not delivered twice.
+import {
+  PlainDocumentSnapshot,
+  StoreError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../ports/document_store';
+import { CollectionReference, DocumentReference, type WriteData } from '../ports/values';
+import { generateDocumentId } from '../ports/ids';
+import { Connection, type ConnectionOptions } from './connection';
+import {
+  decodeDocument,
+  encodeDocument,
+  queryKey,
+  type Json,
+  type ServerMessage,
+  type WireDocument,
+} from './wire';
+
+export type LocalDocumentStoreOptions = ConnectionOptions;
+
+type Snapshot = DocumentSnapshot | QuerySnapshot;
+
+interface Listener {
+  readonly onNext: (snapshot: Snapshot) => void;
+  readonly onError?: (error: Error) => void;
+}
+
+interface LiveStream {
+  readonly key: string;
+  readonly target:
+    | { readonly kind: 'doc'; readonly ref: DocumentReference }
+    | { readonly kind: 'query'; readonly query: Query };
+  readonly listeners: Set<Listener>;
+  serverId: string | null;
+  requesting: boolean;
+  last: Snapshot | null;
+  /** Set when requested again after a reconnect: the first snapshot may repeat `last`. */
+  resumed: boolean;
+  /** The wire form of `last`, made only when `resumed`. */
+  lastText: string | null;
+}
+
+function toSnapshot(doc: WireDocument): PlainDocumentSnapshot {
+  const { ref, data } = decodeDocument(doc);
+  return new PlainDocumentSnapshot(ref, data);
+}
+
+function wireForm(s: DocumentSnapshot): WireDocument {
+  return encodeDocument(s.ref.path, s.data());
+}
+
+/** The snapshot as the server encodes it, to compare with what it sends. */
+function encodedText(snapshot: Snapshot): string {
+  return 'docs' in snapshot
+    ? JSON.stringify(snapshot.docs.map(wireForm))
+    : JSON.stringify(wireForm(snapshot));
+}
+
+function resultField(result: Json, field: string): Json {
+  if (
+    result === null ||
+    typeof result !== 'object' ||
+    Array.isArray(result) ||
+    !(field in result)
+  ) {
+    throw new StoreError('internal', `The server's answer has no "${field}"`);
+  }
+  return result[field];
+}
+
+function docsOf(result: Json): QuerySnapshot {
+  const docs = resultField(result, 'docs');
+  if (!Array.isArray(docs))
+    throw new StoreError('internal', "The server's answer has no documents");
+  return { docs: docs.map((d) => toSnapshot(d as WireDocument)) };
+}
+
+export class LocalDocumentStore implements DocumentStore {
+  private readonly connection: Connection;
+  private readonly streams = new Map<string, LiveStream>();
+  private readonly byServerId = new Map<string, LiveStream>();
+
+  constructor(options: LocalDocumentStoreOptions) {
+    this.connection = new Connection(options, {
+      onStreamMessage: (m) => this.streamMessage(m),
+      onReady: () => this.resubscribe(),
+      onDown: () => this.streamsDown(),
+    });
+  }
+
+  /** Closes the socket for good; live listeners get no more snapshots. */
+  close(): void {
+    this.streams.clear();
+    this.byServerId.clear();
+    this.connection.close();
+  }
+
+  /** Drops the socket as a network failure would; it reconnects by itself. */
+  simulateDrop(): void {
+    this.connection.dropSocket();
+  }
+
+  newDoc(collection: CollectionReference): DocumentReference {
+    return collection.doc(generateDocumentId());
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const result = await this.connection.call({ op: 'get', path: ref.path }, 'read');
+    const snapshot = toSnapshot(resultField(result, 'doc') as WireDocument);
+    // The caller's own reference, even when the server wrote the path in another form.
+    return new PlainDocumentSnapshot(ref, snapshot.data());
+  }
+
+  async getQuery(q: Query): Promise<QuerySnapshot> {
+    return docsOf(await this.connection.call({ op: 'query', query: q }, 'read'));
+  }
+
+  async set(ref: DocumentReference, data: WriteData): Promise<void> {
+    await this.connection.call(
+      { op: 'set', path: ref.path, data, writeId: generateDocumentId() },
+      'write',
+    );
+  }
+
+  async update(ref: DocumentReference, data: WriteData): Promise<void> {
+    await this.connection.call(
+      { op: 'update', path: ref.path, data, writeId: generateDocumentId() },
+      'write',
+    );
+  }
+
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen(
+      `d:${ref.path}`,
+      { kind: 'doc', ref },
+      { onNext: (s) => onNext(s as DocumentSnapshot), onError },
+    );
+  }
+
+  onQuerySnapshot(
+    q: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let key: string;
+    try {
+      key = `q:${queryKey(q)}`;
+    } catch (e) {
+      // A query value that cannot be sent: report it the way a stream reports errors.
+      const error = e instanceof Error ? e : new Error(String(e));
+      queueMicrotask(() => onError?.(error));
+      return () => {};
+    }
+    return this.listen(
+      key,
+      { kind: 'query', query: q },
+      { onNext: (s) => onNext(s as QuerySnapshot), onError },
+    );
+  }
+
+  private listen(key: string, target: LiveStream['target'], listener: Listener): Unsubscribe {
+    let stream = this.streams.get(key);
+    if (!stream) {
+      stream = {
+        key,
+        target,
+        listeners: new Set(),
+        serverId: null,
+        requesting: false,
+        last: null,
+        resumed: false,
+        lastText: null,
+      };
+      this.streams.set(key, stream);
+    }
+    const live = stream;
+    live.listeners.add(listener);
+    if (live.last !== null) {
+      // Another listener already holds the stream: hand this one the current snapshot.
+      const current = live.last;
+      queueMicrotask(() => {
+        if (live.listeners.has(listener)) listener.onNext(current);
+      });
+    }
+    this.request(live);
+    return () => {
+      if (!live.listeners.delete(listener) || live.listeners.size > 0) return;
+      this.end(live);
+    };
+  }
+
+  /** Asks the server for the stream, unless it holds it already or the request is out. */
+  private request(stream: LiveStream): void {
+    if (stream.serverId !== null || stream.requesting) return;
+    stream.requesting = true;
+    const t = stream.target;
+    const message =
+      t.kind === 'doc'
+        ? ({ op: 'listenDoc', path: t.ref.path } as const)
+        : ({ op: 'listenQuery', query: t.query } as const);
+    try {
+      this.connection.request(message, 'session', {
+        onResult: (result) => {
+          stream.requesting = false;
+          const id = resultField(result, 'stream');
+          if (typeof id !== 'string') return;
+          if (this.streams.get(stream.key) !== stream || stream.listeners.size === 0) {
+            // Everyone left while the request was out.
+            this.connection.request({ op: 'unlisten', stream: id }, 'session', {
+              onResult: () => {},
+              onError: () => {},
+            });
+            if (this.streams.get(stream.key) === stream) this.streams.delete(stream.key);
+            return;
+          }
+          stream.serverId = id;
+          this.byServerId.set(id, stream);
+        },
+        onError: (error) => {
+          stream.requesting = false;
+          // A lost connection: the stream is requested again once the socket is back.
+          if (error.code === 'unavailable' || error.code === 'cancelled') return;
+          this.fail(stream, error);
+        },
+      });
+    } catch (e) {
+      stream.requesting = false;
+      const error = e instanceof Error ? e : new Error(String(e));
+      queueMicrotask(() => this.fail(stream, error));
+    }
+  }
+
+  private end(stream: LiveStream): void {
+    if (stream.requesting) return; // finished when the reply comes
+    this.streams.delete(stream.key);
+    if (stream.serverId === null) return;
+    this.byServerId.delete(stream.serverId);
+    if (this.connection.isReady) {
+      this.connection.request({ op: 'unlisten', stream: stream.serverId }, 'session', {
+        onResult: () => {},
+        onError: () => {},
+      });
+    }
+    stream.serverId = null;
+  }
+
+  private fail(stream: LiveStream, error: Error): void {
+    if (this.streams.get(stream.key) === stream) this.streams.delete(stream.key);
+    if (stream.serverId !== null) this.byServerId.delete(stream.serverId);
+    stream.serverId = null;
+    for (const listener of [...stream.listeners]) {
+      if (listener.onError) listener.onError(error);
+      else console.error('documents: live snapshot failed:', error);
+    }
+    stream.listeners.clear();
+  }
+
+  private streamMessage(m: Extract<ServerMessage, { t: 'snap' | 'streamError' }>): void {
+    const stream = this.byServerId.get(m.s);
+    if (!stream) return;
+    if (m.t === 'streamError') {
+      this.fail(stream, new StoreError(m.error.code, m.error.message));
+      return;
+    }
+    let snapshot: Snapshot;
+    try {
+      if ('docs' in m) {
+        snapshot = { docs: m.docs.map(toSnapshot) };
+      } else {
+        const doc = toSnapshot(m.doc);
+        snapshot =
+          stream.target.kind === 'doc'
+            ? new PlainDocumentSnapshot(stream.target.ref, doc.data())
+            : doc;
+      }
+    } catch (e) {
+      this.fail(stream, e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    // The server skips unchanged snapshots, but after a reconnect it starts afresh.
+    if (stream.resumed) {
+      stream.resumed = false;
+      const text = 'docs' in m ? JSON.stringify(m.docs) : JSON.stringify(m.doc);
+      if (text === stream.lastText) return;
+    }
+    stream.last = snapshot;
+    for (const listener of [...stream.listeners]) {
+      if (stream.listeners.has(listener)) listener.onNext(snapshot);
+    }
+  }
+
+  private resubscribe(): void {
+    for (const stream of this.streams.values()) {
+      if (stream.last !== null && stream.serverId === null && !stream.requesting) {
+        stream.resumed = true;
+        stream.lastText = encodedText(stream.last);
+      }
+      this.request(stream);
+    }
+  }
+
+  private streamsDown(): void {
+    this.byServerId.clear();
+    for (const stream of this.streams.values()) stream.serverId = null;
+  }
+}

@@ -1,0 +1,6 @@
+import { registerDocumentStoreContractTests } from '../ports/document_store.contract';
+import { MemoryDocumentStore } from './memory_document_store';
+
+registerDocumentStoreContractTests('MemoryDocumentStore', () => ({
+  store: new MemoryDocumentStore(),
+}));

@@ -1,0 +1,137 @@
+import { useId, useRef, type ChangeEvent } from 'react';
+import { ZembloAppState } from '../../app_state';
+import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { backendServices } from '../../backend/ports/services';
+import { FieldValue } from '../../backend/ports/values';
+import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
+import { heavyImpact } from '../../platform/haptics';
+import { SheetPanel } from '../../zemblo/bottom_sheet';
+import { showAlertDialog } from '../../zemblo/dialogs';
+import { useZembloNavigation } from '../../zemblo/nav/navigation';
+import { useModel } from '../../zemblo/zemblo_model';
+import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
+import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
+import { accentButton, lightButton } from '../sheet_buttons';
+import { openSheet, useRebuild, type SheetHandle } from '../sheet_support';
+import {
+  CHANNEL_CODE_DEBOUNCE_KEY,
+  CHANNEL_CODE_DEBOUNCE_MS,
+  JoinChannelBottomSheetModel,
+} from './join_channel_bottom_sheet_model';
+import styles from '../sheet.module.css';
+
+export const JOIN_SHEET_TITLE = 'Join Channel';
+
+export interface JoinChannelBottomSheetWidgetProps {
+  /** Opened from the channel view: the user is signed in already and stays where they are. */
+  readonly inChannelView: boolean;
+  /** A code that pre-fills the field (from the clipboard or an invitation link). */
+  readonly channelKey?: string | null;
+  readonly sheet: SheetHandle;
+}
+
+function showNotFound(): Promise<unknown> {
+  return showAlertDialog({
+    title: 'No such channel, mate.',
+    content: 'Double-checked the uppercase/lowercase?',
+    actions: [{ label: 'Alright', value: true }],
+  });
+}
+
+export function JoinChannelBottomSheetWidget({
+  inChannelView,
+  channelKey,
+  sheet,
+}: JoinChannelBottomSheetWidgetProps) {
+  const model = useModel(() => new JoinChannelBottomSheetModel(channelKey ?? null));
+  const navigation = useZembloNavigation();
+  const rebuild = useRebuild();
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const theme = ZembloTheme.of();
+  const controller = model.channelCodeInputController;
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    controller.text = event.currentTarget.value;
+    model.debounce.run(CHANNEL_CODE_DEBOUNCE_KEY, CHANNEL_CODE_DEBOUNCE_MS, () => {
+      if (sheet.isShown()) rebuild();
+    });
+  };
+
+  const join = async () => {
+    heavyImpact();
+    // Exactly as typed: codes are case-sensitive and spaces are part of them.
+    model.channelFromKey = await getChannelByKey(controller.text);
+    const channel = model.channelFromKey;
+    if (channel === null) {
+      await showNotFound();
+    } else {
+      if (!inChannelView) {
+        navigation.prepareAuthEvent();
+        // Signed in only once the code is known to be good; a refusal has shown its message.
+        if (!(await authManager.signInAnonymously(panel.current))) return;
+      }
+      const me = currentUserReference();
+      if (me === null) return;
+      await backendServices().store.update(channel, { users: FieldValue.arrayUnion(me) });
+      const appState = ZembloAppState.instance();
+      appState.update(() => {
+        appState.recentChannelRef = channel;
+        appState.hasNoChannel = false;
+      });
+      // Closed meanwhile (Cancel, a tap outside): the join stands, the rest is skipped.
+      if (!sheet.isShown()) return;
+      sheet.close();
+      if (!inChannelView) navigation.goNamedAuth('ChannelView', true);
+    }
+    if (sheet.isShown()) rebuild();
+  };
+
+  return (
+    <SheetPanel height={400}>
+      <div className={styles.body} ref={panel}>
+        <h2
+          id={titleId}
+          className={styles.title}
+          style={override(theme.displaySmall, { fontFamily: 'VT323', useGoogleFonts: false })}
+        >
+          {JOIN_SHEET_TITLE}
+        </h2>
+        <input
+          className={styles.field}
+          aria-labelledby={titleId}
+          placeholder="Enter channel code here"
+          defaultValue={controller.text}
+          onChange={onChange}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="go"
+        />
+        <ZembloButtonWidget
+          text="Here I come 🫵🏻"
+          onPressed={controller.text !== '' ? join : undefined}
+          options={accentButton(theme)}
+        />
+        <ZembloButtonWidget text="Cancel" onPressed={() => sheet.close()} options={lightButton(theme)} />
+      </div>
+    </SheetPanel>
+  );
+}
+
+export interface JoinChannelSheetOptions {
+  readonly inChannelView: boolean;
+  readonly channelKey?: string | null;
+}
+
+/** Opens the join sheet; resolves when it has closed (Cancel, a tap outside, or a join). */
+export function showJoinChannelBottomSheet(options: JoinChannelSheetOptions): Promise<void> {
+  return openSheet(JOIN_SHEET_TITLE, (sheet) => (
+    <JoinChannelBottomSheetWidget
+      inChannelView={options.inChannelView}
+      channelKey={options.channelKey}
+      sheet={sheet}
+    />
+  ));
+}

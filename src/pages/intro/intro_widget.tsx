@@ -1,0 +1,116 @@
+// The first screen of someone not signed in: one animated panel and "Get Started".
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { loggedIn } from '../../auth/firebase_auth/auth_util';
+import { useZembloAppState } from '../../app_state';
+import { JoinChannelBottomSheetWidget } from '../../component/join_channel_bottom_sheet/join_channel_bottom_sheet_widget';
+import { SignInBottomSheetWidget } from '../../component/sign_in_bottom_sheet/sign_in_bottom_sheet_widget';
+import { getChannelCode } from '../../custom_code/actions/get_channel_code';
+import { heavyImpact } from '../../platform/haptics';
+import { showModalBottomSheet } from '../../zemblo/bottom_sheet';
+import { useZembloNavigation } from '../../zemblo/nav/navigation';
+import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
+import { useModel } from '../../zemblo/zemblo_model';
+import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
+import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
+import { introAnimations } from './intro_animations';
+import { introEntryCheck } from './intro_entry_check';
+import { IntroModel } from './intro_model';
+import styles from './intro.module.css';
+
+export const INTRO_BACKGROUND = '/assets/images/anime-sunset.gif';
+
+export interface IntroWidgetProps {
+  /** The code an invitation link carried, if any. */
+  readonly channelKey: string | null;
+}
+
+export function IntroWidget({ channelKey }: IntroWidgetProps) {
+  const model = useModel(() => new IntroModel());
+  const [animations] = useState(introAnimations);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigation = useZembloNavigation();
+  useZembloAppState();
+  const theme = ZembloTheme.of();
+
+  // Once per creation of the screen, after its first frame (not on rebuilds).
+  const checked = useRef(false);
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    void introEntryCheck(channelKey, model, {
+      loggedIn,
+      getChannelCode,
+      goNamed: (name, options) => navigation.goNamed(name, options),
+      openJoinSheet: (code) =>
+        showModalBottomSheet(
+          () => <JoinChannelBottomSheetWidget channelKey={code} inChannelView={false} />,
+          { label: 'Join Channel' },
+        ),
+      mounted: navigation.mounted,
+      rebuild,
+    });
+    rebuild();
+  }, [channelKey, model, navigation]);
+
+  const getStarted = async () => {
+    heavyImpact();
+    await showModalBottomSheet(() => <SignInBottomSheetWidget />, { label: 'Get started' });
+    if (navigation.mounted()) rebuild();
+  };
+
+  return (
+    <main
+      ref={model.unfocusNode.attach}
+      tabIndex={-1}
+      className={styles.page}
+      onPointerDown={model.unfocusNode.onTapOutside}
+    >
+      <AnimateOnPageLoad info={animations.containerOnPageLoadAnimation}>
+        <section
+          className={styles.panel}
+          style={{ backgroundImage: `url("${INTRO_BACKGROUND}")` }}
+          aria-label="vesmoro"
+        >
+          <div className={styles.veil} />
+          <div className={styles.heading}>
+            <AnimateOnPageLoad info={animations.textOnPageLoadAnimation1}>
+              <h1
+                className={styles.title}
+                style={{ ...theme.displaySmall, fontSize: 72, color: cssColor(theme.primary) }}
+              >
+                vesmoro
+              </h1>
+            </AnimateOnPageLoad>
+            <AnimateOnPageLoad info={animations.textOnPageLoadAnimation2}>
+              <p
+                className={styles.tagline}
+                style={{ ...theme.headlineMedium, fontSize: 22, color: cssColor(theme.primary) }}
+              >
+                privately anonymously secretly
+              </p>
+            </AnimateOnPageLoad>
+          </div>
+        </section>
+      </AnimateOnPageLoad>
+      <AnimateOnPageLoad info={animations.rowOnPageLoadAnimation}>
+        <div className={styles.bottom}>
+          <ZembloButtonWidget
+            text="Get Started"
+            onPressed={getStarted}
+            options={{
+              width: '100%',
+              height: 56,
+              color: theme.secondary,
+              textStyle: { ...theme.titleSmall, fontSize: 18, color: '#ffffff' },
+              elevation: 3,
+              borderRadius: 14,
+            }}
+          />
+          <p className={styles.footer} style={theme.labelMedium}>
+            No Email, No Phone, No Password, No Nothing.
+          </p>
+        </div>
+      </AnimateOnPageLoad>
+    </main>
+  );
+}

@@ -1,0 +1,64 @@
+// Blocks an app older than the backend's minimum version: tells the user to update and opens
+// the store page. It has no way out of its own.
+import { runtimeConfig } from '../../backend/runtime_config';
+import { heavyImpact } from '../../platform/haptics';
+import { platformKind } from '../../platform/device';
+import { useRefuseSystemBack } from '../../zemblo/nav/page_stack';
+import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
+import { useModel } from '../../zemblo/zemblo_model';
+import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
+import { launchURL } from '../../zemblo/zemblo_util';
+import { RequireUpdateModel } from './require_update_model';
+import styles from './require_update.module.css';
+
+/** The app's page in the store of the platform it runs on. */
+export function storePageUrl(): string {
+  const config = runtimeConfig();
+  return platformKind() === 'android' ? config.androidStoreUrl : config.iosStoreUrl;
+}
+
+export function RequireUpdateWidget() {
+  const model = useModel(() => new RequireUpdateModel());
+  useRefuseSystemBack();
+  const theme = ZembloTheme.of();
+
+  return (
+    <main
+      ref={model.unfocusNode.attach}
+      tabIndex={-1}
+      className={styles.page}
+      style={{ background: cssColor(theme.primary) }}
+      onPointerDown={model.unfocusNode.onTapOutside}
+      aria-label="Update Needed"
+    >
+      <div className={styles.content}>
+        <div className={styles.sign} role="img" aria-label="Warning">
+          ⚠️
+        </div>
+        <h1 className={styles.title} style={{ ...theme.displaySmall, fontSize: 44, color: '#ffffff' }}>
+          Update Needed
+        </h1>
+        <p className={styles.text} style={{ ...theme.bodyLarge, color: '#ffffff' }}>
+          You gotta update to the latest version
+        </p>
+        <ZembloButtonWidget
+          text="Update"
+          onPressed={async () => {
+            heavyImpact();
+            await launchURL(storePageUrl());
+          }}
+          // A store page that cannot open leaves the screen as it is.
+          onError={(error) => console.log(String(error))}
+          options={{
+            width: '100%',
+            height: 52,
+            color: theme.secondary,
+            textStyle: { ...theme.titleSmall, color: cssColor(0xff282634) },
+            elevation: 2,
+            borderRadius: 12,
+          }}
+        />
+      </div>
+    </main>
+  );
+}
