@@ -42,6 +42,9 @@ export class ScaffoldKey {
   }
 }
 
+/** What drawer contents get of their screen's frame: open, ask, close. */
+export type DrawerHandle = Pick<ScaffoldKey, 'open' | 'isOpen' | 'close'>;
+
 /** One ScaffoldKey per mount of the screen. */
 export function useScaffoldKey(): ScaffoldKey {
   const [key] = useState(() => new ScaffoldKey());

@@ -156,6 +156,22 @@ describe('page-load animations', () => {
     }
   });
 
+  it('falls back to ease-out where the bounce curve is not understood', () => {
+    const original = animate.getMockImplementation()!;
+    animate.mockImplementation(function (this: Element, keyframes, options) {
+      const easing = (options as KeyframeAnimationOptions | undefined)?.easing ?? '';
+      if (easing.startsWith('linear(')) throw new TypeError('Invalid easing');
+      return original.call(this, keyframes, options);
+    });
+    render(
+      <AnimateOnPageLoad info={rowInfo}>
+        <div data-testid="row">row</div>
+      </AnimateOnPageLoad>,
+    );
+    expect(screen.getByTestId('row').getAnimations()).toHaveLength(3);
+    expect(calls().at(-1)?.options).toMatchObject({ easing: 'ease-out', delay: 300 });
+  });
+
   it('stops its animations when the element goes away', () => {
     const view = render(
       <AnimateOnPageLoad info={textInfo}>

@@ -165,13 +165,20 @@ export function playEffects(element: HTMLElement, info: AnimationInfo): () => vo
         fill: 'none',
       });
     }
-    return element.animate([{ [key]: from }, { [key]: to }], {
+    const timing: KeyframeAnimationOptions = {
       delay: instant ? 0 : effect.delay,
       duration: instant ? 0 : effect.duration,
       easing: effect.curve,
       // Backwards holds the start state through the delay; forwards keeps the end state.
       fill: info.applyInitialState ? 'both' : 'forwards',
-    });
+    };
+    const keyframes = [{ [key]: from }, { [key]: to }];
+    try {
+      return element.animate(keyframes, timing);
+    } catch {
+      // Browsers without linear() easing (the bounce) refuse the timing: settle for ease-out.
+      return element.animate(keyframes, { ...timing, easing: Curves.easeOut });
+    }
   });
   return () =>
     animations.forEach((a) => {

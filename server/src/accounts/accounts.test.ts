@@ -100,10 +100,13 @@ describe('rotation grace period', () => {
 });
 
 describe('identity tokens on protected routes', () => {
-  // A signed-in request to a route that needs a caller: 404 (no such file) means it got in.
-  async function probe(authorization: string | null): Promise<{ status: number; code: string }> {
+  // A route that needs a caller: 404 (no such file of the caller's) means the token got in.
+  async function probe(
+    authorization: string | null,
+    uid = 'x',
+  ): Promise<{ status: number; code: string }> {
     const headers: Record<string, string> = authorization ? { Authorization: authorization } : {};
-    const response = await fetch(`${server.base}/api/file-urls/users/x/uploads/none.png`, {
+    const response = await fetch(`${server.base}/api/file-urls/users/${uid}/uploads/none.png`, {
       headers,
     });
     return { status: response.status, code: ((await response.json()) as { error: string }).error };
@@ -111,7 +114,7 @@ describe('identity tokens on protected routes', () => {
 
   it('lets a valid token in', async () => {
     const me = await signIn(server.base);
-    expect(await probe(`Bearer ${me.idToken}`)).toEqual({ status: 404, code: 'not-found' });
+    expect(await probe(`Bearer ${me.idToken}`, me.uid)).toEqual({ status: 404, code: 'not-found' });
   });
 
   it.each<[string, () => Promise<string | null>, string]>([

@@ -280,11 +280,25 @@ describe('writes', () => {
     'permission-denied',
   );
   add(
-    'reorder the members',
+    'move oneself to the front',
     'bob',
     () => seedChannel(),
     (s, r) => s.update(r, { users: [bob, alice] }),
     'permission-denied',
+  );
+  add(
+    'join at the front',
+    'carol',
+    () => seedChannel(),
+    (s, r) => s.update(r, { users: [carol, alice, bob] }),
+    'permission-denied',
+  );
+  add(
+    'join by writing the list',
+    'carol',
+    () => seedChannel(),
+    (s, r) => s.update(r, { users: [alice, bob, carol] }),
+    'ok',
   );
   add(
     'rename as the owner',

@@ -229,6 +229,13 @@ describe('link shortener proxy', () => {
     expect(await response.json()).toEqual({ message: 'INTERNAL_ERROR' });
   });
 
+  it('answers a newly shortened link (201) as a success the app accepts', async () => {
+    answers.push({ status: 201, body: '{"id":"https://bit.ly/new"}' });
+    const response = await shorten({ long_url: 'https://example.org/' });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ id: 'https://bit.ly/new' });
+  });
+
   it('answers 502 when the service does not answer with JSON', async () => {
     answers.push({ status: 200, body: '<html>oops</html>' });
     const response = await shorten({ long_url: 'https://example.org/' });

@@ -52,7 +52,10 @@ export function registerShorten(
       } catch {
         throw new ApiError(502, 'bad-gateway', 'The link shortener did not answer with JSON');
       }
-      return reply.code(upstream.status).header('Cache-Control', 'no-store').send(json);
+      // The service answers 201 for a link it shortens for the first time and 200 for one it
+      // knows; both are a success, and the app accepts exactly 200.
+      const status = upstream.status === 201 ? 200 : upstream.status;
+      return reply.code(status).header('Cache-Control', 'no-store').send(json);
     } catch (error) {
       if (error instanceof ApiError) return sendApiError(reply, error);
       throw error;

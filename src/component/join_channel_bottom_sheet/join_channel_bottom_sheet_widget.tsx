@@ -114,7 +114,11 @@ export function JoinChannelBottomSheetWidget({
           onPressed={controller.text !== '' ? join : undefined}
           options={accentButton(theme)}
         />
-        <ZembloButtonWidget text="Cancel" onPressed={() => sheet.close()} options={lightButton(theme)} />
+        <ZembloButtonWidget
+          text="Cancel"
+          onPressed={() => sheet.close()}
+          options={lightButton(theme)}
+        />
       </div>
     </SheetPanel>
   );

@@ -1,6 +1,9 @@
 import { useId, type ChangeEvent, type CompositionEvent } from 'react';
 import { backendServices } from '../../backend/ports/services';
-import { createChannelsRecordData, type ChannelsRecord } from '../../backend/schema/channels_record';
+import {
+  createChannelsRecordData,
+  type ChannelsRecord,
+} from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
 import { SheetPanel } from '../../zemblo/bottom_sheet';
 import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
@@ -35,7 +38,10 @@ function filterField(input: HTMLInputElement): void {
   input.setSelectionRange(caret, caret);
 }
 
-export function NameChannelBottomSheetWidget({ channel, sheet }: NameChannelBottomSheetWidgetProps) {
+export function NameChannelBottomSheetWidget({
+  channel,
+  sheet,
+}: NameChannelBottomSheetWidgetProps) {
   const model = useModel(() => new NameChannelBottomSheetModel(channel));
   const rebuild = useRebuild();
   const titleId = useId();
@@ -99,7 +105,11 @@ export function NameChannelBottomSheetWidget({ channel, sheet }: NameChannelBott
           onPressed={isSubmittableChannelName(controller.text) ? confirm : undefined}
           options={accentButton(theme)}
         />
-        <ZembloButtonWidget text="Cancel" onPressed={() => sheet.close()} options={lightButton(theme)} />
+        <ZembloButtonWidget
+          text="Cancel"
+          onPressed={() => sheet.close()}
+          options={lightButton(theme)}
+        />
       </div>
     </SheetPanel>
   );

@@ -2,11 +2,10 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { useZembloAppState } from '../../app_state';
-import { JoinChannelBottomSheetWidget } from '../../component/join_channel_bottom_sheet/join_channel_bottom_sheet_widget';
-import { SignInBottomSheetWidget } from '../../component/sign_in_bottom_sheet/sign_in_bottom_sheet_widget';
+import { showJoinChannelBottomSheet } from '../../component/join_channel_bottom_sheet/join_channel_bottom_sheet_widget';
+import { showSignInBottomSheet } from '../../component/sign_in_bottom_sheet/sign_in_bottom_sheet_widget';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
-import { showModalBottomSheet } from '../../zemblo/bottom_sheet';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
 import { useModel } from '../../zemblo/zemblo_model';
@@ -41,11 +40,7 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
       loggedIn,
       getChannelCode,
       goNamed: (name, options) => navigation.goNamed(name, options),
-      openJoinSheet: (code) =>
-        showModalBottomSheet(
-          () => <JoinChannelBottomSheetWidget channelKey={code} inChannelView={false} />,
-          { label: 'Join Channel' },
-        ),
+      openJoinSheet: (code) => showJoinChannelBottomSheet({ channelKey: code, inChannelView: false }),
       mounted: navigation.mounted,
       rebuild,
     });
@@ -54,7 +49,7 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
 
   const getStarted = async () => {
     heavyImpact();
-    await showModalBottomSheet(() => <SignInBottomSheetWidget />, { label: 'Get started' });
+    await showSignInBottomSheet();
     if (navigation.mounted()) rebuild();
   };
 

@@ -1,0 +1,154 @@
+import { useRef, type MouseEvent } from 'react';
+import { ZembloAppState } from '../../app_state';
+import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { backendServices } from '../../backend/ports/services';
+import type { WriteData } from '../../backend/ports/values';
+import { ChannelsRecord, createChannelsRecordData } from '../../backend/schema/channels_record';
+import { getChannelCode } from '../../custom_code/actions/get_channel_code';
+import { heavyImpact } from '../../platform/haptics';
+import { SheetPanel } from '../../zemblo/bottom_sheet';
+import { useZembloNavigation } from '../../zemblo/nav/navigation';
+import { randomString } from '../../zemblo/random_data_util';
+import { useModel } from '../../zemblo/zemblo_model';
+import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
+import { getCurrentTimestamp, launchURL } from '../../zemblo/zemblo_util';
+import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
+import { showJoinChannelBottomSheet } from '../join_channel_bottom_sheet/join_channel_bottom_sheet_widget';
+import { accentButton, darkButton, lightButton } from '../sheet_buttons';
+import { openSheet, useRebuild, type SheetHandle } from '../sheet_support';
+import { SignInBottomSheetModel } from './sign_in_bottom_sheet_model';
+import styles from '../sheet.module.css';
+
+export interface SignInBottomSheetWidgetProps {
+  readonly sheet: SheetHandle;
+}
+
+/** The field map of a new channel: its code, time, owner, not public, the owner as only member. */
+export function newChannelData(
+  key: string,
+  now: Date,
+  owner: NonNullable<ReturnType<typeof currentUserReference>>,
+): WriteData {
+  return {
+    ...createChannelsRecordData({ key, createdTime: now, isPublic: false, owner }),
+    users: [owner],
+  };
+}
+
+export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps) {
+  const model = useModel(() => new SignInBottomSheetModel());
+  const navigation = useZembloNavigation();
+  const rebuild = useRebuild();
+  const panel = useRef<HTMLDivElement>(null);
+  const theme = ZembloTheme.of();
+  const appState = ZembloAppState.instance();
+
+  const rebuildIfShown = () => {
+    if (sheet.isShown()) rebuild();
+  };
+
+  const createChannel = async () => {
+    heavyImpact();
+    // The coming change of user must not re-route the app in the middle of this action.
+    navigation.prepareAuthEvent();
+    if (!(await authManager.signInAnonymously(panel.current))) return;
+    const owner = currentUserReference();
+    if (owner === null) return;
+    const data = newChannelData(randomString(), getCurrentTimestamp(), owner);
+    const store = backendServices().store;
+    const channelRef = store.newDoc(ChannelsRecord.collection);
+    await store.set(channelRef, data);
+    model.createdChannel = ChannelsRecord.getDocumentFromData(data, channelRef);
+    // Not notified, and hasNoChannel kept: the channel view pushed next reads both when built.
+    appState.recentChannelRef = model.createdChannel.reference;
+    rebuildIfShown();
+    navigation.pushNamedAuth('ChannelView', sheet.isShown());
+    rebuildIfShown();
+  };
+
+  const joinChannel = async () => {
+    heavyImpact();
+    model.clipboardCode = await getChannelCode();
+    const code = model.clipboardCode;
+    // No sign-in here: the join sheet signs in once a code has been found.
+    await showJoinChannelBottomSheet({
+      channelKey: code !== null && code !== '' ? code : null,
+      inChannelView: false,
+    });
+    rebuildIfShown();
+    rebuildIfShown();
+  };
+
+  const discover = async () => {
+    heavyImpact();
+    navigation.prepareAuthEvent();
+    if (!(await authManager.signInAnonymously(panel.current))) return;
+    appState.update(() => {
+      appState.recentChannelRef = appState.defaultChannelRef;
+      appState.hasNoChannel = true;
+    });
+    navigation.goNamedAuth('ChannelView', sheet.isShown(), { openEndDrawer: 'true' });
+  };
+
+  const openPage = (url: string) => (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    // A page that cannot be opened ends the action; the sheet stays as it is.
+    launchURL(url).catch((error: unknown) => console.log(String(error)));
+  };
+
+  const agreementStyle = override(theme.bodySmall, {
+    fontFamily: 'Readex Pro',
+    color: theme.secondaryText,
+  });
+
+  return (
+    <SheetPanel height={400}>
+      <div className={styles.body} ref={panel}>
+        <ZembloButtonWidget
+          text="Create Your Channel"
+          onPressed={createChannel}
+          options={accentButton(theme)}
+        />
+        <ZembloButtonWidget
+          text="Join Channel"
+          onPressed={joinChannel}
+          options={accentButton(theme)}
+        />
+        <ZembloButtonWidget
+          text="Discover Channels 🌎"
+          onPressed={discover}
+          options={darkButton(theme)}
+        />
+        <p className={styles.agreement} style={agreementStyle}>
+          By clicking the button above, you agree to the{' '}
+          <a
+            className={styles.link}
+            href={appState.termsOfServiceUrl}
+            onClick={openPage(appState.termsOfServiceUrl)}
+          >
+            Terms of Service
+          </a>{' '}
+          and{' '}
+          <a
+            className={styles.link}
+            href={appState.privacyPolicyUrl}
+            onClick={openPage(appState.privacyPolicyUrl)}
+          >
+            Privacy Policy
+          </a>
+        </p>
+        <div className={styles.spacer} />
+        <ZembloButtonWidget
+          text="Cancel"
+          onPressed={() => sheet.close()}
+          options={lightButton(theme)}
+        />
+      </div>
+    </SheetPanel>
+  );
+}
+
+/** Opens the sign-in sheet; resolves when it has closed. */
+export function showSignInBottomSheet(): Promise<void> {
+  return openSheet('Sign in', (sheet) => <SignInBottomSheetWidget sheet={sheet} />);
+}
