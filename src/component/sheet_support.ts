@@ -42,10 +42,18 @@ export async function openSheet(
 
 /** The text of one field, owned by a screen model. The field writes it on every change. */
 export class TextController {
-  constructor(public text: string = '') {}
+  constructor(private _text: string = '') {}
+
+  get text(): string {
+    return this._text;
+  }
+
+  setText(text: string): void {
+    this._text = text;
+  }
 
   dispose(): void {
-    this.text = '';
+    this._text = '';
   }
 }
 

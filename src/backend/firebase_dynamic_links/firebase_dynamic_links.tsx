@@ -12,7 +12,7 @@ export const kInitialLinks = new Set<string>();
 export function linkLocation(url: string): string {
   const host = new URL(url).host;
   const pieces = url.split(host);
-  return pieces[pieces.length - 1];
+  return pieces[pieces.length - 1] || '/';
 }
 
 function handleDynamicLink(router: ZembloRouter, link: DynamicLink): void {

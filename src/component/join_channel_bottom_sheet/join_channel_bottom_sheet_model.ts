@@ -8,12 +8,20 @@ export const CHANNEL_CODE_DEBOUNCE_MS = 100;
 
 export class JoinChannelBottomSheetModel extends ZembloModel {
   channelCodeInputController!: TextController;
-  /** The channel the typed code found, once looked up. */
-  channelFromKey: DocumentReference | null = null;
+  private _channelFromKey: DocumentReference | null = null;
   readonly debounce = new KeyedDebounce();
 
   constructor(private readonly channelKey: string | null) {
     super();
+  }
+
+  /** The channel the typed code found, once looked up. */
+  get channelFromKey(): DocumentReference | null {
+    return this._channelFromKey;
+  }
+
+  setChannelFromKey(channel: DocumentReference | null): void {
+    this._channelFromKey = channel;
   }
 
   initState(): void {

@@ -52,7 +52,7 @@ export function JoinChannelBottomSheetWidget({
   const controller = model.channelCodeInputController;
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    controller.text = event.currentTarget.value;
+    controller.setText(event.currentTarget.value);
     model.debounce.run(CHANNEL_CODE_DEBOUNCE_KEY, CHANNEL_CODE_DEBOUNCE_MS, () => {
       if (sheet.isShown()) rebuild();
     });
@@ -61,7 +61,7 @@ export function JoinChannelBottomSheetWidget({
   const join = async () => {
     heavyImpact();
     // Exactly as typed: codes are case-sensitive and spaces are part of them.
-    model.channelFromKey = await getChannelByKey(controller.text);
+    model.setChannelFromKey(await getChannelByKey(controller.text));
     const channel = model.channelFromKey;
     if (channel === null) {
       await showNotFound();

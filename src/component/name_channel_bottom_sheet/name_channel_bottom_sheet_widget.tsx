@@ -49,7 +49,7 @@ export function NameChannelBottomSheetWidget({
   const controller = model.channelNameInputController;
 
   const changed = (input: HTMLInputElement) => {
-    controller.text = input.value;
+    controller.setText(input.value);
     // The button follows the text only after typing pauses.
     model.debounce.run(CHANNEL_NAME_DEBOUNCE_KEY, CHANNEL_NAME_DEBOUNCE_MS, () => {
       if (sheet.isShown()) rebuild();

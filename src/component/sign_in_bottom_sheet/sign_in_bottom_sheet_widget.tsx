@@ -58,9 +58,10 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
     const store = backendServices().store;
     const channelRef = store.newDoc(ChannelsRecord.collection);
     await store.set(channelRef, data);
-    model.createdChannel = ChannelsRecord.getDocumentFromData(data, channelRef);
+    const created = ChannelsRecord.getDocumentFromData(data, channelRef);
+    model.setCreatedChannel(created);
     // Not notified, and hasNoChannel kept: the channel view pushed next reads both when built.
-    appState.recentChannelRef = model.createdChannel.reference;
+    appState.recentChannelRef = created.reference;
     rebuildIfShown();
     navigation.pushNamedAuth('ChannelView', sheet.isShown());
     rebuildIfShown();
@@ -68,8 +69,8 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
 
   const joinChannel = async () => {
     heavyImpact();
-    model.clipboardCode = await getChannelCode();
-    const code = model.clipboardCode;
+    const code = await getChannelCode();
+    model.setClipboardCode(code);
     // No sign-in here: the join sheet signs in once a code has been found.
     await showJoinChannelBottomSheet({
       channelKey: code !== null && code !== '' ? code : null,

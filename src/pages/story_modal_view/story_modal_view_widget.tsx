@@ -159,8 +159,8 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
       className={styles.page}
       aria-label="Story"
       tabIndex={-1}
-      ref={model.unfocusNode.attach}
-      onPointerDown={model.unfocusNode.onTapOutside}
+      ref={(element) => model.unfocusNode.attach(element)}
+      onPointerDown={(event) => model.unfocusNode.onTapOutside(event)}
     >
       {record === undefined ? (
         // A missing document (or no reference) would spin forever; it gets the close button.
