@@ -1,6 +1,10 @@
 // The base of every screen model, and the hook that gives each mounted screen its own model.
 import { useEffect, useState } from 'react';
 
+/**
+ * A screen's model. Constructors only set fields: StrictMode may build a model it then drops,
+ * so anything that needs releasing belongs in `initState`.
+ */
 export abstract class ZembloModel {
   private _isInitialized = false;
   private _isDisposed = false;

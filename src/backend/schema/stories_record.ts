@@ -9,6 +9,7 @@ import {
 } from '../ports/values';
 import { mapToFirestore, ValueTypes, withoutNulls, type AppData } from './util/firestore_util';
 import {
+  documentOnce,
   documentStream,
   FirestoreRecord,
   readField,
@@ -74,6 +75,10 @@ export class StoriesRecord extends FirestoreRecord {
     options?: DocumentStreamOptions,
   ): Observable<StoriesRecord> {
     return documentStream(ref, StoriesRecord.fromSnapshot, options);
+  }
+
+  static getDocumentOnce(ref: DocumentReference): Promise<StoriesRecord> {
+    return documentOnce(ref, StoriesRecord.fromSnapshot);
   }
 
   static fromSnapshot(this: void, snapshot: DocumentSnapshot): StoriesRecord {

@@ -41,7 +41,7 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
   const rebuild = useRebuild();
   const panel = useRef<HTMLDivElement>(null);
   const theme = ZembloTheme.of();
-  const appState = ZembloAppState.instance();
+  const { termsOfServiceUrl, privacyPolicyUrl } = ZembloAppState.instance();
 
   const rebuildIfShown = () => {
     if (sheet.isShown()) rebuild();
@@ -61,7 +61,7 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
     const created = ChannelsRecord.getDocumentFromData(data, channelRef);
     model.setCreatedChannel(created);
     // Not notified, and hasNoChannel kept: the channel view pushed next reads both when built.
-    appState.recentChannelRef = created.reference;
+    ZembloAppState.instance().recentChannelRef = created.reference;
     rebuildIfShown();
     navigation.pushNamedAuth('ChannelView', sheet.isShown());
     rebuildIfShown();
@@ -84,6 +84,7 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
     heavyImpact();
     navigation.prepareAuthEvent();
     if (!(await authManager.signInAnonymously(panel.current))) return;
+    const appState = ZembloAppState.instance();
     appState.update(() => {
       appState.recentChannelRef = appState.defaultChannelRef;
       appState.hasNoChannel = true;
@@ -122,19 +123,11 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
         />
         <p className={styles.agreement} style={agreementStyle}>
           By clicking the button above, you agree to the{' '}
-          <a
-            className={styles.link}
-            href={appState.termsOfServiceUrl}
-            onClick={openPage(appState.termsOfServiceUrl)}
-          >
+          <a className={styles.link} href={termsOfServiceUrl} onClick={openPage(termsOfServiceUrl)}>
             Terms of Service
           </a>{' '}
           and{' '}
-          <a
-            className={styles.link}
-            href={appState.privacyPolicyUrl}
-            onClick={openPage(appState.privacyPolicyUrl)}
-          >
+          <a className={styles.link} href={privacyPolicyUrl} onClick={openPage(privacyPolicyUrl)}>
             Privacy Policy
           </a>
         </p>

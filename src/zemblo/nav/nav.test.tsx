@@ -7,7 +7,13 @@ import { DocumentReference } from '../../backend/ports/values';
 import type { ChannelViewWidgetProps } from '../../pages/channel_view/channel_view_widget';
 import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';
 import { AppStateNotifier } from './app_state_notifier';
-import { createRouter, TransitionInfo, TRANSITION_INFO_KEY, ZembloRouterProvider } from './nav';
+import {
+  Alignment,
+  createRouter,
+  TransitionInfo,
+  TRANSITION_INFO_KEY,
+  ZembloRouterProvider,
+} from './nav';
 import { SPLASH_IMAGE } from './splash_picture';
 import type { ZembloRouter } from './router';
 
@@ -252,5 +258,65 @@ describe('the system back', () => {
       await router.dataRouter.navigate(1);
     });
     expect(screen.getByText('Intro key=two')).toBeTruthy();
+  });
+});
+
+describe('page transitions', () => {
+  const started: string[] = [];
+  beforeEach(() => {
+    started.length = 0;
+    // A stand-in View Transitions API: runs the update and notes the keyframes chosen for it.
+    document.startViewTransition = ((update?: () => unknown) => {
+      const root = document.documentElement;
+      started.push(
+        `${root.dataset.zembloTransition} ${root.style.getPropertyValue('--zemblo-transition-duration')} ${root.style.getPropertyValue('--zemblo-transition-origin')}`,
+      );
+      const done = Promise.resolve().then(() => update?.());
+      return {
+        finished: done.then(() => undefined),
+        ready: done.then(() => undefined),
+        updateCallbackDone: done.then(() => undefined),
+        skipTransition: () => {},
+        types: new Set<string>(),
+      } as unknown as ViewTransition;
+    }) as typeof document.startViewTransition;
+  });
+  afterEach(() => {
+    delete (document as { startViewTransition?: unknown }).startViewTransition;
+  });
+
+  it('scales the story viewer in from the bottom centre, and out again in 300 ms', async () => {
+    const { router } = open('/channelView', { user: signedIn() });
+    await act(async () => {
+      router.pushNamed('StoryModalView', {
+        queryParameters: { storyRef: 'a|b' },
+        extra: {
+          [TRANSITION_INFO_KEY]: new TransitionInfo({
+            hasTransition: true,
+            transitionType: 'scale',
+            alignment: Alignment.bottomCenter,
+            duration: 500,
+          }),
+        },
+      });
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByText('Story ref channels/a/stories/b')).toBeTruthy();
+    await act(async () => {
+      router.pop();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(at()).toBe('/channelView');
+    expect(started).toEqual(['scale-forward 500ms 50% 100%', 'scale-reverse 300ms 50% 100%']);
+  });
+
+  it('uses no view transition for a navigation without one', async () => {
+    const { router } = open('/intro', { user: signedIn() });
+    await act(async () => {
+      router.goNamed('ChannelView');
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(at()).toBe('/channelView');
+    expect(started).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // Navigation: the router the app root builds once, and what screens use to navigate.
 import { createContext, useContext, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router/dom';
+import { flushSync } from 'react-dom';
+import { RouterProvider } from 'react-router';
 import type { AppStateNotifier } from './app_state_notifier';
 import { PageStackHost } from './page_stack';
 import { appRoutes, errorRoute } from './route_table';
@@ -67,6 +68,12 @@ export function createRouter(
   );
 }
 
+// View transitions swap the pages synchronously inside the transition's update callback.
+const runFlushSync = (fn: () => unknown): undefined => {
+  flushSync(fn);
+  return undefined;
+};
+
 export function ZembloRouterProvider({
   router,
   builder,
@@ -77,7 +84,7 @@ export function ZembloRouterProvider({
   return (
     <ZembloRouterContext.Provider value={router}>
       <OutputBuilderContext.Provider value={builder ?? null}>
-        <RouterProvider router={router.dataRouter} />
+        <RouterProvider router={router.dataRouter} flushSync={runFlushSync} />
       </OutputBuilderContext.Provider>
     </ZembloRouterContext.Provider>
   );

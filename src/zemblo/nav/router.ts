@@ -67,7 +67,7 @@ export class ZembloRoute {
 
   /** The React Router route: matching only, the page stack draws the page. */
   toRoute(): RouteObject {
-    return { id: this.name, path: this.path, handle: this };
+    return { id: this.name, path: this.path, handle: this, element: null };
   }
 }
 
@@ -121,6 +121,9 @@ export interface CreateRouterOptions {
   readonly initialEntries?: readonly string[];
 }
 
+// Route changes are logged while developing.
+const DIAGNOSTICS = import.meta.env.DEV && import.meta.env.MODE !== 'test';
+
 let idCounter = 0;
 function newPageId(): string {
   idCounter += 1;
@@ -159,7 +162,7 @@ export class ZembloRouter {
         ...rootRoute,
         children: [
           ...routes.map((r) => r.toRoute()),
-          { id: ERROR_ROUTE_ID, path: '*', handle: errorRoute },
+          { id: ERROR_ROUTE_ID, path: '*', handle: errorRoute, element: null },
         ],
       },
     ];
@@ -174,7 +177,7 @@ export class ZembloRouter {
     // that the provider starts for the same update.
     this.unsubscribe = this.dataRouter.subscribe((state, opts) => {
       if (opts.viewTransitionOpts) this.pickTransition(this.lastLocation, state.location);
-      if (import.meta.env.DEV && state.location !== this.lastLocation) {
+      if (DIAGNOSTICS && state.location !== this.lastLocation) {
         console.debug(`[router] ${state.historyAction} ${createPath(state.location)}`);
       }
       this.lastLocation = state.location;

@@ -35,7 +35,7 @@ function setField(map: AppData, key: string, value: AppValue): void {
   Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** Dart-style kind names, for cast failures that say what was found. */
+/** Kind names for cast failures that say what was found ("int", "String", "Map"). */
 export function kindName(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
   if (typeof value === 'string') return 'String';

@@ -1,0 +1,245 @@
+// live-fanout: 100 clients hold a live query on one channel's stories; one like is written;
+// how long until every client holds the new snapshot, against a bare `ws` broadcast of a
+// message of the same size to 100 clients, round by round in the same run. Then the server's
+// resident memory with 1,000 idle connected clients.
+import WebSocket from 'ws';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { freePort, startTs, type Child } from './support/processes';
+import { signIdToken, tokenKeys, type TokenKeys } from '../server/src/accounts/tokens';
+import { LocalDocumentStore } from '../src/backend/local/local_document_store';
+import { query, type QuerySnapshot } from '../src/backend/ports/document_store';
+import {
+  CollectionReference,
+  DocumentReference,
+  FieldValue,
+  Timestamp,
+} from '../src/backend/ports/values';
+
+const CLIENTS = 100;
+const STORIES = 10;
+const WARMUP_ROUNDS = 10;
+const ROUNDS = 200;
+const IDLE_CLIENTS = 1000;
+const TARGET_P50 = 2.0;
+const TARGET_P99 = 3.0;
+const TARGET_RSS_MB = 200;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+function client(url: string, keys: TokenKeys, uid: string): LocalDocumentStore {
+  return new LocalDocumentStore({ url, WebSocket, getToken: () => signIdToken(keys, uid) });
+}
+
+/** Resolves once `count` calls of the returned `hit` were made. */
+function countdown(count: number): { hit: () => void; done: Promise<number> } {
+  let left = count;
+  let resolve: (t: number) => void = () => {};
+  const done = new Promise<number>((r) => (resolve = r));
+  return {
+    done,
+    hit: () => {
+      if (--left === 0) resolve(performance.now());
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-bench-'));
+  const port = await freePort();
+  const rawPort = await freePort();
+  const url = `ws://127.0.0.1:${port}/api/documents`;
+  let server: Child | null = null;
+  let raw: Child | null = null;
+  const stores: LocalDocumentStore[] = [];
+  try {
+    server = await startTs(
+      'server/src/main.ts',
+      { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+      'is running at',
+    );
+    raw = await startTs(
+      'bench/support/raw_broadcast_server.ts',
+      { PORT: String(rawPort) },
+      'ready',
+    );
+    const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as {
+      tokenSecret: string;
+    };
+    const keys = tokenKeys(settings.tokenSecret);
+
+    // One channel with every client as a member and ten stories.
+    const owner = client(url, keys, 'u0');
+    stores.push(owner);
+    const me = new DocumentReference('users/u0');
+    const channel = owner.newDoc(new CollectionReference('channels'));
+    await owner.set(channel, { key: 'BENCH', owner: me, users: [me], is_public: false });
+    const listeners: LocalDocumentStore[] = [owner];
+    for (let i = 1; i < CLIENTS; i++) {
+      const s = client(url, keys, `u${i}`);
+      stores.push(s);
+      listeners.push(s);
+      await s.update(channel, {
+        users: FieldValue.arrayUnion(new DocumentReference(`users/u${i}`)),
+      });
+    }
+    const stories = channel.collection('stories');
+    for (let i = 0; i < STORIES; i++) {
+      await owner.set(stories.doc(`s${i}`), {
+        user: me,
+        image_url: `https://example.invalid/story/${i}.jpg`,
+        created_time: new Timestamp(1_700_000_000 + i, 0),
+      });
+    }
+    const liker = listeners[CLIENTS - 1];
+    const likerRef = new DocumentReference(`users/u${CLIENTS - 1}`);
+    const target = stories.doc(`s${STORIES - 1}`);
+
+    // Every client's latest view: does the target story hold the like?
+    let expectLiked = false;
+    let round: { hit: () => void } | null = null;
+    const liked = (s: QuerySnapshot) =>
+      s.docs.some(
+        (d) =>
+          d.ref.isEqual(target) &&
+          Array.isArray(d.get('liked_users')) &&
+          (d.get('liked_users') as unknown[]).length > 0,
+      );
+    const ready = countdown(CLIENTS);
+    const q = query(stories).orderBy('created_time').limit(10);
+    for (const s of listeners) {
+      let first = true;
+      s.onQuerySnapshot(q, (snap) => {
+        if (first && snap.docs.length === STORIES) {
+          first = false;
+          ready.hit();
+          return;
+        }
+        if (round && liked(snap) === expectLiked) round.hit();
+      });
+    }
+    await ready.done;
+
+    // The size of the snapshot message the server sends, seen by a raw socket.
+    const probe = new WebSocket(url);
+    await new Promise((r) => probe.once('open', r));
+    const sizes: number[] = [];
+    probe.on('message', (data) => {
+      const text = String(data);
+      if (text.startsWith('{"t":"snap"')) sizes.push(Buffer.byteLength(text));
+    });
+    probe.send(JSON.stringify({ id: 1, op: 'auth', token: await signIdToken(keys, 'u1') }));
+    probe.send(
+      JSON.stringify({
+        id: 2,
+        op: 'listenQuery',
+        query: {
+          collection: stories.path,
+          filters: [],
+          order: { field: 'created_time', direction: 'desc' },
+          limit: 10,
+        },
+      }),
+    );
+    while (sizes.length === 0) await new Promise((r) => setTimeout(r, 10));
+    const unliked = sizes[0];
+
+    // The baseline clients.
+    const rawClients: WebSocket[] = [];
+    for (let i = 0; i <= CLIENTS; i++) {
+      const c = new WebSocket(`ws://127.0.0.1:${rawPort}`);
+      await new Promise((r) => c.once('open', r));
+      rawClients.push(c);
+    }
+    const trigger = rawClients.pop() as WebSocket;
+    let rawRound: { hit: () => void } | null = null;
+    for (const c of rawClients) {
+      c.on('message', (data) => {
+        // Read like a client would read a snapshot.
+        JSON.parse(String(data));
+        rawRound?.hit();
+      });
+    }
+
+    const fanout: number[] = [];
+    const bare: number[] = [];
+    const ratios: number[] = [];
+    for (let r = 0; r < WARMUP_ROUNDS + ROUNDS; r++) {
+      expectLiked = !expectLiked;
+      const docRound = countdown(CLIENTS);
+      round = docRound;
+      const t0 = performance.now();
+      await liker.update(target, {
+        liked_users: expectLiked
+          ? FieldValue.arrayUnion(likerRef)
+          : FieldValue.arrayRemove(likerRef),
+      });
+      const t1 = await docRound.done;
+      round = null;
+
+      const size = sizes[sizes.length - 1] ?? unliked;
+      const rawDone = countdown(CLIENTS);
+      rawRound = rawDone;
+      const r0 = performance.now();
+      trigger.send(JSON.stringify({ go: r, size }));
+      const r1 = await rawDone.done;
+      rawRound = null;
+
+      if (r >= WARMUP_ROUNDS) {
+        fanout.push(t1 - t0);
+        bare.push(r1 - r0);
+        ratios.push((t1 - t0) / (r1 - r0));
+      }
+    }
+    probe.close();
+    for (const c of [...rawClients, trigger]) c.close();
+
+    const p50 = percentile(ratios, 50);
+    const p99 = percentile(ratios, 99);
+    const ms = (v: number) => `${v.toFixed(2)} ms`;
+    console.log(
+      `live-fanout: ${CLIENTS} clients, ${ROUNDS} rounds, snapshot ${sizes.at(-1)} bytes`,
+    );
+    console.log(
+      `  live query  p50 ${ms(percentile(fanout, 50))}  p99 ${ms(percentile(fanout, 99))}`,
+    );
+    console.log(`  raw ws      p50 ${ms(percentile(bare, 50))}  p99 ${ms(percentile(bare, 99))}`);
+    console.log(
+      `  ratio       p50 ${p50.toFixed(2)} (target ≤ ${TARGET_P50}) ${p50 <= TARGET_P50 ? 'met' : 'MISSED'}` +
+        `  p99 ${p99.toFixed(2)} (target ≤ ${TARGET_P99}) ${p99 <= TARGET_P99 ? 'met' : 'MISSED'}`,
+    );
+
+    for (const s of stores.splice(0)) s.close();
+    await new Promise((r) => setTimeout(r, 500));
+
+    // Idle memory: 1,000 signed-in clients connected and doing nothing.
+    const before = server.rssMb();
+    for (let i = 0; i < IDLE_CLIENTS; i++) {
+      const s = client(url, keys, `idle${i}`);
+      stores.push(s);
+    }
+    // One read each makes sure every socket is open and authenticated.
+    await Promise.all(stores.map((s, i) => s.getDoc(new DocumentReference(`users/idle${i}`))));
+    await new Promise((r) => setTimeout(r, 1000));
+    const rss = server.rssMb();
+    console.log(
+      `  server RSS with ${IDLE_CLIENTS} idle clients: ${rss.toFixed(1)} MB ` +
+        `(before connecting them: ${before.toFixed(1)} MB; target ≤ ${TARGET_RSS_MB} MB) ` +
+        `${rss <= TARGET_RSS_MB ? 'met' : 'MISSED'}`,
+    );
+  } finally {
+    for (const s of stores) s.close();
+    await server?.stop();
+    await raw?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
+process.exit(0);

@@ -1,0 +1,30 @@
+// Runs every bench/*.bench.ts in turn, each in its own process so one cannot warm up or slow
+// down the next.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+const only = process.argv.slice(2);
+const benches = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
+  .sort();
+
+let failed = 0;
+for (const file of benches) {
+  console.log(`\n=== ${file}`);
+  const result = spawnSync(process.execPath, [tsxCli, join(here, file)], {
+    stdio: 'inherit',
+    cwd: join(here, '..'),
+  });
+  if (result.status !== 0) {
+    failed++;
+    console.log(`${file} failed (exit ${result.status ?? result.signal})`);
+  }
+}
+console.log(`\n${benches.length - failed} of ${benches.length} benchmarks ran`);
+process.exit(failed === 0 ? 0 : 1);

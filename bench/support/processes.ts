@@ -1,0 +1,73 @@
+// Child processes for benchmarks: the embedded server and a raw broadcast server, each in its
+// own process so their CPU time and memory are their own.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+
+const tsxLoader = createRequire(import.meta.url).resolve('tsx');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface Child {
+  readonly process: ChildProcess;
+  /** Resident memory of the process, in MB. */
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+/** Runs a TypeScript file with node and the tsx loader (one process, so its RSS is the server's). */
+export async function startTs(
+  file: string,
+  env: Record<string, string>,
+  readyText: string,
+): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, file], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${file} did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(readyText)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${file} exited with ${code}:\n${output}`));
+    });
+  });
+  child.removeAllListeners('exit');
+  return {
+    process: child,
+    rssMb: () => {
+      const kb = Number(
+        execFileSync('ps', ['-o', 'rss=', '-p', String(child.pid)])
+          .toString()
+          .trim(),
+      );
+      return kb / 1024;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
+  };
+}

@@ -1,0 +1,129 @@
+// A new person finds their way in: the splash, the intro, creating a channel, and a friend
+// joining it through the invitation link or its code.
+import { afterAll, describe, expect, test } from 'vitest';
+import { withCrew, type Crew, type Person } from './people';
+import { closeServerData, referencePaths, storedDocument } from './server_data';
+import {
+  alert,
+  button,
+  currentChannelPath,
+  getStarted,
+  joinWithCode,
+  longInvitationLink,
+  onChannelView,
+  open,
+  seen,
+  sheet,
+  signedInUid,
+  splash,
+} from './steps';
+
+afterAll(() => closeServerData());
+
+/** A new person opens the app and creates a channel; returns its path and code. */
+async function createChannel(crew: Crew, person: Person): Promise<{ path: string; code: string }> {
+  const { page } = person;
+  await open(page, '/');
+  await seen(splash(page));
+  await crew.shot(person, 'splash');
+  await seen(getStarted(page));
+  await expect(page.getByText('No Email, No Phone, No Password, No Nothing.').isVisible()).resolves.toBe(true);
+  // The page-load animations have settled by now.
+  await page.waitForTimeout(1000);
+  await crew.shot(person, 'intro');
+
+  await getStarted(page).click();
+  const signIn = await seen(sheet(page, 'Sign in'));
+  await seen(signIn.getByRole('button', { name: 'Discover Channels 🌎' }));
+  await crew.shot(person, 'sign-in-sheet');
+  await signIn.getByRole('button', { name: 'Create Your Channel' }).click();
+
+  await onChannelView(page);
+  await expect(sheet(page, 'Sign in').count()).resolves.toBe(0);
+  await crew.shot(person, 'channel-view');
+
+  const path = (await currentChannelPath(page)) as string;
+  const uid = await signedInUid(page);
+  expect(uid).not.toBeNull();
+  const channel = storedDocument(path);
+  expect(channel, `the channel ${path} was written`).toBeDefined();
+  expect(referencePaths(path, 'users')).toEqual([`users/${uid}`]);
+  const code = channel?.key;
+  expect(code).toMatch(/^[a-zA-Z0-9]{8}$/);
+  expect(channel?.is_public).toBe(false);
+  expect('name' in (channel ?? {})).toBe(false);
+  return { path, code: code as string };
+}
+
+describe('a new person', () => {
+  test('sees the splash, then the intro, and creates a channel', async () => {
+    await withCrew('create', async (crew) => {
+      const a = await crew.person('A');
+      await createChannel(crew, a);
+      expect(a.pageErrors).toEqual([]);
+    });
+  });
+});
+
+describe('a friend invited to a channel', () => {
+  const invitations = [
+    { how: 'long-link', location: (code: string) => longInvitationLink(code) },
+    { how: 'plain-link', location: (code: string) => `/intro?channelKey=${code}` },
+  ];
+
+  test.each(invitations)('joins through the $how and the join sheet', async ({ how, location }) => {
+    await withCrew(`invite-${how}`, async (crew) => {
+      const a = await crew.person('A');
+      const { path, code } = await createChannel(crew, a);
+
+      const b = await crew.person('B');
+      await open(b.page, location(code));
+      const join = await seen(sheet(b.page, 'Join Channel'));
+      await expect(join.getByPlaceholder('Enter channel code here').inputValue()).resolves.toBe(code);
+      await crew.shot(b, 'join-sheet-filled');
+      // Nobody is signed in before the code has been found.
+      expect(await signedInUid(b.page)).toBeNull();
+
+      await joinWithCode(b.page, null);
+      await onChannelView(b.page);
+      expect(await currentChannelPath(b.page)).toBe(path);
+      await crew.shot(b, 'channel-view');
+      const uidB = await signedInUid(b.page);
+      await expect
+        .poll(() => referencePaths(path, 'users'))
+        .toEqual([`users/${await signedInUid(a.page)}`, `users/${uidB}`]);
+      expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    });
+  });
+
+  test('with a wrong code is told "No such channel, mate." and is not signed in', async () => {
+    await withCrew('wrong-code', async (crew) => {
+      const b = await crew.person('B');
+      await open(b.page, '/');
+      await seen(getStarted(b.page));
+      await getStarted(b.page).click();
+      await sheet(b.page, 'Sign in').getByRole('button', { name: 'Join Channel' }).click();
+      const join = await seen(sheet(b.page, 'Join Channel'));
+      // An empty field cannot be sent.
+      await expect(join.getByRole('button', { name: 'Here I come 🫵🏻' }).isDisabled()).resolves.toBe(true);
+      await crew.shot(b, 'join-sheet-empty');
+
+      await joinWithCode(b.page, 'noSuchCode');
+      const notFound = await seen(alert(b.page, 'No such channel, mate.'));
+      await seen(notFound.getByText('Double-checked the uppercase/lowercase?'));
+      await crew.shot(b, 'not-found-dialog');
+      await notFound.getByRole('button', { name: 'Alright' }).click();
+      await expect.poll(() => alert(b.page, 'No such channel, mate.').count()).toBe(0);
+
+      // The sheet stays with the typed code, and the lookup came before any sign-in.
+      await expect(join.getByPlaceholder('Enter channel code here').inputValue()).resolves.toBe('noSuchCode');
+      expect(await signedInUid(b.page)).toBeNull();
+      await crew.shot(b, 'join-sheet-after-dialog');
+
+      await join.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => sheet(b.page, 'Join Channel').count()).toBe(0);
+      await seen(button(b.page, 'Get Started'));
+      expect(b.pageErrors).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,35 @@
+// What the embedded server has stored, read straight from its data folder: the tests check
+// what people's taps wrote, not only what their screens show.
+import { inject } from 'vitest';
+import { openDb, type Db } from '../server/src/db';
+import { createDocumentEngine } from '../server/src/documents/engine';
+import type { DocumentEngine } from '../server/src/documents/engine_api';
+import { DocumentReference, type DocumentData } from '../src/backend/ports/values';
+
+let db: Db | null = null;
+let engine: DocumentEngine | null = null;
+
+function documents(): DocumentEngine {
+  if (engine === null) {
+    db = openDb(inject('dataDir'));
+    engine = createDocumentEngine(db);
+  }
+  return engine;
+}
+
+export function closeServerData(): void {
+  db?.close();
+  db = null;
+  engine = null;
+}
+
+export function storedDocument(path: string): DocumentData | undefined {
+  return documents().get(path);
+}
+
+/** The paths in a list-of-references field ("users", "liked_users"); [] when absent. */
+export function referencePaths(path: string, field: string): string[] {
+  const value = storedDocument(path)?.[field];
+  if (!Array.isArray(value)) return [];
+  return value.map((item) => (item instanceof DocumentReference ? item.path : String(item)));
+}
