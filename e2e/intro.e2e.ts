@@ -27,9 +27,9 @@ async function createChannel(crew: Crew, person: Person): Promise<{ path: string
   await seen(splash(page));
   await crew.shot(person, 'splash');
   await seen(getStarted(page));
-  await expect(page.getByText('No Email, No Phone, No Password, No Nothing.').isVisible()).resolves.toBe(true);
-  // The page-load animations have settled by now.
-  await page.waitForTimeout(1000);
+  await expect(
+    page.getByText('No Email, No Phone, No Password, No Nothing.').isVisible(),
+  ).resolves.toBe(true);
   await crew.shot(person, 'intro');
 
   await getStarted(page).click();
@@ -39,7 +39,8 @@ async function createChannel(crew: Crew, person: Person): Promise<{ path: string
   await signIn.getByRole('button', { name: 'Create Your Channel' }).click();
 
   await onChannelView(page);
-  await expect(sheet(page, 'Sign in').count()).resolves.toBe(0);
+  // The sheet belongs to the intro: it goes away with it.
+  await expect.poll(() => sheet(page, 'Sign in').count()).toBe(0);
   await crew.shot(person, 'channel-view');
 
   const path = (await currentChannelPath(page)) as string;
@@ -79,7 +80,9 @@ describe('a friend invited to a channel', () => {
       const b = await crew.person('B');
       await open(b.page, location(code));
       const join = await seen(sheet(b.page, 'Join Channel'));
-      await expect(join.getByPlaceholder('Enter channel code here').inputValue()).resolves.toBe(code);
+      await expect(join.getByPlaceholder('Enter channel code here').inputValue()).resolves.toBe(
+        code,
+      );
       await crew.shot(b, 'join-sheet-filled');
       // Nobody is signed in before the code has been found.
       expect(await signedInUid(b.page)).toBeNull();
@@ -98,6 +101,14 @@ describe('a friend invited to a channel', () => {
 
   test('with a wrong code is told "No such channel, mate." and is not signed in', async () => {
     await withCrew('wrong-code', async (crew) => {
+      const a = await crew.person('A');
+      const { code } = await createChannel(crew, a);
+      const swappedCase = [...code]
+        .map((c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
+        .join('');
+      // Codes are exact: another letter case or a stray space finds nothing.
+      const wrongCodes = ['noSuchCode', swappedCase, ` ${code}`];
+
       const b = await crew.person('B');
       await open(b.page, '/');
       await seen(getStarted(b.page));
@@ -105,19 +116,24 @@ describe('a friend invited to a channel', () => {
       await sheet(b.page, 'Sign in').getByRole('button', { name: 'Join Channel' }).click();
       const join = await seen(sheet(b.page, 'Join Channel'));
       // An empty field cannot be sent.
-      await expect(join.getByRole('button', { name: 'Here I come 🫵🏻' }).isDisabled()).resolves.toBe(true);
+      await expect(join.getByRole('button', { name: 'Here I come 🫵🏻' }).isDisabled()).resolves.toBe(
+        true,
+      );
       await crew.shot(b, 'join-sheet-empty');
 
-      await joinWithCode(b.page, 'noSuchCode');
-      const notFound = await seen(alert(b.page, 'No such channel, mate.'));
-      await seen(notFound.getByText('Double-checked the uppercase/lowercase?'));
-      await crew.shot(b, 'not-found-dialog');
-      await notFound.getByRole('button', { name: 'Alright' }).click();
-      await expect.poll(() => alert(b.page, 'No such channel, mate.').count()).toBe(0);
-
-      // The sheet stays with the typed code, and the lookup came before any sign-in.
-      await expect(join.getByPlaceholder('Enter channel code here').inputValue()).resolves.toBe('noSuchCode');
-      expect(await signedInUid(b.page)).toBeNull();
+      for (const wrong of wrongCodes) {
+        await joinWithCode(b.page, wrong);
+        const notFound = await seen(alert(b.page, 'No such channel, mate.'));
+        await seen(notFound.getByText('Double-checked the uppercase/lowercase?'));
+        if (wrong === wrongCodes[0]) await crew.shot(b, 'not-found-dialog');
+        await notFound.getByRole('button', { name: 'Alright' }).click();
+        await expect.poll(() => alert(b.page, 'No such channel, mate.').count()).toBe(0);
+        // The sheet stays with the typed code, and the lookup came before any sign-in.
+        await expect(join.getByPlaceholder('Enter channel code here').inputValue()).resolves.toBe(
+          wrong,
+        );
+        expect(await signedInUid(b.page), `signed in after trying "${wrong}"`).toBeNull();
+      }
       await crew.shot(b, 'join-sheet-after-dialog');
 
       await join.getByRole('button', { name: 'Cancel' }).click();

@@ -47,6 +47,22 @@ export class Person {
 }
 
 /** The people of one test; screenshots are numbered in the order the steps happen. */
+/** Waits until every finite animation of the page has finished (spinners run forever). */
+export async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+}
+
 export class Crew {
   private readonly people: Person[] = [];
   private step = 0;
@@ -59,7 +75,9 @@ export class Crew {
     return person;
   }
 
+  /** A screenshot once the finite animations on screen (sheets sliding, texts fading) are done. */
   async shot(person: Person, what: string): Promise<void> {
+    await settled(person.page);
     this.step += 1;
     const name = `${this.scenario}-${String(this.step).padStart(2, '0')}-${person.name}-${what}`;
     await screenshot(person.page, name);
@@ -69,7 +87,9 @@ export class Crew {
   report(): string {
     return this.people
       .map((p) => {
-        const errors = p.pageErrors.length ? `\n  page errors:\n    ${p.pageErrors.join('\n    ')}` : '';
+        const errors = p.pageErrors.length
+          ? `\n  page errors:\n    ${p.pageErrors.join('\n    ')}`
+          : '';
         const tail = p.log.slice(-25).join('\n    ');
         return `${p.name} at ${p.page.url()}${errors}\n  console (last 25):\n    ${tail}`;
       })
@@ -101,7 +121,8 @@ export async function withCrew(
     await run(crew);
   } catch (error) {
     await crew.failureShots();
-    if (error instanceof Error) error.message += `\n--- what the pages logged ---\n${crew.report()}`;
+    if (error instanceof Error)
+      error.message += `\n--- what the pages logged ---\n${crew.report()}`;
     throw error;
   } finally {
     await crew.disband();

@@ -74,7 +74,9 @@ export async function onChannelView(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/channelView' || url.pathname === '/', {
     timeout: SEEN_TIMEOUT,
   });
-  await expect.poll(() => currentChannelPath(page), { timeout: SEEN_TIMEOUT }).toMatch(/^channels\//);
+  await expect
+    .poll(() => currentChannelPath(page), { timeout: SEEN_TIMEOUT })
+    .toMatch(/^channels\//);
 }
 
 /** The person types into the join sheet's field and taps "Here I come 🫵🏻". */

@@ -1,12 +1,9 @@
 // Program entry and the app root.
 import './zemblo/global.css';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { ZembloAppState } from './app_state';
-import {
-  authenticatedUserStream,
-  jwtTokenStream,
-} from './auth/firebase_auth/auth_util';
+import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
 import { vesmoroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_dynamic_links';
@@ -72,8 +69,8 @@ export function MyApp({ router: given }: MyAppProps) {
   return <ZembloRouterProvider router={router} builder={builder} />;
 }
 
-/** Start-up, each step awaited before the next; then the root. */
-export async function main(): Promise<void> {
+/** Start-up, each step awaited before the next; then the root, which it returns. */
+export async function main(): Promise<Root> {
   await initFirebase();
   // First access builds the state, which needs the backend.
   const appState = ZembloAppState.instance();
@@ -82,16 +79,18 @@ export async function main(): Promise<void> {
   try {
     await checkShowReport();
   } catch (error) {
-    console.log(`Error: ${String(error)}`);
+    console.log(String(error));
   }
   try {
     await getAppVersion();
   } catch (error) {
-    console.log(`Error: ${String(error)}`);
+    console.log(String(error));
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  root.render(<MyApp />);
+  return root;
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -1,5 +1,5 @@
 // The element a tap outside any field gives the focus to, so an open on-screen keyboard closes.
-import type { PointerEvent } from 'react';
+import { useCallback, type PointerEvent } from 'react';
 
 const FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
@@ -26,4 +26,14 @@ export class UnfocusNode {
   dispose(): void {
     this.element = null;
   }
+}
+
+/** The frame props that hand the focus to `node`: its ref and its tap handler. */
+export function useUnfocusFrame(node: UnfocusNode) {
+  const ref = useCallback((element: HTMLElement | null) => node.attach(element), [node]);
+  const onPointerDown = useCallback(
+    (event: PointerEvent<HTMLElement>) => node.onTapOutside(event),
+    [node],
+  );
+  return { ref, onPointerDown, tabIndex: -1 };
 }

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { connectStore } from './testing';
-import { signIdToken, tokenKeys } from '../accounts/tokens';
+import { tokenKeys } from '../accounts/tokens';
 import { query } from '../../../src/backend/ports/document_store';
 import {
   CollectionReference,
@@ -85,10 +85,7 @@ describe('durability', () => {
     const store = connectStore(server, 'durable');
 
     await store.set(me, { uid: 'durable', created_time: new Date(1_700_000_000_000) });
-    const channel = store.newDoc(
-      me.parent.parent?.collection('x') ?? new DocumentReference('channels/x').parent,
-    );
-    const ch = new DocumentReference(`channels/${channel.id}`);
+    const ch = store.newDoc(new CollectionReference('channels'));
     await store.set(ch, {
       key: 'K',
       owner: me,

@@ -15,7 +15,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../../src/backend/ports/values';
-import { checkDocumentPath, decodeData, encodeData } from '../../../src/backend/local/wire';
+import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/local/wire';
 
 export type WriteMode = 'set' | 'update';
 
@@ -58,6 +58,16 @@ interface Row {
   readonly data: string;
 }
 
+/** A document with its stored JSON, which is also its wire form: snapshots reuse it as is. */
+export interface StoredRow extends StoredDocument {
+  readonly json: string;
+}
+
+function decodeRow(json: string): DocumentData {
+  // Rows were checked when written, so the fast decoder is enough.
+  return reviveData(JSON.parse(json));
+}
+
 export class SqliteDocumentEngine implements DocumentEngine {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly selectOne;
@@ -94,8 +104,13 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   get(path: string): DocumentData | undefined {
-    const row = this.selectOne.get(normalPath(path));
-    return row === undefined ? undefined : decodeData(JSON.parse(row.data));
+    const json = this.getJson(path);
+    return json === undefined ? undefined : decodeRow(json);
+  }
+
+  /** The stored JSON of a document (its wire form), or undefined when it does not exist. */
+  getJson(path: string): string | undefined {
+    return this.selectOne.get(normalPath(path))?.data;
   }
 
   set(path: string, data: WriteData): void {
@@ -162,15 +177,15 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   /** The documents a query over this source may match, in no particular order. */
-  candidates(source: CollectionReference | CollectionGroup): StoredDocument[] {
+  candidates(source: CollectionReference | CollectionGroup): StoredRow[] {
     const rows =
       source instanceof CollectionGroup
         ? this.selectGroup.all(source.collectionId)
         : this.selectCollection.all(source.path);
-    return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
+    return rows.map((r) => ({ path: r.path, data: decodeRow(r.data), json: r.data }));
   }
 
-  query(q: Query): StoredDocument[] {
+  query(q: Query): StoredRow[] {
     return evaluateQuery(q, this.candidates(q.source));
   }
 

@@ -8,8 +8,9 @@ import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import { pathSegments, type DocumentData } from '../../../src/backend/ports/values';
 import { StoreError } from '../../../src/backend/ports/document_store';
 import { CollectionGroup } from '../../../src/backend/ports/values';
-import { encodeDocument, queryKey, type WireError } from '../../../src/backend/local/wire';
-import type { SqliteDocumentEngine } from './engine';
+import { queryKey, reviveData, type WireError } from '../../../src/backend/local/wire';
+import type { SqliteDocumentEngine, StoredRow } from './engine';
+import { documentText, documentsText } from './wire_text';
 import { checkQuery, checkRead, type Caller, type RuleReader } from './rules';
 
 export interface Subscriber {
@@ -28,9 +29,14 @@ interface Stream {
   readonly shareKey: string | null;
   readonly target: ListenTarget;
   readonly members: Set<Subscriber>;
-  /** The last snapshot text sent, to skip sending an unchanged one. */
+  /** Document streams: the last snapshot text sent, to skip sending an unchanged one. */
   last: string | null;
+  /** Query streams: what every member holds now (stored JSON by path, and the order). */
+  rows: Map<string, string> | null;
+  order: string[] | null;
 }
+
+type MemoReader = RuleReader & { prime(path: string, data: DocumentData | undefined): void };
 
 /** Streams a socket may hold at once. */
 export const MAX_STREAMS_PER_SOCKET = 500;
@@ -130,13 +136,16 @@ export class SubscriptionHub {
     return this.streams.size;
   }
 
-  private reader(): RuleReader {
+  private reader(): MemoReader {
     // One evaluation reads each channel once, however many members are checked.
     const memo = new Map<string, DocumentData | undefined>();
-    return (path) => {
+    const read = (path: string) => {
       if (!memo.has(path)) memo.set(path, this.engine.get(path));
       return memo.get(path);
     };
+    return Object.assign(read, {
+      prime: (path: string, data: DocumentData | undefined) => void memo.set(path, data),
+    });
   }
 
   private checkAccess(
@@ -159,6 +168,8 @@ export class SubscriptionHub {
       target,
       members: new Set(),
       last: null,
+      rows: null,
+      order: null,
     };
     this.streams.set(stream.id, stream);
     if (shareKey !== null) this.shared.set(shareKey, stream);
@@ -227,12 +238,16 @@ export class SubscriptionHub {
     });
   }
 
-  /** Evaluates a stream, drops members that may no longer read it, sends a changed snapshot. */
+  /**
+   * Evaluates a stream, drops members that may no longer read it, and sends what changed. A
+   * query stream's members all hold the same state, so one delta (changed documents, and the
+   * order when it moved) serves them all; a newcomer gets the whole snapshot.
+   */
   private refresh(stream: Stream, newcomer?: Subscriber): void {
     const reader = this.reader();
-    let text: string;
+    let result: { doc: string } | { rows: StoredRow[] };
     try {
-      text = this.snapshotText(stream, reader);
+      result = this.evaluate(stream, reader);
     } catch (e) {
       for (const member of [...stream.members]) this.fail(member, stream, e);
       return;
@@ -246,38 +261,73 @@ export class SubscriptionHub {
         }
       }
     }
-    if (text !== stream.last) {
-      stream.last = text;
-      const frame = Buffer.from(text);
-      for (const member of stream.members) member.send(frame);
-    } else if (newcomer && stream.members.has(newcomer)) {
-      newcomer.send(Buffer.from(text));
+    const head = `{"t":"snap","s":${JSON.stringify(stream.id)},`;
+    if ('doc' in result) {
+      const text = `${head}"doc":${result.doc}}`;
+      if (text !== stream.last) {
+        stream.last = text;
+        this.sendAll(stream, Buffer.from(text));
+      } else if (newcomer) {
+        this.sendTo(stream, newcomer, text);
+      }
+      return;
     }
+    const rows = result.rows;
+    const full = () => `${head}"docs":${documentsText(rows)}}`;
+    const order = rows.map((r) => r.path);
+    const previous = stream.rows;
+    if (previous === null || stream.order === null) {
+      stream.rows = new Map(rows.map((r) => [r.path, r.json]));
+      stream.order = order;
+      this.sendAll(stream, Buffer.from(full()));
+      return;
+    }
+    const changed = rows.filter((r) => previous.get(r.path) !== r.json);
+    const moved = !sameOrder(order, stream.order);
+    if (changed.length > 0 || moved) {
+      stream.rows = new Map(rows.map((r) => [r.path, r.json]));
+      stream.order = order;
+      const delta =
+        `{"t":"delta","s":${JSON.stringify(stream.id)},` +
+        (moved ? `"order":${JSON.stringify(order)},` : '') +
+        `"docs":${documentsText(changed)}}`;
+      const frame = Buffer.from(delta);
+      for (const member of stream.members) if (member !== newcomer) member.send(frame);
+    }
+    if (newcomer) this.sendTo(stream, newcomer, full());
   }
 
-  private snapshotText(stream: Stream, reader: RuleReader): string {
+  private sendAll(stream: Stream, frame: Buffer): void {
+    for (const member of stream.members) member.send(frame);
+  }
+
+  private sendTo(stream: Stream, member: Subscriber, text: string): void {
+    if (stream.members.has(member)) member.send(Buffer.from(text));
+  }
+
+  private evaluate(stream: Stream, reader: MemoReader): { doc: string } | { rows: StoredRow[] } {
     const t = stream.target;
     if (t.kind === 'doc') {
-      const doc = encodeDocument(t.path, reader(t.path));
-      return JSON.stringify({ t: 'snap', s: stream.id, doc });
+      const json = this.engine.getJson(t.path);
+      if (this.rulesEnabled) {
+        reader.prime(t.path, json === undefined ? undefined : reviveData(JSON.parse(json)));
+      }
+      return { doc: documentText({ path: t.path, json }) };
     }
-    let docs;
-    if (stream.shareKey === null) {
-      // Served to one caller: only what that caller may read, before the limit applies.
-      const [owner] = stream.members;
-      const access = checkQuery(owner?.caller ?? null, t.query, reader);
-      const candidates = this.engine.candidates(t.query.source);
-      docs = evaluateQuery(
+    if (stream.shareKey !== null) return { rows: this.engine.query(t.query) };
+    // Served to one caller: only what that caller may read, before the limit applies.
+    const [owner] = stream.members;
+    const access = checkQuery(owner?.caller ?? null, t.query, reader);
+    const candidates = this.engine.candidates(t.query.source);
+    return {
+      rows: evaluateQuery(
         t.query,
         access.kind === 'filtered' ? candidates.filter((d) => access.readable(d.path)) : candidates,
-      );
-    } else {
-      docs = this.engine.query(t.query);
-    }
-    return JSON.stringify({
-      t: 'snap',
-      s: stream.id,
-      docs: docs.map((d) => encodeDocument(d.path, d.data)),
-    });
+      ),
+    };
   }
+}
+
+function sameOrder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((p, i) => p === b[i]);
 }

@@ -49,8 +49,24 @@ function holds(list: StoredValue | undefined, ref: DocumentReference): boolean {
   return Array.isArray(list) && list.some((v) => ref.isEqual(v));
 }
 
+// Member paths per channel data object: a live stream checks all its members against one read.
+const memberSets = new WeakMap<DocumentData, Set<string>>();
+
 function isMember(channel: DocumentData | undefined, caller: Caller): boolean {
-  return channel !== undefined && holds(channel.users, caller.ref);
+  if (channel === undefined) return false;
+  let members = memberSets.get(channel);
+  if (!members) {
+    const users = channel.users;
+    members = new Set(
+      Array.isArray(users)
+        ? users
+            .filter((v) => v instanceof DocumentReference)
+            .map((v) => (v as DocumentReference).path)
+        : [],
+    );
+    memberSets.set(channel, members);
+  }
+  return members.has(caller.ref.path);
 }
 
 /** The creator of a channel: its "owner", or its first member when it has no owner. */

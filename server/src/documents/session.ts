@@ -6,8 +6,8 @@ import type { WebSocket } from 'ws';
 import { StoreError } from '../../../src/backend/ports/document_store';
 import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
-  encodeDocument,
   messageId,
+  reviveData,
   parseClientMessage,
   type ClientMessage,
   type Json,
@@ -16,6 +16,7 @@ import {
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
+import { documentText, documentsText } from './wire_text';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
 
 export interface SessionDeps {
@@ -29,6 +30,11 @@ export interface SessionDeps {
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 const REPLIED = Symbol('replied');
+
+/** A result already in its wire text. */
+class RawResult {
+  constructor(readonly text: string) {}
+}
 
 function tokenFault(e: unknown): string {
   const code = (e as { code?: unknown }).code;
@@ -97,7 +103,8 @@ export class DocumentSession implements Subscriber {
     }
     try {
       const result = await this.run(message);
-      if (result !== REPLIED) this.reply(message.id, result);
+      if (result instanceof RawResult) this.replyRaw(message.id, result.text);
+      else if (result !== REPLIED) this.reply(message.id, result);
     } catch (e) {
       this.replyError(message.id, e);
     }
@@ -105,6 +112,10 @@ export class DocumentSession implements Subscriber {
 
   private reply(id: number, result: Json): void {
     this.send(Buffer.from(JSON.stringify({ t: 'reply', id, ok: true, result })));
+  }
+
+  private replyRaw(id: number, resultText: string): void {
+    this.send(Buffer.from(`{"t":"reply","id":${id},"ok":true,"result":${resultText}}`));
   }
 
   private replyError(id: number | null, e: unknown): void {
@@ -136,7 +147,7 @@ export class DocumentSession implements Subscriber {
     }
   }
 
-  private async run(m: ClientMessage): Promise<Json | typeof REPLIED> {
+  private async run(m: ClientMessage): Promise<Json | RawResult | typeof REPLIED> {
     const { engine, hub, rulesEnabled } = this.deps;
     const read = (path: string) => engine.get(path);
     switch (m.op) {
@@ -156,9 +167,12 @@ export class DocumentSession implements Subscriber {
       }
       case 'get': {
         this.requireToken();
-        const data = engine.get(m.path);
-        if (rulesEnabled) checkRead(this.caller, m.path, data, read);
-        return { doc: encodeDocument(m.path, data) };
+        const json = engine.getJson(m.path);
+        if (rulesEnabled) {
+          const data = json === undefined ? undefined : reviveData(JSON.parse(json));
+          checkRead(this.caller, m.path, data, read);
+        }
+        return new RawResult(`{"doc":${documentText({ path: m.path, json })}}`);
       }
       case 'set':
       case 'update': {
@@ -183,7 +197,7 @@ export class DocumentSession implements Subscriber {
                 engine.candidates(m.query.source).filter((d) => access.readable(d.path)),
               )
             : engine.query(m.query);
-        return { docs: docs.map((d) => encodeDocument(d.path, d.data)) };
+        return new RawResult(`{"docs":${documentsText(docs)}}`);
       }
       case 'listenDoc':
       case 'listenQuery': {

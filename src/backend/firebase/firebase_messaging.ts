@@ -5,6 +5,17 @@ import type { FirebaseApp } from 'firebase/app';
 import type * as MessagingSdk from 'firebase/messaging';
 import type { Messaging, PermissionStatus, PushMessage } from '../ports/messaging';
 import type { Unsubscribe } from '../ports/document_store';
+import {
+  currentPermission,
+  requestNotificationPermission,
+} from '../../platform/notification_permission';
+import {
+  launchMessage,
+  onPushOpened,
+  onPushSubscriptionChange,
+  startPushEvents,
+} from '../../platform/push_events';
+import { serviceWorkerRegistration } from '../../platform/service_worker';
 import { lazy } from './lazy';
 
 export type MessagingModule = typeof MessagingSdk;
@@ -12,16 +23,6 @@ export type MessagingModule = typeof MessagingSdk;
 export interface LoadedMessaging {
   readonly sdk: MessagingModule;
   readonly messaging: MessagingSdk.Messaging;
-}
-
-function permissionStatus(permission: NotificationPermission): PermissionStatus {
-  if (permission === 'granted') return 'authorized';
-  if (permission === 'denied') return 'denied';
-  return 'notDetermined';
-}
-
-function notificationApi(): typeof Notification | null {
-  return typeof Notification === 'undefined' ? null : Notification;
 }
 
 /** `load` gives null where the browser cannot receive pushes. */
@@ -32,18 +33,17 @@ export function firebaseMessaging(
   let lastToken: string | null = null;
   const refreshListeners = new Set<(token: string) => void>();
   let stopRefresh: Unsubscribe | null = null;
+  // Before the router reads the address: it must not see the launch message.
+  startPushEvents();
 
   async function fetchToken(): Promise<string | null> {
-    if (notificationApi()?.permission !== 'granted') return null;
+    if (currentPermission() !== 'authorized') return null;
     const loaded = await load();
     if (!loaded) return null;
     const options: MessagingSdk.GetTokenOptions = {};
     if (vapidKey) options.vapidKey = vapidKey;
     // The app's own service worker receives the pushes; without one the SDK registers its own.
-    const registration =
-      typeof navigator === 'undefined'
-        ? undefined
-        : await navigator.serviceWorker?.getRegistration();
+    const registration = await serviceWorkerRegistration();
     if (registration) options.serviceWorkerRegistration = registration;
     try {
       return (await loaded.sdk.getToken(loaded.messaging, options)) || null;
@@ -61,12 +61,15 @@ export function firebaseMessaging(
   }
 
   // The web SDK has no refresh event: a token change shows when the token is asked again, which
-  // happens on each message received in the foreground.
+  // happens on each message received in the foreground and when the service worker reports a
+  // replaced push subscription.
   function startRefresh(): void {
     let active = true;
     let unsubscribe: Unsubscribe | null = null;
+    const stopChanges = onPushSubscriptionChange(() => void checkRefresh());
     stopRefresh = () => {
       active = false;
+      stopChanges();
       unsubscribe?.();
     };
     void load().then((loaded) => {
@@ -77,10 +80,7 @@ export function firebaseMessaging(
 
   const adapter = {
     async requestPermission(): Promise<PermissionStatus> {
-      const api = notificationApi();
-      if (!api) return 'denied';
-      if (api.permission !== 'default') return permissionStatus(api.permission);
-      return permissionStatus(await api.requestPermission());
+      return requestNotificationPermission();
     },
 
     async getToken(): Promise<string | null> {
@@ -101,14 +101,13 @@ export function firebaseMessaging(
       };
     },
 
-    // A tapped notification opens the app at the push's route through the service worker, so
-    // there is no launch message to hand over here.
+    // The app's service worker shows the pushes and hands a tapped one over, as in local mode.
     async getInitialMessage(): Promise<PushMessage | null> {
-      return null;
+      return launchMessage();
     },
 
-    onMessageOpenedApp(): Unsubscribe {
-      return () => {};
+    onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+      return onPushOpened(listener);
     },
   } satisfies Messaging;
   return adapter;

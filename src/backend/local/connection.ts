@@ -62,6 +62,8 @@ export interface RequestHandlers {
   readonly onError: (error: StoreError) => void;
 }
 
+export type StreamMessage = Exclude<ServerMessage, { t: 'reply' }>;
+
 export interface ConnectionEvents {
   /** A snapshot or stream error for a live stream. */
   readonly onStreamMessage: (

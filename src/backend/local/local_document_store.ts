@@ -2,7 +2,6 @@
 // one server stream; streams are requested again by themselves after a reconnect, and a
 // snapshot equal to the one already delivered is not delivered twice.
 import {
-  PlainDocumentSnapshot,
   StoreError,
   type DocumentSnapshot,
   type DocumentStore,
@@ -12,15 +11,9 @@ import {
 } from '../ports/document_store';
 import { CollectionReference, DocumentReference, type WriteData } from '../ports/values';
 import { generateDocumentId } from '../ports/ids';
-import { Connection, type ConnectionOptions } from './connection';
-import {
-  decodeDocument,
-  encodeDocument,
-  queryKey,
-  type Json,
-  type ServerMessage,
-  type WireDocument,
-} from './wire';
+import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
+import { WireDocumentSnapshot } from './wire_snapshot';
+import { encodeDocument, queryKey, type Json, type ServerMessage, type WireDocument } from './wire';
 
 export type LocalDocumentStoreOptions = ConnectionOptions;
 
@@ -46,9 +39,12 @@ interface LiveStream {
   lastText: string | null;
 }
 
-function toSnapshot(doc: WireDocument): PlainDocumentSnapshot {
-  const { ref, data } = decodeDocument(doc);
-  return new PlainDocumentSnapshot(ref, data);
+function toSnapshot(doc: WireDocument, ref?: DocumentReference): DocumentSnapshot {
+  return new WireDocumentSnapshot(doc, ref);
+}
+
+function pathOf(d: DocumentSnapshot): string {
+  return d instanceof WireDocumentSnapshot ? d.path : d.ref.path;
 }
 
 function wireForm(s: DocumentSnapshot): WireDocument {
@@ -112,9 +108,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     const result = await this.connection.call({ op: 'get', path: ref.path }, 'read');
-    const snapshot = toSnapshot(resultField(result, 'doc') as WireDocument);
-    // The caller's own reference, even when the server wrote the path in another form.
-    return new PlainDocumentSnapshot(ref, snapshot.data());
+    // The caller's own reference object, as the hosted store's client gives it back.
+    return toSnapshot(resultField(result, 'doc') as WireDocument, ref);
   }
 
   async getQuery(q: Query): Promise<QuerySnapshot> {
@@ -265,23 +260,23 @@ export class LocalDocumentStore implements DocumentStore {
     stream.listeners.clear();
   }
 
-  private streamMessage(m: Extract<ServerMessage, { t: 'snap' | 'streamError' }>): void {
+  private streamMessage(m: StreamMessage): void {
     const stream = this.byServerId.get(m.s);
     if (!stream) return;
     if (m.t === 'streamError') {
       this.fail(stream, new StoreError(m.error.code, m.error.message));
       return;
     }
+    if (m.t === 'delta') {
+      this.applyDelta(stream, m);
+      return;
+    }
     let snapshot: Snapshot;
     try {
       if ('docs' in m) {
-        snapshot = { docs: m.docs.map(toSnapshot) };
+        snapshot = { docs: m.docs.map((d) => toSnapshot(d)) };
       } else {
-        const doc = toSnapshot(m.doc);
-        snapshot =
-          stream.target.kind === 'doc'
-            ? new PlainDocumentSnapshot(stream.target.ref, doc.data())
-            : doc;
+        snapshot = toSnapshot(m.doc, stream.target.kind === 'doc' ? stream.target.ref : undefined);
       }
     } catch (e) {
       this.fail(stream, e instanceof Error ? e : new Error(String(e)));
@@ -293,10 +288,54 @@ export class LocalDocumentStore implements DocumentStore {
       const text = 'docs' in m ? JSON.stringify(m.docs) : JSON.stringify(m.doc);
       if (text === stream.lastText) return;
     }
+    this.deliver(stream, snapshot);
+  }
+
+  /** Builds the next query snapshot from the last one and what changed. */
+  private applyDelta(stream: LiveStream, m: Extract<StreamMessage, { t: 'delta' }>): void {
+    const last = stream.last;
+    if (last === null || !('docs' in last)) {
+      this.resync(stream);
+      return;
+    }
+    const byPath = new Map<string, DocumentSnapshot>();
+    for (const d of last.docs) byPath.set(pathOf(d), d);
+    for (const d of m.docs) byPath.set(d.path, toSnapshot(d));
+    const order = m.order ?? last.docs.map(pathOf);
+    const docs: DocumentSnapshot[] = [];
+    for (const path of order) {
+      const d = byPath.get(path);
+      if (d === undefined) {
+        // Out of step with the server (should not happen): start the stream afresh.
+        this.resync(stream);
+        return;
+      }
+      docs.push(d);
+    }
+    this.deliver(stream, { docs });
+  }
+
+  private deliver(stream: LiveStream, snapshot: Snapshot): void {
     stream.last = snapshot;
     for (const listener of [...stream.listeners]) {
       if (stream.listeners.has(listener)) listener.onNext(snapshot);
     }
+  }
+
+  private resync(stream: LiveStream): void {
+    if (stream.serverId !== null) {
+      this.byServerId.delete(stream.serverId);
+      this.connection.request({ op: 'unlisten', stream: stream.serverId }, 'session', {
+        onResult: () => {},
+        onError: () => {},
+      });
+      stream.serverId = null;
+    }
+    if (stream.last !== null) {
+      stream.resumed = true;
+      stream.lastText = encodedText(stream.last);
+    }
+    this.request(stream);
   }
 
   private resubscribe(): void {

@@ -11,7 +11,6 @@ import {
   GeoPoint,
   Increment,
   Timestamp,
-  pathSegments,
   type DocumentData,
   type StoredValue,
   type WriteData,
@@ -326,6 +325,54 @@ export function decodeWriteData(json: unknown, what = 'data'): WriteData {
   return out;
 }
 
+/** A reference from a path already in normal form; skips re-splitting it. */
+function trustedReference(path: string): DocumentReference {
+  const ref = Object.create(DocumentReference.prototype) as { path: string };
+  ref.path = path;
+  return ref as unknown as DocumentReference;
+}
+
+/**
+ * Decodes a value this system encoded itself (a stored row, a server snapshot) without the
+ * checks that guard input from clients: the hot path of every read and every live snapshot.
+ */
+export function reviveValue(json: Json): StoredValue {
+  if (json === null || typeof json !== 'object') return json;
+  if (Array.isArray(json)) {
+    const out: StoredValue[] = new Array(json.length);
+    for (let i = 0; i < json.length; i++) out[i] = reviveValue(json[i]);
+    return out;
+  }
+  for (const key in json) {
+    // Tags stand alone in their object, and plain maps with "$" keys are wrapped in $map.
+    if (key.charCodeAt(0) === 36) {
+      const body = json[key];
+      switch (key) {
+        case '$ts':
+          return new Timestamp((body as number[])[0], (body as number[])[1]);
+        case '$geo':
+          return new GeoPoint((body as number[])[0], (body as number[])[1]);
+        case '$ref':
+          return trustedReference(body as string);
+        case '$num':
+          return body === 'NaN' ? NaN : body === 'Infinity' ? Infinity : -Infinity;
+        case '$map':
+          return reviveData(body as { [key: string]: Json });
+        default:
+          throw invalid(`Unknown tag "${key}" in stored data`);
+      }
+    }
+    break;
+  }
+  return reviveData(json);
+}
+
+export function reviveData(json: { [key: string]: Json }): DocumentData {
+  const out: DocumentData = {};
+  for (const key in json) out[key] = reviveValue(json[key]);
+  return out;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Queries
 
@@ -456,6 +503,13 @@ export type ServerMessage =
     }
   | { readonly t: 'snap'; readonly s: string; readonly doc: WireDocument }
   | { readonly t: 'snap'; readonly s: string; readonly docs: WireDocument[] }
+  /** What changed since the stream's last message: changed documents, and the order if it moved. */
+  | {
+      readonly t: 'delta';
+      readonly s: string;
+      readonly order: string[] | null;
+      readonly docs: WireDocument[];
+    }
   | { readonly t: 'streamError'; readonly s: string; readonly error: WireError };
 
 /** A client message before the connection gives it an id. */
@@ -566,6 +620,12 @@ function parseError(e: unknown): WireError {
   return { code: e.code, message: e.message };
 }
 
+function parseDocuments(docs: unknown): WireDocument[] {
+  if (!Array.isArray(docs)) throw invalid('Malformed server message: bad documents');
+  for (const d of docs) parseDocument(d);
+  return docs as WireDocument[];
+}
+
 function parseDocument(d: unknown): WireDocument {
   if (
     !isPlainObject(d) ||
@@ -574,10 +634,10 @@ function parseDocument(d: unknown): WireDocument {
   ) {
     throw invalid('Malformed server message: bad document');
   }
-  return { path: d.path, data: d.data as WireDocument['data'] };
+  return d as WireDocument;
 }
 
-/** Parses a server message; values stay encoded until `decodeDocument`. */
+/** Parses a server message; document values stay encoded until they are read. */
 export function parseServerMessage(text: string): ServerMessage {
   const m = parseJson(text);
   if (!isPlainObject(m)) throw invalid('Malformed server message: expected a JSON object');
@@ -588,8 +648,15 @@ export function parseServerMessage(text: string): ServerMessage {
   }
   if (typeof m.s !== 'string') throw invalid('Malformed server message: no stream');
   if (m.t === 'snap') {
-    if (Array.isArray(m.docs)) return { t: 'snap', s: m.s, docs: m.docs.map(parseDocument) };
+    if (m.docs !== undefined) return { t: 'snap', s: m.s, docs: parseDocuments(m.docs) };
     return { t: 'snap', s: m.s, doc: parseDocument(m.doc) };
+  }
+  if (m.t === 'delta') {
+    const order = m.order ?? null;
+    if (order !== null && (!Array.isArray(order) || order.some((p) => typeof p !== 'string'))) {
+      throw invalid('Malformed server message: bad order');
+    }
+    return { t: 'delta', s: m.s, order: order as string[] | null, docs: parseDocuments(m.docs) };
   }
   if (m.t === 'streamError') return { t: 'streamError', s: m.s, error: parseError(m.error) };
   throw invalid('Malformed server message: unknown type');
@@ -597,15 +664,4 @@ export function parseServerMessage(text: string): ServerMessage {
 
 export function encodeDocument(path: string, data: DocumentData | undefined): WireDocument {
   return { path, data: data === undefined ? null : encodeData(data) };
-}
-
-export function decodeDocument(doc: WireDocument): {
-  ref: DocumentReference;
-  data: DocumentData | undefined;
-} {
-  if (pathSegments(doc.path).length === 0) throw invalid('Malformed server message: empty path');
-  return {
-    ref: new DocumentReference(doc.path),
-    data: doc.data === null ? undefined : decodeData(doc.data),
-  };
 }

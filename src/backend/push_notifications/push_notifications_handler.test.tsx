@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushMessage } from '../ports/messaging';
+import type { Messaging, PushMessage } from '../ports/messaging';
 import { DocumentReference } from '../ports/values';
-import { FakeMessaging, installFakeBackend } from '../../testing/fake_backend';
+import { installFakeBackend } from '../../testing/fake_backend';
 import type { NavigateOptions, ZembloRouter } from '../../zemblo/nav/router';
 import { ZembloRouterContext } from '../../zemblo/nav/router_context';
 import {
@@ -13,15 +13,24 @@ import {
   PushNotificationsHandler,
 } from './push_notifications_handler';
 
-class TappedPushes extends FakeMessaging {
+class TappedPushes implements Messaging {
   initial: PushMessage | null = null;
   readonly opened = new Set<(message: PushMessage) => void>();
-  override async getInitialMessage() {
+  async requestPermission() {
+    return 'authorized' as const;
+  }
+  async getToken() {
+    return null;
+  }
+  onTokenRefresh() {
+    return () => {};
+  }
+  async getInitialMessage() {
     return this.initial;
   }
-  override onMessageOpenedApp(listener: (message: PushMessage) => void) {
+  onMessageOpenedApp(listener: (message: PushMessage) => void) {
     this.opened.add(listener);
-    return () => this.opened.delete(listener);
+    return () => void this.opened.delete(listener);
   }
   tap(message: PushMessage) {
     this.opened.forEach((l) => l(message));
@@ -32,7 +41,10 @@ const likePush = (id: string | null): PushMessage => ({
   messageId: id,
   data: {
     initialPageName: 'ChannelView',
-    parameterData: JSON.stringify({ toStory: 'channels/abc/stories/def', toChannel: 'channels/abc' }),
+    parameterData: JSON.stringify({
+      toStory: 'channels/abc/stories/def',
+      toChannel: 'channels/abc',
+    }),
   },
 });
 
@@ -154,7 +166,9 @@ describe('PushNotificationsHandler', () => {
     wrappers(1);
     await settle();
     expect(pushed).toEqual([]);
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('Error: '))).toBe(true);
+    expect(log.mock.calls.some(([line]: unknown[]) => String(line).startsWith('Error: '))).toBe(
+      true,
+    );
     expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
     expect(screen.getByText('page 0')).toBeTruthy();
   });

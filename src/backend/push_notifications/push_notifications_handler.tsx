@@ -52,7 +52,9 @@ export const parametersBuilderMap: Readonly<Record<string, ParameterDataBuilder>
 export const _handledMessageIds = new Set<string | null>();
 
 /** The decoded "parameterData" of a push, or an empty map. */
-export function getInitialParameterData(data: Readonly<Record<string, unknown>>): Record<string, unknown> {
+export function getInitialParameterData(
+  data: Readonly<Record<string, unknown>>,
+): Record<string, unknown> {
   try {
     const text = data['parameterData'];
     if (typeof text !== 'string' || text === '') return {};

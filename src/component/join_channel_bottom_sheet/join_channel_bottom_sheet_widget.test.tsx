@@ -167,10 +167,10 @@ describe('join-channel sheet', () => {
   it('closed by a tap outside during the sign-in: the join still happens, the navigation does not', async () => {
     const pending = deferred();
     const auth = h.backend.auth;
-    const realSignIn = auth.signInAnonymously.getMockImplementation();
+    const realSignIn = vi.mocked(auth.signInAnonymously).getMockImplementation()!;
     vi.mocked(auth.signInAnonymously).mockImplementation(async () => {
       await pending.promise;
-      return realSignIn!();
+      return realSignIn();
     });
     const s = open({ inChannelView: false, channelKey: 'AbC123xy' });
     await s.user.click(s.button());

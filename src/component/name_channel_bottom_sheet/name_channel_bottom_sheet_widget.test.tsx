@@ -100,18 +100,11 @@ describe('name-channel sheet', () => {
   it('a failed write keeps the sheet open with the typed name', async () => {
     const s = await open({ name: 'Crew' });
     vi.spyOn(h.backend.store, 'update').mockRejectedValue(new Error('not-found'));
-    const errors: unknown[] = [];
-    const onError = (event: ErrorEvent) => {
-      errors.push(event.error);
-      event.preventDefault();
-    };
-    window.addEventListener('error', onError);
-    try {
-      await s.user.click(s.confirm());
-      await waitFor(() => expect(s.confirm().getAttribute('aria-busy')).toBeNull());
-    } finally {
-      window.removeEventListener('error', onError);
-    }
+    // The button hands the failure to the page's error reporting; keep the output quiet.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await s.user.click(s.confirm());
+    await waitFor(() => expect(h.backend.store.update).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(s.confirm().getAttribute('aria-busy')).toBeNull());
     expect(s.closed()).toBe(false);
     expect(s.field.value).toBe('Crew');
   });

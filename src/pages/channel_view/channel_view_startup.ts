@@ -7,11 +7,7 @@ import { FieldValue, type DocumentReference } from '../../backend/ports/values';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
 import { getMinimumVersion } from '../../custom_code/actions/get_minimum_version';
 import type { NavigateOptions } from '../../zemblo/nav/router';
-import {
-  Alignment,
-  TRANSITION_INFO_KEY,
-  TransitionInfo,
-} from '../../zemblo/nav/transition_info';
+import { Alignment, TRANSITION_INFO_KEY, TransitionInfo } from '../../zemblo/nav/transition_info';
 import { withoutNulls } from '../../zemblo/nav/navigation';
 import { ParamType, serializeParam } from '../../zemblo/nav/serialization_util';
 import { makeChannelCurrent } from './channel_transitions';

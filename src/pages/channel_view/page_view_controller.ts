@@ -67,7 +67,11 @@ export class PageViewController {
   }
 
   /** Scrolls to the page over `durationMs` with the ease curve; resolves when it is there. */
-  animateToPage(page: number, durationMs: number, curve: (t: number) => number = ease): Promise<void> {
+  animateToPage(
+    page: number,
+    durationMs: number,
+    curve: (t: number) => number = ease,
+  ): Promise<void> {
     this.stopAnimation();
     this.setPage(page);
     const element = this.element;

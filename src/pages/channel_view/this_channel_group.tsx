@@ -132,7 +132,10 @@ function DiscoverSwitch({ channel }: { channel: ChannelsRecord }) {
   const toggle = async () => {
     heavyImpact();
     if (!isChannelCreator(channel, currentUserReference())) {
-      await showOk(CREATOR_ONLY_TITLE, 'Only the person who made the channel can flex this setting.');
+      await showOk(
+        CREATOR_ONLY_TITLE,
+        'Only the person who made the channel can flex this setting.',
+      );
       return;
     }
     const store = backendServices().store;
@@ -145,6 +148,8 @@ function DiscoverSwitch({ channel }: { channel: ChannelsRecord }) {
   };
   // The text follows the stream, so it flips once the store has delivered the change.
   return (
-    <DrawerEntry onTap={toggle}>{channel.isPublic ? 'On Discover 🌏' : 'Off Discover 🏠'}</DrawerEntry>
+    <DrawerEntry onTap={toggle}>
+      {channel.isPublic ? 'On Discover 🌏' : 'Off Discover 🏠'}
+    </DrawerEntry>
   );
 }

@@ -42,12 +42,15 @@ describe('the intro entry check', () => {
     ['with a key', 'abc', [['ChannelView', { queryParameters: { channelKey: 'abc' } }]]],
     ['without a key', null, [['ChannelView', undefined]]],
     ['with an empty key', '', [['ChannelView', undefined]]],
-  ])('sends a signed-in user to the channel view %s, no sheet, no clipboard', async (_n, key, went) => {
-    const result = await run({ signedIn: true, clipboard: 'code1', linkKey: key });
-    expect(result.went).toEqual(went);
-    expect(result.sheets).toEqual([]);
-    expect(result.clipboardReads).toBe(0);
-  });
+  ])(
+    'sends a signed-in user to the channel view %s, no sheet, no clipboard',
+    async (_n, key, went) => {
+      const result = await run({ signedIn: true, clipboard: 'code1', linkKey: key });
+      expect(result.went).toEqual(went);
+      expect(result.sheets).toEqual([]);
+      expect(result.clipboardReads).toBe(0);
+    },
+  );
 
   it.each([
     ['a clipboard code beats the link key', 'fromClip', 'fromLink', ['fromClip']],

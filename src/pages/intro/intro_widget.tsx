@@ -14,6 +14,7 @@ import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
 import { introAnimations } from './intro_animations';
 import { introEntryCheck } from './intro_entry_check';
 import { IntroModel } from './intro_model';
+import { useUnfocusFrame } from '../unfocus_node';
 import styles from './intro.module.css';
 
 export const INTRO_BACKGROUND = '/assets/images/anime-sunset.gif';
@@ -30,6 +31,7 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
   const navigation = useZembloNavigation();
   useZembloAppState();
   const theme = ZembloTheme.of();
+  const frame = useUnfocusFrame(model.unfocusNode);
 
   // Once per creation of the screen, after its first frame (not on rebuilds).
   const checked = useRef(false);
@@ -40,7 +42,8 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
       loggedIn,
       getChannelCode,
       goNamed: (name, options) => navigation.goNamed(name, options),
-      openJoinSheet: (code) => showJoinChannelBottomSheet({ channelKey: code, inChannelView: false }),
+      openJoinSheet: (code) =>
+        showJoinChannelBottomSheet({ channelKey: code, inChannelView: false }),
       mounted: navigation.mounted,
       rebuild,
     });
@@ -54,12 +57,7 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
   };
 
   return (
-    <main
-      ref={model.unfocusNode.attach}
-      tabIndex={-1}
-      className={styles.page}
-      onPointerDown={model.unfocusNode.onTapOutside}
-    >
+    <main {...frame} className={styles.page}>
       <AnimateOnPageLoad info={animations.containerOnPageLoadAnimation}>
         <section
           className={styles.panel}

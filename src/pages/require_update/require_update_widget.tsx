@@ -9,6 +9,7 @@ import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { launchURL } from '../../zemblo/zemblo_util';
 import { RequireUpdateModel } from './require_update_model';
+import { useUnfocusFrame } from '../unfocus_node';
 import styles from './require_update.module.css';
 
 /** The app's page in the store of the platform it runs on. */
@@ -21,21 +22,23 @@ export function RequireUpdateWidget() {
   const model = useModel(() => new RequireUpdateModel());
   useRefuseSystemBack();
   const theme = ZembloTheme.of();
+  const frame = useUnfocusFrame(model.unfocusNode);
 
   return (
     <main
-      ref={model.unfocusNode.attach}
-      tabIndex={-1}
+      {...frame}
       className={styles.page}
       style={{ background: cssColor(theme.primary) }}
-      onPointerDown={model.unfocusNode.onTapOutside}
       aria-label="Update Needed"
     >
       <div className={styles.content}>
         <div className={styles.sign} role="img" aria-label="Warning">
           ⚠️
         </div>
-        <h1 className={styles.title} style={{ ...theme.displaySmall, fontSize: 44, color: '#ffffff' }}>
+        <h1
+          className={styles.title}
+          style={{ ...theme.displaySmall, fontSize: 44, color: '#ffffff' }}
+        >
           Update Needed
         </h1>
         <p className={styles.text} style={{ ...theme.bodyLarge, color: '#ffffff' }}>

@@ -26,6 +26,7 @@ import { cssColor, override, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
 import { relativeTimeText } from '../../zemblo/zemblo_util';
 import { useRebuild } from '../../component/sheet_support';
+import { useUnfocusFrame } from '../unfocus_node';
 import { StoryModalViewModel } from './story_modal_view_model';
 import styles from './story_modal_view.module.css';
 
@@ -120,6 +121,7 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
   const story = useDocument(storyRef, StoriesRecord.getDocument);
   const theme = ZembloTheme.of();
   const rebuild = useRebuild();
+  const frame = useUnfocusFrame(model.unfocusNode);
 
   const close = () => {
     heavyImpact();
@@ -155,13 +157,7 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
   };
 
   return (
-    <main
-      className={styles.page}
-      aria-label="Story"
-      tabIndex={-1}
-      ref={(element) => model.unfocusNode.attach(element)}
-      onPointerDown={(event) => model.unfocusNode.onTapOutside(event)}
-    >
+    <main {...frame} className={styles.page} aria-label="Story">
       {record === undefined ? (
         // A missing document (or no reference) would spin forever; it gets the close button.
         story.status === 'error' || storyRef === null ? (

@@ -28,11 +28,20 @@ describe('navigation extras in history entries', () => {
     expect(info).toMatchObject({ hasTransition: true, transitionType: 'scale', duration: 500 });
     expect(info.alignment?.isEqual(Alignment.bottomCenter)).toBe(true);
     // A user key that looks like a tag stays a plain value.
-    expect(back.nested).toEqual({ list: [1, 'two', null, { $ref: 'not a tag here' }], flag: false });
+    expect(back.nested).toEqual({
+      list: [1, 'two', null, { $ref: 'not a tag here' }],
+      flag: false,
+    });
   });
 
   it('leave out what history cannot hold', () => {
-    const back = throughHistory({ f: () => 1, u: undefined, n: Number.NaN, inf: -Infinity, s: 'x' });
+    const back = throughHistory({
+      f: () => 1,
+      u: undefined,
+      n: Number.NaN,
+      inf: -Infinity,
+      s: 'x',
+    });
     expect(back).toEqual({ n: Number.NaN, inf: -Infinity, s: 'x' });
   });
 

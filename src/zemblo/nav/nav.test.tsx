@@ -15,7 +15,7 @@ import {
   ZembloRouterProvider,
 } from './nav';
 import { SPLASH_IMAGE } from './splash_picture';
-import type { ZembloRouter } from './router';
+import { entryOf, type ZembloRouter } from './router';
 
 // The screens stand in as their parameters, so what the router hands them is visible.
 vi.mock('../../pages/intro/intro_widget', () => ({
@@ -88,9 +88,7 @@ describe('what "/" shows', () => {
   it('shows the channel view, with no parameters, to a signed-in user', () => {
     open('/', { user: signedIn() });
     expect(
-      screen.getByText(
-        'Channel toChannel=none toStory=none openEndDrawer=false channelKey=null',
-      ),
+      screen.getByText('Channel toChannel=none toStory=none openEndDrawer=false channelKey=null'),
     ).toBeTruthy();
   });
 
@@ -211,7 +209,9 @@ describe('the page stack', () => {
     act(() => router.goNamed('ChannelView', { queryParameters: { channelKey: 'k' } }));
     expect(at()).toBe('/channelView?channelKey=k');
     expect(router.canPop()).toBe(false);
-    expect([...document.querySelectorAll('[data-page]')].map((e) => e.getAttribute('data-page'))).toEqual(['ChannelView']);
+    expect(
+      [...document.querySelectorAll('[data-page]')].map((e) => e.getAttribute('data-page')),
+    ).toEqual(['ChannelView']);
   });
 
   it('pop with nothing below goes to "/"', async () => {
@@ -239,6 +239,23 @@ describe('the system back', () => {
     await back(router);
     expect(router.location.pathname).toBe(router.namedLocation(name));
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  });
+
+  it('is refused on the first page of the tab too, once it has been tapped', async () => {
+    const { router } = open('/channelView', { user: signedIn() });
+    act(() => screen.getByRole('button', { name: 'taps 0' }).click());
+    await act(async () => {
+      window.dispatchEvent(new Event('pointerdown'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // The same page, not built anew, with an entry of the app behind it.
+    expect(screen.getByRole('button', { name: 'taps 1' })).toBeTruthy();
+    expect(entryOf(router.location).depth).toBe(1);
+    expect(router.canPop()).toBe(false);
+    await back(router);
+    await back(router);
+    expect(at()).toBe('/channelView');
+    expect(screen.getByRole('button', { name: 'taps 1' })).toBeTruthy();
   });
 
   it('leaves the story viewer for the channel view below it', async () => {

@@ -17,7 +17,12 @@ export {
   type NavigateOptions,
   type PageBuildContext,
 } from './router';
-export { Alignment, TransitionInfo, TRANSITION_INFO_KEY, type PageTransitionType } from './transition_info';
+export {
+  Alignment,
+  TransitionInfo,
+  TRANSITION_INFO_KEY,
+  type PageTransitionType,
+} from './transition_info';
 export {
   allParams,
   extraMap,

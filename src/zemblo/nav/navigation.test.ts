@@ -33,7 +33,9 @@ const user = () => VesmoroFirebaseUser.fromFirebaseUser(anonymousUser('u1'));
 
 describe('withoutNulls', () => {
   it('keeps the present entries in their order', () => {
-    expect(withoutNulls({ storyRef: null, openEndDrawer: 'true' })).toEqual({ openEndDrawer: 'true' });
+    expect(withoutNulls({ storyRef: null, openEndDrawer: 'true' })).toEqual({
+      openEndDrawer: 'true',
+    });
     const kept = withoutNulls({ b: '1', a: undefined, c: '', d: '2' });
     expect(Object.keys(kept)).toEqual(['b', 'c', 'd']);
   });

@@ -71,13 +71,33 @@ export function PageStackHost({ router }: { router: ZembloRouter }) {
     if (to) router.replace(to);
   }, [router, location, snapshot]);
 
-  // Sheets and dialogs belong to the page they opened over: a navigation closes them.
-  const shownKey = useRef(location.key);
+  // Sheets and dialogs belong to the page they opened over: showing another page closes them.
+  const topId = entryOf(location).id;
+  const shownId = useRef(topId);
   useEffect(() => {
-    if (shownKey.current === location.key) return;
-    shownKey.current = location.key;
+    if (shownId.current === topId) return;
+    shownId.current = topId;
     closeAllOverlays();
-  }, [location.key]);
+  }, [topId]);
+
+  // A page opened first in this tab has no entry of ours behind it, so the browser's back would
+  // leave the app. On the first tap (browsers skip entries added without one) it gets one.
+  useEffect(() => {
+    let guarded = false;
+    const guard = () => {
+      const top = entryOf(router.location);
+      if (guarded || top.depth !== 0 || !((refusing.current.get(top.id) ?? 0) > 0)) return;
+      guarded = true;
+      router.guardFirstEntry();
+    };
+    const options = { capture: true };
+    window.addEventListener('pointerdown', guard, options);
+    window.addEventListener('keydown', guard, options);
+    return () => {
+      window.removeEventListener('pointerdown', guard, options);
+      window.removeEventListener('keydown', guard, options);
+    };
+  }, [router]);
 
   const refuseBack = useCallback((id: string) => {
     const counts = refusing.current;

@@ -36,15 +36,8 @@ export function appRoutes(): ZembloRoute[] {
       path: '/channelView',
       builder: (params) => (
         <ChannelViewWidget
-          toChannel={params.getParam(
-            'toChannel',
-            ParamType.DocumentReference,
-            ['channels'],
-          )}
-          toStory={params.getParam('toStory', ParamType.DocumentReference, [
-            'channels',
-            'stories',
-          ])}
+          toChannel={params.getParam('toChannel', ParamType.DocumentReference, ['channels'])}
+          toStory={params.getParam('toStory', ParamType.DocumentReference, ['channels', 'stories'])}
           openEndDrawer={params.getParam('openEndDrawer', ParamType.bool) ?? false}
           channelKey={params.getParam('channelKey', ParamType.String)}
         />

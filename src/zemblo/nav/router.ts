@@ -138,6 +138,10 @@ export function activeRouter(): ZembloRouter {
   return active;
 }
 
+function makeActive(router: ZembloRouter | null): void {
+  active = router;
+}
+
 export function hasActiveRouter(): boolean {
   return active !== null;
 }
@@ -182,7 +186,7 @@ export class ZembloRouter {
       }
       this.lastLocation = state.location;
     });
-    active = this;
+    makeActive(this);
   }
 
   get location(): Location {
@@ -255,6 +259,23 @@ export class ZembloRouter {
     else this.replace('/');
   }
 
+  /**
+   * Puts a copy of the first history entry on top of it (same page, same state), so that the
+   * browser's back from a page that refuses it finds an entry of this app to be refused at.
+   */
+  guardFirstEntry(): void {
+    const current = entryOf(this.location);
+    if (current.depth !== 0) return;
+    const state: NavHistoryState = {
+      zemblo: 1,
+      id: current.id,
+      extra: current.extra,
+      below: [...current.below],
+      depth: 1,
+    };
+    void this.dataRouter.navigate(current.path, { state, replace: false });
+  }
+
   /** Lets the next user update pass without re-routing (the screen navigates itself). */
   prepareAuthEvent(): void {
     if (this.shouldRedirect()) return;
@@ -273,7 +294,7 @@ export class ZembloRouter {
   dispose(): void {
     this.unsubscribe();
     this.dataRouter.dispose();
-    if (active === this) active = null;
+    if (active === this) makeActive(null);
   }
 
   private navigate(location: string, extra: unknown, mode: 'go' | 'push' | 'replace'): void {

@@ -9,7 +9,11 @@ describe('transitionStyleFor', () => {
     duration: 500,
     alignment: Alignment.bottomCenter,
   });
-  const slide = new TransitionInfo({ hasTransition: true, transitionType: 'bottomToTop', duration: 300 });
+  const slide = new TransitionInfo({
+    hasTransition: true,
+    transitionType: 'bottomToTop',
+    duration: 300,
+  });
 
   it.each([
     ['scale forward', scale, 'forward', 'scale-forward', 500, '50% 100%'],

@@ -1,0 +1,39 @@
+// A document snapshot over its wire form: values are decoded when read, not when the snapshot
+// arrives, so a live query with many documents costs little until the app looks at them.
+import type { DocumentSnapshot } from '../ports/document_store';
+import { DocumentReference, type DocumentData, type StoredValue } from '../ports/values';
+import { reviveData, reviveValue, type WireDocument } from './wire';
+
+export class WireDocumentSnapshot implements DocumentSnapshot {
+  private reference: DocumentReference | null;
+
+  constructor(
+    private readonly doc: WireDocument,
+    ref?: DocumentReference,
+  ) {
+    this.reference = ref ?? null;
+  }
+
+  get path(): string {
+    return this.doc.path;
+  }
+
+  get ref(): DocumentReference {
+    return (this.reference ??= new DocumentReference(this.doc.path));
+  }
+
+  get exists(): boolean {
+    return this.doc.data !== null;
+  }
+
+  /** A fresh copy on every call: callers may rewrite the map they get. */
+  data(): DocumentData | undefined {
+    return this.doc.data === null ? undefined : reviveData(this.doc.data);
+  }
+
+  get(field: string): StoredValue | undefined {
+    const data = this.doc.data;
+    if (data === null || !Object.prototype.hasOwnProperty.call(data, field)) return undefined;
+    return reviveValue(data[field]);
+  }
+}

@@ -1,0 +1,73 @@
+// The screen's layers, later ones on top: feed, camera, no-channel panel, the two drawer
+// buttons, the share button and the channel's name.
+import { Globe, Menu } from 'lucide-react';
+import type { ZembloAppState } from '../../app_state';
+import { heavyImpact } from '../../platform/haptics';
+import type { DrawerHandle } from '../../zemblo/drawer';
+import { CameraButton } from './camera_button';
+import { ChannelNameLabel } from './channel_name_label';
+import type { ChannelViewAnimations } from './channel_view_animations';
+import type { ChannelViewModel } from './channel_view_model';
+import { NoChannelPanel } from './no_channel_panel';
+import { RoundButton } from './round_button';
+import { ShareButton } from './share_button';
+import { StoryFeed } from './story_feed';
+import styles from './channel_view.module.css';
+
+export interface ChannelViewBodyProps {
+  readonly appState: ZembloAppState;
+  readonly model: ChannelViewModel;
+  readonly drawers: DrawerHandle;
+  readonly animations: ChannelViewAnimations;
+  readonly rebuild: () => void;
+}
+
+export function ChannelViewBody({
+  appState,
+  model,
+  drawers,
+  animations,
+  rebuild,
+}: ChannelViewBodyProps) {
+  // Read afresh on every build: switching channels needs nothing but an app-state change.
+  const channelRef = appState.recentChannelRef;
+  const hasNoChannel = appState.hasNoChannel;
+  return (
+    <div className={styles.body}>
+      {channelRef !== null && !hasNoChannel && (
+        <StoryFeed
+          channelRef={channelRef}
+          model={model}
+          showReport={appState.showReport}
+          animations={animations}
+        />
+      )}
+      {channelRef !== null && !hasNoChannel && (
+        <CameraButton channelRef={channelRef} model={model} rebuild={rebuild} />
+      )}
+      {hasNoChannel && <NoChannelPanel />}
+      <div className={styles.leftButton}>
+        <RoundButton
+          Icon={Menu}
+          label="Menu"
+          onPressed={() => {
+            heavyImpact();
+            drawers.open('left');
+          }}
+        />
+      </div>
+      <div className={styles.rightButton}>
+        <RoundButton
+          Icon={Globe}
+          label="Discover"
+          onPressed={() => {
+            heavyImpact();
+            drawers.open('right');
+          }}
+        />
+      </div>
+      {channelRef !== null && <ShareButton channelRef={channelRef} />}
+      {channelRef !== null && <ChannelNameLabel channelRef={channelRef} />}
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+// "Channels": create one, join one, and the user's own channels to switch between.
+import { EMPTY } from 'rxjs';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { backendServices } from '../../backend/ports/services';
+import { ChannelsRecord } from '../../backend/schema/channels_record';
+import { newChannelData } from '../../component/sign_in_bottom_sheet/sign_in_bottom_sheet_widget';
+import { useRebuild } from '../../component/sheet_support';
+import { getChannelCode } from '../../custom_code/actions/get_channel_code';
+import { heavyImpact } from '../../platform/haptics';
+import type { DrawerHandle } from '../../zemblo/drawer';
+import { randomString } from '../../zemblo/random_data_util';
+import { useDocument } from '../../zemblo/use_document';
+import { getCurrentTimestamp } from '../../zemblo/zemblo_util';
+import { channelEntryText, userChannels } from './channel_lists';
+import { makeChannelCurrent } from './channel_transitions';
+import type { ChannelViewModel } from './channel_view_model';
+import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
+import { openJoinSheet } from './drawer_sheets';
+import { useLiveList } from './use_live_list';
+import styles from './channel_drawer.module.css';
+
+function closeOpenDrawer(drawers: DrawerHandle): void {
+  if (drawers.isOpen('left') || drawers.isOpen('right')) drawers.close();
+}
+
+/** "+ Create a channel": a new unnamed channel with the user as owner and only member. */
+async function createChannel(
+  model: ChannelViewModel,
+  drawers: DrawerHandle,
+  rebuild: () => void,
+): Promise<void> {
+  heavyImpact();
+  const key = randomString();
+  const now = getCurrentTimestamp();
+  const owner = currentUserReference();
+  if (owner === null) return;
+  const data = newChannelData(key, now, owner);
+  const store = backendServices().store;
+  const channelRef = store.newDoc(ChannelsRecord.collection);
+  await store.set(channelRef, data);
+  model.createdChannel = ChannelsRecord.getDocumentFromData(data, channelRef);
+  makeChannelCurrent(channelRef);
+  closeOpenDrawer(drawers);
+  rebuild();
+}
+
+/** "+ Join a channel": the join sheet, prefilled with a code found on the clipboard. */
+async function joinChannel(model: ChannelViewModel, rebuild: () => void): Promise<void> {
+  heavyImpact();
+  model.clipboardCode = await getChannelCode();
+  const code = model.clipboardCode;
+  await openJoinSheet(code !== null && code !== '' ? code : null);
+  rebuild();
+}
+
+export function ChannelsGroup({
+  model,
+  drawers,
+}: {
+  model: ChannelViewModel;
+  drawers: DrawerHandle;
+}) {
+  const rebuild = useRebuild();
+  const me = currentUserReference();
+  // Keyed by the user: one subscription for as long as the same user is signed in.
+  const channels = useLiveList(me?.path ?? null, () => (me ? userChannels(me) : EMPTY));
+
+  return (
+    <section className={styles.group} aria-label="Channels">
+      <DrawerHeading>Channels</DrawerHeading>
+      <DrawerEntry onTap={() => createChannel(model, drawers, rebuild)}>
+        + Create a channel
+      </DrawerEntry>
+      <DrawerEntry onTap={() => joinChannel(model, rebuild)}>+ Join a channel</DrawerEntry>
+      {channels === undefined ? (
+        <DrawerLoading />
+      ) : (
+        <ul className={styles.list} aria-label="Your channels">
+          {channels.map((channel) => (
+            <li key={channel.reference.path}>
+              <UserChannelEntry channel={channel} drawers={drawers} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function UserChannelEntry({
+  channel,
+  drawers,
+}: {
+  channel: ChannelsRecord;
+  drawers: DrawerHandle;
+}) {
+  // Only tells when the channel's own document has arrived; the text comes from the list.
+  const { data } = useDocument(channel.reference, ChannelsRecord.getDocument);
+  if (data === undefined) return <DrawerLoading size={20} />;
+  const pick = async () => {
+    heavyImpact();
+    makeChannelCurrent(channel.reference);
+    closeOpenDrawer(drawers);
+  };
+  return <DrawerEntry onTap={pick}>{channelEntryText(channel)}</DrawerEntry>;
+}

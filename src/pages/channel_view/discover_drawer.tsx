@@ -1,0 +1,50 @@
+// The right drawer: public channels, the most posted-to first; a tap joins and shows one.
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { backendServices } from '../../backend/ports/services';
+import { FieldValue } from '../../backend/ports/values';
+import type { ChannelsRecord } from '../../backend/schema/channels_record';
+import { heavyImpact } from '../../platform/haptics';
+import type { DrawerHandle } from '../../zemblo/drawer';
+import type { DrawerContentProps } from './channel_drawer';
+import { channelEntryText, discoverChannels } from './channel_lists';
+import { makeChannelCurrent } from './channel_transitions';
+import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
+import { useLiveList } from './use_live_list';
+import styles from './channel_drawer.module.css';
+
+const DISCOVER_QUERY_KEY = 'discover';
+
+export function DiscoverDrawer({ drawers }: DrawerContentProps) {
+  const channels = useLiveList(DISCOVER_QUERY_KEY, discoverChannels);
+  return (
+    <div className={styles.content}>
+      <section className={styles.group} aria-label="Discover">
+        <DrawerHeading>Discover</DrawerHeading>
+        {channels === undefined ? (
+          <DrawerLoading />
+        ) : (
+          <ul className={styles.list} aria-label="Public channels">
+            {channels.map((channel) => (
+              <li key={channel.reference.path}>
+                <DiscoverEntry channel={channel} drawers={drawers} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+    </div>
+  );
+}
+
+function DiscoverEntry({ channel, drawers }: { channel: ChannelsRecord; drawers: DrawerHandle }) {
+  const join = async () => {
+    heavyImpact();
+    const me = currentUserReference();
+    if (me === null) return;
+    // A union: a member already in the list is not added twice.
+    await backendServices().store.update(channel.reference, { users: FieldValue.arrayUnion(me) });
+    makeChannelCurrent(channel.reference);
+    drawers.close();
+  };
+  return <DrawerEntry onTap={join}>{channelEntryText(channel)}</DrawerEntry>;
+}

@@ -1,0 +1,45 @@
+// Vertical expanding dots: one per page, the active one three times as long.
+import styles from './story_feed.module.css';
+
+export const DOT_SIZE = 8;
+export const DOT_SPACING = 8;
+export const DOT_RADIUS = 16;
+export const ACTIVE_DOT_FACTOR = 3;
+export const INACTIVE_DOT_COLOR = '#babac4';
+export const ACTIVE_DOT_COLOR = '#ffffff';
+
+export interface PageIndicatorProps {
+  readonly count: number;
+  readonly page: number;
+  readonly onDotTap: (page: number) => void;
+}
+
+export function PageIndicator({ count, page, onDotTap }: PageIndicatorProps) {
+  return (
+    <nav className={styles.indicator} aria-label="Stories" style={{ gap: DOT_SPACING }}>
+      {Array.from({ length: count }, (_, i) => {
+        const active = i === page;
+        return (
+          <button
+            key={i}
+            type="button"
+            className={styles.dotHit}
+            aria-label={`Story ${i + 1} of ${count}`}
+            aria-current={active ? 'page' : undefined}
+            onClick={() => onDotTap(i)}
+          >
+            <span
+              className={styles.dot}
+              style={{
+                width: DOT_SIZE,
+                height: active ? DOT_SIZE * ACTIVE_DOT_FACTOR : DOT_SIZE,
+                borderRadius: DOT_RADIUS,
+                background: active ? ACTIVE_DOT_COLOR : INACTIVE_DOT_COLOR,
+              }}
+            />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,66 @@
+// "Setting": log out, the two legal pages and the feedback mail.
+import { useZembloAppState } from '../../app_state';
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { runtimeConfig } from '../../backend/runtime_config';
+import { heavyImpact } from '../../platform/haptics';
+import { openUrl } from '../../platform/url_opener';
+import { showAlertDialog } from '../../zemblo/dialogs';
+import { useZembloNavigation } from '../../zemblo/nav/navigation';
+import { launchURL } from '../../zemblo/zemblo_util';
+import { DrawerEntry, DrawerHeading } from './drawer_entry';
+import { feedbackMailUrl } from './feedback_mail';
+import styles from './channel_drawer.module.css';
+
+export function SettingGroup() {
+  const appState = useZembloAppState();
+  const navigation = useZembloNavigation();
+
+  const logOut = async () => {
+    heavyImpact();
+    const answer = await showAlertDialog({
+      title: 'For real?',
+      content: "You'll never be able to retrieve your account ever again. Are you okay with that?",
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Yes', value: true },
+      ],
+    });
+    if (answer !== true) return;
+    // The screen goes to the intro itself; the router must not re-route on the sign-out.
+    navigation.prepareAuthEvent();
+    await authManager.signOut();
+    navigation.clearRedirectLocation();
+    navigation.goNamedAuth('Intro', navigation.mounted());
+  };
+
+  return (
+    <section className={styles.group} aria-label="Setting">
+      <DrawerHeading>Setting</DrawerHeading>
+      <DrawerEntry onTap={logOut}>Log out &amp; Delete Account</DrawerEntry>
+      <DrawerEntry
+        onTap={async () => {
+          heavyImpact();
+          await launchURL(appState.privacyPolicyUrl);
+        }}
+      >
+        Privacy Policy
+      </DrawerEntry>
+      <DrawerEntry
+        onTap={async () => {
+          heavyImpact();
+          await launchURL(appState.termsOfServiceUrl);
+        }}
+      >
+        Terms of Service
+      </DrawerEntry>
+      <DrawerEntry
+        onTap={async () => {
+          heavyImpact();
+          await openUrl(feedbackMailUrl(runtimeConfig().supportEmail, appState.appVersionStr));
+        }}
+      >
+        {'Send feedback '}
+      </DrawerEntry>
+    </section>
+  );
+}

@@ -1,0 +1,32 @@
+import { Share2 } from 'lucide-react';
+import { useRef } from 'react';
+import type { DocumentReference } from '../../backend/ports/values';
+import { ChannelsRecord } from '../../backend/schema/channels_record';
+import { shareChannel } from '../../custom_code/actions/share_channel';
+import { heavyImpact } from '../../platform/haptics';
+import { CircularProgress } from '../../zemblo/spinner';
+import { useDocument } from '../../zemblo/use_document';
+import { RoundButton } from './round_button';
+import styles from './channel_view.module.css';
+
+/** Shares the channel's invitation, anchored at the button. */
+export function ShareButton({ channelRef }: { channelRef: DocumentReference }) {
+  const channel = useDocument(channelRef, ChannelsRecord.getDocument).data;
+  const anchor = useRef<HTMLDivElement>(null);
+  return (
+    <div className={styles.share} ref={anchor}>
+      {channel === undefined ? (
+        <CircularProgress size={24} color="#ffffff" label="Loading channel" />
+      ) : (
+        <RoundButton
+          Icon={Share2}
+          label="Share"
+          onPressed={async () => {
+            heavyImpact();
+            await shareChannel(anchor.current, channel.key);
+          }}
+        />
+      )}
+    </div>
+  );
+}

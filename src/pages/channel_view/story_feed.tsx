@@ -1,0 +1,136 @@
+// The current channel's ten newest stories as a full-screen vertical pager.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DocumentReference } from '../../backend/ports/values';
+import type { StoriesRecord } from '../../backend/schema/stories_record';
+import { BlankStoryWidget } from '../../component/blank_story/blank_story_widget';
+import { heavyImpact } from '../../platform/haptics';
+import { CircularProgress } from '../../zemblo/spinner';
+import type { ChannelViewAnimations } from './channel_view_animations';
+import type { ChannelViewModel } from './channel_view_model';
+import { PageIndicator } from './page_indicator';
+import { PageViewController, useCurrentPage } from './page_view_controller';
+import { StoryPage, StoryPicture } from './story_page';
+import { useChannelStories } from './use_channel_stories';
+import styles from './story_feed.module.css';
+
+export interface StoryFeedProps {
+  readonly channelRef: DocumentReference;
+  readonly model: ChannelViewModel;
+  readonly showReport: boolean;
+  readonly animations: ChannelViewAnimations;
+}
+
+export function StoryFeed({ channelRef, model, showReport, animations }: StoryFeedProps) {
+  const stories = useChannelStories(channelRef);
+  if (stories === null) {
+    return (
+      <div className={styles.centre}>
+        <CircularProgress size={50} color="#ffffff" label="Loading stories" />
+      </div>
+    );
+  }
+  if (stories.length === 0) {
+    return (
+      <div className={styles.blank}>
+        <BlankStoryWidget channelRef={channelRef} />
+      </div>
+    );
+  }
+  return (
+    <StoryPager
+      stories={stories}
+      controller={pagerOf(model)}
+      showReport={showReport}
+      animations={animations}
+    />
+  );
+}
+
+/** The model's pager controller, made on the first non-empty list and kept from then on. */
+function pagerOf(model: ChannelViewModel): PageViewController {
+  model.pageViewController ??= new PageViewController(0);
+  return model.pageViewController;
+}
+
+/** The indexes of the pages that show at least a sliver of themselves in the pager. */
+function usePagesInView(root: HTMLElement | null, count: number): ReadonlySet<number> {
+  const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set());
+  useEffect(() => {
+    if (!root || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver(
+      (entries) =>
+        setInView((previous) => {
+          const next = new Set(previous);
+          for (const entry of entries) {
+            const index = Number((entry.target as HTMLElement).dataset.page);
+            if (entry.isIntersecting) next.add(index);
+            else next.delete(index);
+          }
+          return next;
+        }),
+      { root, threshold: 0 },
+    );
+    for (const slot of root.querySelectorAll('[data-page]')) observer.observe(slot);
+    return () => observer.disconnect();
+  }, [root, count]);
+  return inView;
+}
+
+interface StoryPagerProps {
+  readonly stories: readonly StoriesRecord[];
+  readonly controller: PageViewController;
+  readonly showReport: boolean;
+  readonly animations: ChannelViewAnimations;
+}
+
+function StoryPager({ stories, controller, showReport, animations }: StoryPagerProps) {
+  const page = useCurrentPage(controller);
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      controller.attach(element);
+      setRoot(element);
+    },
+    [controller],
+  );
+  const inView = usePagesInView(root, stories.length);
+
+  useEffect(() => controller.clampTo(stories.length), [controller, stories.length]);
+  useEffect(() => controller.subscribe(heavyImpact), [controller]);
+
+  // The dots follow the page; a tap moves there, one tap at a time.
+  const moving = useRef(false);
+  const goTo = (target: number) => {
+    if (moving.current) return;
+    moving.current = true;
+    void controller.animateToPage(target, 500).finally(() => (moving.current = false));
+  };
+
+  return (
+    <div className={styles.feed}>
+      <div ref={attach} className={styles.pager} aria-label="Story feed">
+        {stories.map((story, i) => {
+          const shown = i === page || inView.has(i);
+          return (
+            <section
+              key={story.reference.path}
+              data-page={i}
+              className={styles.slot}
+              aria-label={`Story ${i + 1} of ${stories.length}`}
+              aria-hidden={i === page ? undefined : true}
+            >
+              {/* Neighbours load their picture ahead, so a swipe finds it ready. */}
+              <StoryPicture url={story.imageUrl} wanted={Math.abs(i - page) <= 1 || shown} />
+              {shown && <StoryPage story={story} showReport={showReport} animations={animations} />}
+            </section>
+          );
+        })}
+      </div>
+      <PageIndicator
+        count={stories.length}
+        page={Math.min(page, stories.length - 1)}
+        onDotTap={goTo}
+      />
+    </div>
+  );
+}

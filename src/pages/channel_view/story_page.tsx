@@ -1,0 +1,105 @@
+// One story over the whole screen: its picture, and over the lower part the like switch, the
+// report icon, the age and the like count.
+import { Heart, OctagonAlert } from 'lucide-react';
+import { useRef, useState, type PointerEvent } from 'react';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import type { StoriesRecord } from '../../backend/schema/stories_record';
+import { AnimateOnPageLoad, type AnimationInfo } from '../../zemblo/zemblo_animations';
+import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
+import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
+import { relativeTimeText } from '../../zemblo/zemblo_util';
+import type { ChannelViewAnimations } from './channel_view_animations';
+import { likeByDoubleTap, likedBy, reportStory, toggleLike } from './story_actions';
+import styles from './story_feed.module.css';
+
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP_PX = 40;
+
+function quietly(action: Promise<void>, what: string): void {
+  // A failed write ends the action without a message.
+  action.catch((error: unknown) => console.log(`${what} stopped: ${String(error)}`));
+}
+
+/**
+ * The picture, loaded once: after it first had to be shown it stays in the page, so paging
+ * back to it neither re-creates the image nor downloads it again.
+ */
+export function StoryPicture({ url, wanted }: { url: string; wanted: boolean }) {
+  const [kept, setKept] = useState(wanted);
+  if (wanted && !kept) setKept(true);
+  if (!kept || url === '') return null;
+  return <img className={styles.picture} src={url} alt="Story picture" decoding="async" />;
+}
+
+/** Two taps close together in time and place; taps on the page's controls do not count. */
+function useDoubleTap(onDoubleTap: () => void) {
+  const last = useRef<{ at: number; x: number; y: number } | null>(null);
+  return (event: PointerEvent<HTMLElement>) => {
+    if (event.target instanceof Element && event.target.closest('button')) return;
+    const now = event.timeStamp;
+    const previous = last.current;
+    if (
+      previous &&
+      now - previous.at <= DOUBLE_TAP_MS &&
+      Math.hypot(event.clientX - previous.x, event.clientY - previous.y) <= DOUBLE_TAP_SLOP_PX
+    ) {
+      last.current = null;
+      onDoubleTap();
+      return;
+    }
+    last.current = { at: now, x: event.clientX, y: event.clientY };
+  };
+}
+
+export interface StoryPageProps {
+  readonly story: StoriesRecord;
+  readonly showReport: boolean;
+  readonly animations: ChannelViewAnimations;
+}
+
+/** The page's texts and controls; built while the page is in view. */
+export function StoryPage({ story, showReport, animations }: StoryPageProps) {
+  const onPointerUp = useDoubleTap(() => quietly(likeByDoubleTap(story), 'Like'));
+  const liked = likedBy(story, currentUserReference());
+  return (
+    <div className={styles.page} onPointerUp={onPointerUp}>
+      <div className={styles.panel}>
+        <div className={styles.actions}>
+          {showReport && (
+            <ZembloIconButton
+              icon={<OctagonAlert size={26} color="#ffffff" />}
+              borderRadius={20}
+              buttonSize={44}
+              borderWidth={0}
+              onPressed={reportStory}
+              label="Report"
+            />
+          )}
+          <ToggleIcon
+            value={liked}
+            onPressed={() => quietly(toggleLike(story), 'Like')}
+            onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
+            offIcon={<Heart size={28} color="#ffffff" />}
+            label="Like"
+          />
+        </div>
+        <div className={styles.meta}>
+          <RisingText info={animations.textOnPageLoadAnimation1}>
+            {story.createdTime ? relativeTimeText(story.createdTime) : ''}
+          </RisingText>
+          <RisingText info={animations.textOnPageLoadAnimation2}>
+            {story.likedUsers.length} Like(s)
+          </RisingText>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function RisingText({ info, children }: { info: AnimationInfo; children: React.ReactNode }) {
+  return (
+    <AnimateOnPageLoad info={info}>
+      <p className={styles.text}>{children}</p>
+    </AnimateOnPageLoad>
+  );
+}

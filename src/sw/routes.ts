@@ -1,0 +1,37 @@
+// Which requests the service worker answers from its caches.
+
+/** The part of a request the route matchers look at. */
+export interface RouteRequest {
+  readonly url: URL;
+  readonly request: { readonly destination: string };
+  readonly sameOrigin: boolean;
+}
+
+/**
+ * Navigations that must reach the server instead of the app shell: the API, the runtime
+ * configuration, and anything that names a file (the legal pages, say). Matched against the
+ * path and query, so a dot in the query does not count.
+ */
+export const NAVIGATION_DENYLIST: readonly RegExp[] = [
+  /^\/api(\/|$)/,
+  /^\/config\.json(\?|$)/,
+  /^[^?]*\/[^/?]+\.[^/?]+(\?.*)?$/,
+];
+
+/** Story pictures served by the embedded server, and the app's other images. */
+export function isOwnPicture({ url, request, sameOrigin }: RouteRequest): boolean {
+  return sameOrigin && (url.pathname.startsWith('/api/files/') || request.destination === 'image');
+}
+
+/** Where Cloud Storage for Firebase serves download URLs. */
+export const REMOTE_PICTURE_HOSTS: readonly string[] = ['firebasestorage.googleapis.com'];
+
+/** Story pictures in Cloud Storage: fetched by <img> without CORS, so their answers are opaque. */
+export function isRemotePicture({ url, request, sameOrigin }: RouteRequest): boolean {
+  return (
+    !sameOrigin &&
+    url.protocol === 'https:' &&
+    REMOTE_PICTURE_HOSTS.includes(url.hostname) &&
+    request.destination === 'image'
+  );
+}
