@@ -73,6 +73,8 @@ export function pwaPlugins(description: string): PluginOption[] {
       filename: 'sw.ts',
       // src/platform/service_worker.ts registers it and runs the update flow.
       injectRegister: false,
+      // The precache globs below take the icons already; the plugin adds the manifest.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'vesmoro',
@@ -106,10 +108,13 @@ export function pwaPlugins(description: string): PluginOption[] {
         // The app shell, the fonts as woff2 only (every browser that runs the app reads it), and
         // the small pictures of the first screens.
         globPatterns: [
-          '**/*.{js,css,html,woff2,webmanifest}',
+          '**/*.{js,css,html,woff2}',
           '**/*.{png,gif,jpg,jpeg,webp,svg,avif}',
         ],
         manifestTransforms: [precacheFilter],
+        // Only Vite's hashed files may skip revisions; the public pictures under assets/images/
+        // keep their names when they change.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
       },
       devOptions: { enabled: false },
     }),

@@ -132,7 +132,10 @@ async function main(): Promise<void> {
     const sizes: number[] = [];
     probe.on('message', (data) => {
       const text = String(data);
-      if (text.startsWith('{"t":"snap"')) sizes.push(Buffer.byteLength(text));
+      // The first is the whole snapshot; after that each change comes as a delta.
+      if (text.startsWith('{"t":"snap"') || text.startsWith('{"t":"delta"')) {
+        sizes.push(Buffer.byteLength(text));
+      }
     });
     probe.send(JSON.stringify({ id: 1, op: 'auth', token: await signIdToken(keys, 'u1') }));
     probe.send(
@@ -148,7 +151,7 @@ async function main(): Promise<void> {
       }),
     );
     while (sizes.length === 0) await new Promise((r) => setTimeout(r, 10));
-    const unliked = sizes[0];
+    const fullSize = sizes[0];
 
     // The baseline clients.
     const rawClients: WebSocket[] = [];
@@ -183,7 +186,8 @@ async function main(): Promise<void> {
       const t1 = await docRound.done;
       round = null;
 
-      const size = sizes[sizes.length - 1] ?? unliked;
+      // The same number of bytes as the message that carried the like to each client.
+      const size = sizes[sizes.length - 1];
       const rawDone = countdown(CLIENTS);
       rawRound = rawDone;
       const r0 = performance.now();

@@ -10,6 +10,7 @@ import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_d
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { checkShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
+import { registerServiceWorker } from './platform/service_worker';
 import { SheetHost } from './zemblo/bottom_sheet';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
@@ -71,6 +72,8 @@ export function MyApp({ router: given }: MyAppProps) {
 
 /** Start-up, each step awaited before the next; then the root, which it returns. */
 export async function main(): Promise<Root> {
+  // Registers after the page has loaded; it never holds up start-up.
+  void registerServiceWorker();
   await initFirebase();
   // First access builds the state, which needs the backend.
   const appState = ZembloAppState.instance();

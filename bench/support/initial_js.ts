@@ -18,7 +18,9 @@ export function initialJs(distDir: string): InitialJs {
   }
   let gzipBytes = 0;
   for (const file of files) {
-    gzipBytes += gzipSync(readFileSync(join(distDir, file.replace(/^\//, ''))), { level: 9 }).length;
+    gzipBytes += gzipSync(readFileSync(join(distDir, file.replace(/^\//, ''))), {
+      level: 9,
+    }).length;
   }
   return { files: [...files], gzipBytes };
 }

@@ -175,18 +175,27 @@ describe('streams', () => {
     server.context.documents.set('channels/other/stories/a', { t: 1 });
     server.context.documents.set('channels/f/stories/b', { u: 'no t: not in the result' });
     const texts = await Promise.all(
-      clients.map((c) => c.next((m) => m.t === 'snap' && JSON.stringify(m).includes('stories/a'))),
+      clients.map((c) => c.next((m) => m.t === 'delta' && JSON.stringify(m).includes('stories/a'))),
     );
     expect(new Set(texts.map((t) => JSON.stringify(t))).size).toBe(1);
-    // Only the first snapshot and the one with "a": the unrelated writes sent nothing.
+    // The whole snapshot first, then only what changed: one delta with "a" and the new order;
+    // the unrelated writes sent nothing.
     await new Promise((r) => setTimeout(r, 50));
-    for (const c of clients) expect(c.received.filter((m) => m.t === 'snap')).toHaveLength(2);
+    for (const c of clients) {
+      expect(c.received.filter((m) => m.t === 'snap' || m.t === 'delta').map((m) => m.t)).toEqual([
+        'snap',
+        'delta',
+      ]);
+    }
+    const delta = texts[0] as unknown as { order: string[]; docs: { path: string }[] };
+    expect(delta.order).toEqual(['channels/f/stories/a']);
+    expect(delta.docs.map((d) => d.path)).toEqual(['channels/f/stories/a']);
     // Unlisten stops the stream for that socket only.
     clients[0].send({ id: 9, op: 'unlisten', stream: ids[0] });
     await clients[0].reply(9);
     server.context.documents.set('channels/f/stories/c', { t: 2 });
-    await clients[1].next((m) => m.t === 'snap' && JSON.stringify(m).includes('stories/c'));
-    expect(clients[0].received.filter((m) => m.t === 'snap')).toHaveLength(2);
+    await clients[1].next((m) => m.t === 'delta' && JSON.stringify(m).includes('stories/c'));
+    expect(clients[0].received.filter((m) => m.t === 'delta')).toHaveLength(1);
     for (const c of clients) c.socket.close();
   });
 });

@@ -45,10 +45,6 @@ function signedIn(caller: Caller | null): Caller {
   return caller;
 }
 
-function holds(list: StoredValue | undefined, ref: DocumentReference): boolean {
-  return Array.isArray(list) && list.some((v) => ref.isEqual(v));
-}
-
 // Member paths per channel data object: a live stream checks all its members against one read.
 const memberSets = new WeakMap<DocumentData, Set<string>>();
 

@@ -65,10 +65,8 @@ export interface RequestHandlers {
 export type StreamMessage = Exclude<ServerMessage, { t: 'reply' }>;
 
 export interface ConnectionEvents {
-  /** A snapshot or stream error for a live stream. */
-  readonly onStreamMessage: (
-    message: Extract<ServerMessage, { t: 'snap' | 'streamError' }>,
-  ) => void;
+  /** A snapshot, delta or error for a live stream. */
+  readonly onStreamMessage: (message: StreamMessage) => void;
   /** A new socket is authenticated: live streams must be requested again. */
   readonly onReady: () => void;
   /** The socket dropped: live stream ids are void. */

@@ -13,7 +13,7 @@ import { CollectionReference, DocumentReference, type WriteData } from '../ports
 import { generateDocumentId } from '../ports/ids';
 import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
 import { WireDocumentSnapshot } from './wire_snapshot';
-import { encodeDocument, queryKey, type Json, type ServerMessage, type WireDocument } from './wire';
+import { encodeDocument, queryKey, type Json, type WireDocument } from './wire';
 
 export type LocalDocumentStoreOptions = ConnectionOptions;
 

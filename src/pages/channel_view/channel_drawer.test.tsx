@@ -11,6 +11,7 @@ import { setVibrate } from '../../platform/haptics';
 import { setShareSheet } from '../../platform/share';
 import { openUrl } from '../../platform/url_opener';
 import { ScaffoldDrawers, ScaffoldKey, type DrawerSide } from '../../zemblo/drawer';
+import { activeDocumentSubscriptions } from '../../zemblo/use_document';
 import { ChannelDrawer } from './channel_drawer';
 import { makeChannelCurrent } from './channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
@@ -492,17 +493,17 @@ describe('group "Channels"', () => {
     expect(haptics).toBe(1);
   });
 
-  it('keeps one subscription per query across rebuilds and releases it on unmount', async () => {
+  it('keeps one subscription per query across rebuilds and releases everything on unmount', async () => {
     const store = h.backend.store;
     const onQuery = store.onQuerySnapshot.bind(store);
-    let open_ = 0;
+    let openNow = 0;
     let subscribed = 0;
-    vi.spyOn(store, 'onQuerySnapshot').mockImplementation((q, next, error) => {
+    vi.spyOn(store, 'onQuerySnapshot').mockImplementation((q, next) => {
       subscribed++;
-      open_++;
-      const off = onQuery(q, next, error);
+      openNow++;
+      const off = onQuery(q, next);
       return () => {
-        open_--;
+        openNow--;
         off();
       };
     });
@@ -515,7 +516,8 @@ describe('group "Channels"', () => {
     expect(subscribed).toBe(1);
     act(() => view.scaffold.close());
     cleanup();
-    expect(open_).toBe(0);
+    expect(openNow).toBe(0);
+    expect(activeDocumentSubscriptions()).toBe(0);
   });
 });
 

@@ -37,7 +37,7 @@ export function useLiveList<T>(
   open: () => Observable<T[]>,
 ): readonly T[] | undefined {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the query
-  const live = useMemo(() => (key === null ? null : new LiveList(open)), [key, open]);
+  const live = useMemo(() => (key === null ? null : new LiveList(open)), [key]);
   const subscribe = live?.subscribe ?? noSubscription;
   const getSnapshot = live?.getSnapshot ?? nothing;
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
