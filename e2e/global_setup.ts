@@ -16,6 +16,8 @@ declare module 'vitest' {
 // One embedded server on a free port with a temporary data folder, for all browser tests.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
+  // Each run's screenshots only, so none of an earlier run is mistaken for this one's.
+  rmSync(join('e2e', 'screenshots'), { recursive: true, force: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-e2e-'));
   const { app } = await buildServer({ dataDir, staticDir: 'dist' });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

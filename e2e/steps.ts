@@ -69,14 +69,25 @@ export function longInvitationLink(code: string): string {
   );
 }
 
-/** Waits until the channel view is the screen shown, at its own location. */
+/** The channel view's frame. */
+export function channelView(page: Page): Locator {
+  return page.getByRole('main', { name: 'Channel' });
+}
+
+/** Waits until the channel view is the screen shown, with a current channel. */
 export async function onChannelView(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/channelView' || url.pathname === '/', {
     timeout: SEEN_TIMEOUT,
   });
+  await seen(channelView(page));
   await expect
     .poll(() => currentChannelPath(page), { timeout: SEEN_TIMEOUT })
     .toMatch(/^channels\//);
+}
+
+/** The placeholder of a channel without stories, once its channel has loaded. */
+export function blankStoryShare(page: Page): Locator {
+  return button(page, 'Share This Place 😏');
 }
 
 /** The person types into the join sheet's field and taps "Here I come 🫵🏻". */

@@ -11,7 +11,7 @@ import { CollectionGroup } from '../../../src/backend/ports/values';
 import { queryKey, reviveData, type WireError } from '../../../src/backend/local/wire';
 import type { SqliteDocumentEngine, StoredRow } from './engine';
 import { documentText, documentsText } from './wire_text';
-import { checkQuery, checkRead, type Caller, type RuleReader } from './rules';
+import { checkRead, queryRule, type Caller, type QueryRule, type RuleReader } from './rules';
 
 export interface Subscriber {
   readonly caller: Caller | null;
@@ -29,6 +29,8 @@ interface Stream {
   readonly shareKey: string | null;
   readonly target: ListenTarget;
   readonly members: Set<Subscriber>;
+  /** Query streams: the access rule, worked out once. */
+  readonly rule: QueryRule | null;
   /** Document streams: the last snapshot text sent, to skip sending an unchanged one. */
   last: string | null;
   /** Query streams: what every member holds now (stored JSON by path, and the order). */
@@ -158,7 +160,7 @@ export class SubscriptionHub {
       checkRead(caller, target.path, reader(target.path), reader);
       return 'shared';
     }
-    return checkQuery(caller, target.query, reader).kind;
+    return queryRule(target.query)(caller, reader).kind;
   }
 
   private open(shareKey: string | null, target: ListenTarget): Stream {
@@ -167,6 +169,7 @@ export class SubscriptionHub {
       shareKey,
       target,
       members: new Set(),
+      rule: target.kind === 'query' ? queryRule(target.query) : null,
       last: null,
       rows: null,
       order: null,
@@ -253,9 +256,11 @@ export class SubscriptionHub {
       return;
     }
     if (this.rulesEnabled && stream.shareKey !== null) {
+      const t = stream.target;
       for (const member of [...stream.members]) {
         try {
-          this.checkAccess(member.caller, stream.target, reader);
+          if (t.kind === 'doc') checkRead(member.caller, t.path, reader(t.path), reader);
+          else stream.rule?.(member.caller, reader);
         } catch (e) {
           this.fail(member, stream, e);
         }
@@ -317,7 +322,7 @@ export class SubscriptionHub {
     if (stream.shareKey !== null) return { rows: this.engine.query(t.query) };
     // Served to one caller: only what that caller may read, before the limit applies.
     const [owner] = stream.members;
-    const access = checkQuery(owner?.caller ?? null, t.query, reader);
+    const access = (stream.rule ?? queryRule(t.query))(owner?.caller ?? null, reader);
     const candidates = this.engine.candidates(t.query.source);
     return {
       rows: evaluateQuery(

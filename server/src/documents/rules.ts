@@ -234,54 +234,84 @@ function checkChannelUpdate(who: Caller, before: DocumentData, after: DocumentDa
   }
 }
 
+/** The rule for one query, worked out once: a live stream checks it again for every member. */
+export type QueryRule = (caller: Caller | null, read: RuleReader) => QueryAccess;
+
+const SHARED: QueryAccess = { kind: 'shared' };
+
 /**
- * Throws unless the query is one the app runs: channels by code, public channels, or the
- * caller's own channels; the stories of a channel the caller belongs to; the read-only
- * collections. Nobody can list private channels.
+ * Only the queries the app runs are served: channels by code, public channels, or the caller's
+ * own channels; the stories of a channel the caller belongs to; the read-only collections.
+ * Nobody can list private channels. A refused query throws when its rule is applied.
  */
-export function checkQuery(caller: Caller | null, q: Query, read: RuleReader): QueryAccess {
-  const who = signedIn(caller);
+export function queryRule(q: Query): QueryRule {
   if (q.source instanceof CollectionGroup) {
-    if (q.source.collectionId !== 'stories')
-      throw deny(`no access to the "${q.source.collectionId}" group`);
-    // Served per document: only stories of the caller's own channels.
-    const memberOf = new Map<string, boolean>();
-    return {
-      kind: 'filtered',
-      readable: (path) => {
-        const k = classify(path);
-        if (k.kind !== 'story') return false;
-        let member = memberOf.get(k.channelPath);
-        if (member === undefined) {
-          member = isMember(read(k.channelPath), who);
-          memberOf.set(k.channelPath, member);
-        }
-        return member;
-      },
+    const group = q.source.collectionId;
+    if (group !== 'stories') return refuse(`no access to the "${group}" group`);
+    return (caller, read) => {
+      const who = signedIn(caller);
+      // Served per document: only stories of the caller's own channels.
+      const memberOf = new Map<string, boolean>();
+      return {
+        kind: 'filtered',
+        readable: (path) => {
+          const k = classify(path);
+          if (k.kind !== 'story') return false;
+          let member = memberOf.get(k.channelPath);
+          if (member === undefined) {
+            member = isMember(read(k.channelPath), who);
+            memberOf.set(k.channelPath, member);
+          }
+          return member;
+        },
+      };
     };
   }
   const s = pathSegments(q.source.path);
-  if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) return { kind: 'shared' };
+  if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) {
+    return (caller) => (signedIn(caller), SHARED);
+  }
   if (s.length === 1 && s[0] === 'channels') {
     const [f, ...rest] = q.filters;
-    const allowed =
-      f !== undefined &&
-      rest.length === 0 &&
-      ((f.field === 'key' && f.op === '==' && typeof f.value === 'string') ||
-        (f.field === 'is_public' && f.op === '==' && f.value === true) ||
-        (f.field === 'users' && f.op === 'array-contains' && who.ref.isEqual(f.value)));
-    if (!allowed) {
-      throw deny(
-        'channels can be queried only by "key", by "is_public" == true, or by "users" containing the caller',
-      );
-    }
-    return { kind: 'shared' };
+    const shape =
+      f === undefined || rest.length > 0
+        ? null
+        : f.field === 'key' && f.op === '==' && typeof f.value === 'string'
+          ? 'byKey'
+          : f.field === 'is_public' && f.op === '==' && f.value === true
+            ? 'public'
+            : f.field === 'users' && f.op === 'array-contains'
+              ? 'member'
+              : null;
+    return (caller) => {
+      const who = signedIn(caller);
+      if (shape === null || (shape === 'member' && !who.ref.isEqual(f.value))) {
+        throw deny(
+          'channels can be queried only by "key", by "is_public" == true, or by "users" containing the caller',
+        );
+      }
+      return SHARED;
+    };
   }
   if (s.length === 3 && s[0] === 'channels' && s[2] === 'stories') {
-    if (!isMember(read(`${s[0]}/${s[1]}`), who)) {
-      throw deny('only members of the channel may query its stories');
-    }
-    return { kind: 'shared' };
+    const channelPath = `${s[0]}/${s[1]}`;
+    return (caller, read) => {
+      if (!isMember(read(channelPath), signedIn(caller))) {
+        throw deny('only members of the channel may query its stories');
+      }
+      return SHARED;
+    };
   }
-  throw deny(`"${q.source.path}" cannot be queried`);
+  return refuse(`"${q.source.path}" cannot be queried`);
+}
+
+function refuse(reason: string): QueryRule {
+  return (caller) => {
+    signedIn(caller);
+    throw deny(reason);
+  };
+}
+
+export function checkQuery(caller: Caller | null, q: Query, read: RuleReader): QueryAccess {
+  return queryRule(q)(caller, read);
 }

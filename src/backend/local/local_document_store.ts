@@ -33,6 +33,9 @@ interface LiveStream {
   serverId: string | null;
   requesting: boolean;
   last: Snapshot | null;
+  /** Query streams: the documents of `last` by path, and their order, for applying deltas. */
+  index: Map<string, DocumentSnapshot> | null;
+  order: string[] | null;
   /** Set when requested again after a reconnect: the first snapshot may repeat `last`. */
   resumed: boolean;
   /** The wire form of `last`, made only when `resumed`. */
@@ -173,6 +176,8 @@ export class LocalDocumentStore implements DocumentStore {
         serverId: null,
         requesting: false,
         last: null,
+        index: null,
+        order: null,
         resumed: false,
         lastText: null,
       };
@@ -274,7 +279,10 @@ export class LocalDocumentStore implements DocumentStore {
     let snapshot: Snapshot;
     try {
       if ('docs' in m) {
-        snapshot = { docs: m.docs.map((d) => toSnapshot(d)) };
+        const docs = m.docs.map((d) => toSnapshot(d));
+        stream.index = new Map(docs.map((d, i) => [m.docs[i].path, d]));
+        stream.order = m.docs.map((d) => d.path);
+        snapshot = { docs };
       } else {
         snapshot = toSnapshot(m.doc, stream.target.kind === 'doc' ? stream.target.ref : undefined);
       }
@@ -293,24 +301,26 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Builds the next query snapshot from the last one and what changed. */
   private applyDelta(stream: LiveStream, m: Extract<StreamMessage, { t: 'delta' }>): void {
-    const last = stream.last;
-    if (last === null || !('docs' in last)) {
+    const index = stream.index;
+    if (index === null || stream.order === null) {
       this.resync(stream);
       return;
     }
-    const byPath = new Map<string, DocumentSnapshot>();
-    for (const d of last.docs) byPath.set(pathOf(d), d);
-    for (const d of m.docs) byPath.set(d.path, toSnapshot(d));
-    const order = m.order ?? last.docs.map(pathOf);
-    const docs: DocumentSnapshot[] = [];
-    for (const path of order) {
-      const d = byPath.get(path);
+    for (const d of m.docs) index.set(d.path, toSnapshot(d));
+    if (m.order !== null) {
+      const keep = new Set(m.order);
+      for (const path of index.keys()) if (!keep.has(path)) index.delete(path);
+      stream.order = m.order;
+    }
+    const docs: DocumentSnapshot[] = new Array(stream.order.length);
+    for (let i = 0; i < docs.length; i++) {
+      const d = index.get(stream.order[i]);
       if (d === undefined) {
         // Out of step with the server (should not happen): start the stream afresh.
         this.resync(stream);
         return;
       }
-      docs.push(d);
+      docs[i] = d;
     }
     this.deliver(stream, { docs });
   }

@@ -325,8 +325,8 @@ export function decodeWriteData(json: unknown, what = 'data'): WriteData {
   return out;
 }
 
-/** A reference from a path already in normal form; skips re-splitting it. */
-function trustedReference(path: string): DocumentReference {
+/** A reference from a path this system wrote in normal form; skips splitting it again. */
+export function trustedReference(path: string): DocumentReference {
   const ref = Object.create(DocumentReference.prototype) as { path: string };
   ref.path = path;
   return ref as unknown as DocumentReference;

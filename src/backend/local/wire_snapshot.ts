@@ -1,8 +1,8 @@
 // A document snapshot over its wire form: values are decoded when read, not when the snapshot
 // arrives, so a live query with many documents costs little until the app looks at them.
 import type { DocumentSnapshot } from '../ports/document_store';
-import { DocumentReference, type DocumentData, type StoredValue } from '../ports/values';
-import { reviveData, reviveValue, type WireDocument } from './wire';
+import type { DocumentReference, DocumentData, StoredValue } from '../ports/values';
+import { reviveData, reviveValue, trustedReference, type WireDocument } from './wire';
 
 export class WireDocumentSnapshot implements DocumentSnapshot {
   private reference: DocumentReference | null;
@@ -19,7 +19,7 @@ export class WireDocumentSnapshot implements DocumentSnapshot {
   }
 
   get ref(): DocumentReference {
-    return (this.reference ??= new DocumentReference(this.doc.path));
+    return (this.reference ??= trustedReference(this.doc.path));
   }
 
   get exists(): boolean {

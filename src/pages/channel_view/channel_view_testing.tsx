@@ -13,6 +13,7 @@ import {
 } from '../../backend/ports/values';
 import { PUSH_REQUESTS } from '../../backend/push_notifications/push_notifications_util';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
+import { SheetHost } from '../../zemblo/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
 import type { ZembloRouter } from '../../zemblo/nav/router';
@@ -35,13 +36,19 @@ export async function setUpChannelView(): Promise<FakeBackend> {
 
 let router: ZembloRouter | null = null;
 
-/** The app's router at `location`, signed in, the splash period over. */
+/** The app's router at `location` with the dialog host, signed in, the splash period over. */
 export function openApp(location: string): ZembloRouter {
   const notifier = AppStateNotifier.instance;
   notifier.update(VesmoroFirebaseUser.fromFirebaseUser(anonymousUser('me')));
   notifier.stopShowingSplashImage();
   router = createRouter(notifier, { initialEntries: [location] });
-  render(<ZembloRouterProvider router={router} />);
+  render(
+    <>
+      <ZembloRouterProvider router={router} />
+      {/* Sheets and dialogs are drawn here, as at the app's root. */}
+      <SheetHost />
+    </>,
+  );
   return router;
 }
 

@@ -24,7 +24,7 @@ export function PageIndicator({ count, page, onDotTap }: PageIndicatorProps) {
             key={i}
             type="button"
             className={styles.dotHit}
-            aria-label={`Story ${i + 1} of ${count}`}
+            aria-label={`Go to story ${i + 1}`}
             aria-current={active ? 'page' : undefined}
             onClick={() => onDotTap(i)}
           >

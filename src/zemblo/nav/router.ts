@@ -15,6 +15,7 @@ import {
 import type { AppStateNotifier } from './app_state_notifier';
 import {
   encodeValue,
+  extraOf,
   isNavHistoryState,
   rememberExtra,
   type Encoded,
@@ -28,7 +29,6 @@ import {
   supportsViewTransitions,
   transitionStyleFor,
 } from './transitions';
-import { extraOf } from './history_state';
 import type { AsyncParamLoader, ZembloParameters } from './zemblo_parameters';
 
 /** What a page builder knows besides its parameters: the sign-in state at the last refresh. */
