@@ -12,6 +12,8 @@ export default tseslint.config(
       'data/',
       '.data/',
       'e2e/screenshots/',
+      'e2e/.tmp/',
+      'bench/.tmp/',
     ],
   },
   js.configs.recommended,

@@ -9,7 +9,8 @@ export const THEME_COLOUR = '#282634';
 /** Pictures above this stay out of the precache: they load (and cache) when shown. */
 const MAX_PRECACHED_IMAGE_BYTES = 100 * 1024;
 
-const FIREBASE_MODULE = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]|[\\/]src[\\/]backend[\\/]firebase[\\/]/;
+const FIREBASE_MODULE =
+  /[\\/]node_modules[\\/](@firebase|firebase)[\\/]|[\\/]src[\\/]backend[\\/]firebase[\\/]/;
 const IMAGE = /\.(png|gif|jpe?g|webp|svg|avif)$/i;
 
 /**
@@ -107,10 +108,7 @@ export function pwaPlugins(description: string): PluginOption[] {
       injectManifest: {
         // The app shell, the fonts as woff2 only (every browser that runs the app reads it), and
         // the small pictures of the first screens.
-        globPatterns: [
-          '**/*.{js,css,html,woff2}',
-          '**/*.{png,gif,jpg,jpeg,webp,svg,avif}',
-        ],
+        globPatterns: ['**/*.{js,css,html,woff2}', '**/*.{png,gif,jpg,jpeg,webp,svg,avif}'],
         manifestTransforms: [precacheFilter],
         // Only Vite's hashed files may skip revisions; the public pictures under assets/images/
         // keep their names when they change.

@@ -1,8 +1,9 @@
 // A new person finds their way in: the splash, the intro, creating a channel, and a friend
 // joining it through the invitation link or its code.
 import { afterAll, describe, expect, test } from 'vitest';
-import { withCrew, type Crew, type Person } from './people';
-import { closeServerData, referencePaths, storedDocument } from './server_data';
+import { withCrew } from './people';
+import { newcomerCreatesChannel } from './scenes';
+import { closeServerData, referencePaths } from './server_data';
 import {
   alert,
   button,
@@ -15,52 +16,15 @@ import {
   seen,
   sheet,
   signedInUid,
-  splash,
 } from './steps';
 
 afterAll(() => closeServerData());
-
-/** A new person opens the app and creates a channel; returns its path and code. */
-async function createChannel(crew: Crew, person: Person): Promise<{ path: string; code: string }> {
-  const { page } = person;
-  await open(page, '/');
-  await seen(splash(page));
-  await crew.shot(person, 'splash');
-  await seen(getStarted(page));
-  await expect(
-    page.getByText('No Email, No Phone, No Password, No Nothing.').isVisible(),
-  ).resolves.toBe(true);
-  await crew.shot(person, 'intro');
-
-  await getStarted(page).click();
-  const signIn = await seen(sheet(page, 'Sign in'));
-  await seen(signIn.getByRole('button', { name: 'Discover Channels 🌎' }));
-  await crew.shot(person, 'sign-in-sheet');
-  await signIn.getByRole('button', { name: 'Create Your Channel' }).click();
-
-  await onChannelView(page);
-  // The sheet belongs to the intro: it goes away with it.
-  await expect.poll(() => sheet(page, 'Sign in').count()).toBe(0);
-  await crew.shot(person, 'channel-view');
-
-  const path = (await currentChannelPath(page)) as string;
-  const uid = await signedInUid(page);
-  expect(uid).not.toBeNull();
-  const channel = storedDocument(path);
-  expect(channel, `the channel ${path} was written`).toBeDefined();
-  expect(referencePaths(path, 'users')).toEqual([`users/${uid}`]);
-  const code = channel?.key;
-  expect(code).toMatch(/^[a-zA-Z0-9]{8}$/);
-  expect(channel?.is_public).toBe(false);
-  expect('name' in (channel ?? {})).toBe(false);
-  return { path, code: code as string };
-}
 
 describe('a new person', () => {
   test('sees the splash, then the intro, and creates a channel', async () => {
     await withCrew('create', async (crew) => {
       const a = await crew.person('A');
-      await createChannel(crew, a);
+      await newcomerCreatesChannel(crew, a, true);
       expect(a.pageErrors).toEqual([]);
     });
   });
@@ -75,7 +39,7 @@ describe('a friend invited to a channel', () => {
   test.each(invitations)('joins through the $how and the join sheet', async ({ how, location }) => {
     await withCrew(`invite-${how}`, async (crew) => {
       const a = await crew.person('A');
-      const { path, code } = await createChannel(crew, a);
+      const { path, code } = await newcomerCreatesChannel(crew, a, true);
 
       const b = await crew.person('B');
       await open(b.page, location(code));
@@ -102,7 +66,7 @@ describe('a friend invited to a channel', () => {
   test('with a wrong code is told "No such channel, mate." and is not signed in', async () => {
     await withCrew('wrong-code', async (crew) => {
       const a = await crew.person('A');
-      const { code } = await createChannel(crew, a);
+      const { code } = await newcomerCreatesChannel(crew, a, true);
       const swappedCase = [...code]
         .map((c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
         .join('');

@@ -4,7 +4,13 @@ import { inject } from 'vitest';
 import { openDb, type Db } from '../server/src/db';
 import { createDocumentEngine } from '../server/src/documents/engine';
 import type { DocumentEngine } from '../server/src/documents/engine_api';
-import { DocumentReference, type DocumentData } from '../src/backend/ports/values';
+import { Query } from '../src/backend/ports/document_store';
+import {
+  CollectionReference,
+  DocumentReference,
+  type DocumentData,
+} from '../src/backend/ports/values';
+import type { StoredDocument } from '../server/src/documents/engine_api';
 
 let db: Db | null = null;
 let engine: DocumentEngine | null = null;
@@ -32,4 +38,9 @@ export function referencePaths(path: string, field: string): string[] {
   const value = storedDocument(path)?.[field];
   if (!Array.isArray(value)) return [];
   return value.map((item) => (item instanceof DocumentReference ? item.path : String(item)));
+}
+
+/** The stories of a channel, in the store's order. */
+export function storiesOf(channelPath: string): StoredDocument[] {
+  return documents().query(new Query(new CollectionReference(`${channelPath}/stories`)));
 }

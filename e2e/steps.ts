@@ -15,8 +15,8 @@ export async function seen(locator: Locator, timeout = SEEN_TIMEOUT): Promise<Lo
   return locator.first();
 }
 
-export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
+export function button(scope: Page | Locator, name: string | RegExp): Locator {
+  return scope.getByRole('button', { name, exact: typeof name === 'string' });
 }
 
 export function getStarted(page: Page): Locator {
@@ -98,4 +98,77 @@ export async function joinWithCode(page: Page, code: string | null): Promise<voi
   const confirm = join.getByRole('button', { name: 'Here I come 🫵🏻' });
   await expect.poll(() => confirm.isEnabled()).toBe(true);
   await confirm.click();
+}
+
+/** Replaces the share sheet: every shared text is kept in the page for the test to read. */
+export const CAPTURE_SHARES = `(() => {
+  window.__shared = [];
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data) => { window.__shared.push(data && data.text ? data.text : ''); },
+  });
+})();`;
+
+/** The texts the person shared so far (with CAPTURE_SHARES installed). */
+export function sharedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+}
+
+export async function writeClipboard(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+}
+
+export function drawer(page: Page, name: 'Channel menu' | 'Discover'): Locator {
+  return page.getByRole('dialog', { name });
+}
+
+/** Opens the left drawer with the menu button. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await button(channelView(page), 'Menu').click();
+  return seen(drawer(page, 'Channel menu'));
+}
+
+export async function openDiscover(page: Page): Promise<Locator> {
+  await button(channelView(page), 'Discover').click();
+  return seen(drawer(page, 'Discover'));
+}
+
+/** A drawer entry, by its whole text. */
+export function entry(scope: Locator, text: string | RegExp): Locator {
+  return scope.getByRole('button', { name: text, exact: typeof text === 'string' });
+}
+
+export interface Picture {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** Taps the camera button and hands the picture over, as the camera app would. */
+export async function takePicture(page: Page, picture: Picture): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(channelView(page), 'Camera').click();
+  await (await chooser).setFiles(picture);
+}
+
+/** How many stories the feed holds (pages out of view included). */
+export function storyCount(page: Page): Promise<number> {
+  return page.locator('section[aria-label^="Story "]').count();
+}
+
+/** The picture of the story on screen. */
+export function storyPicture(page: Page): Locator {
+  return page.getByRole('img', { name: 'Story picture' });
+}
+
+export function snack(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** The person opens the menu, "+ Join a channel", and joins with the code. */
+export async function joinFromMenu(page: Page, code: string): Promise<void> {
+  const menu = await openMenu(page);
+  await entry(menu, '+ Join a channel').click();
+  await joinWithCode(page, code);
+  await expect.poll(() => sheet(page, 'Join Channel').count(), { timeout: SEEN_TIMEOUT }).toBe(0);
 }

@@ -3,7 +3,16 @@ import { launchMessageOf, launchUrl, toPushEvent, toPushMessage } from './push_p
 
 describe('the launch address of a tapped push', () => {
   it.each([
-    ['a like push', { messageId: 'm-1', data: { initialPageName: 'ChannelView', parameterData: '{"toStory":"channels/c/stories/s","toChannel":"channels/c"}' } }],
+    [
+      'a like push',
+      {
+        messageId: 'm-1',
+        data: {
+          initialPageName: 'ChannelView',
+          parameterData: '{"toStory":"channels/c/stories/s","toChannel":"channels/c"}',
+        },
+      },
+    ],
     ['texts that mean something in a query', { messageId: 'a&b=c', data: { k: '100% ?#&=+ 🖤' } }],
     ['no id', { messageId: null, data: {} }],
   ])('carries %s into the new window unchanged', (_name, message) => {
@@ -25,7 +34,11 @@ describe('the launch address of a tapped push', () => {
 describe('messages from the service worker', () => {
   it.each<[string, unknown, ReturnType<typeof toPushMessage>]>([
     ['a message', { messageId: 'm', data: { a: 'b' } }, { messageId: 'm', data: { a: 'b' } }],
-    ['an empty id, which counts as none', { messageId: '', data: {} }, { messageId: null, data: {} }],
+    [
+      'an empty id, which counts as none',
+      { messageId: '', data: {} },
+      { messageId: null, data: {} },
+    ],
     ['an id that is not a text', { messageId: 7, data: {} }, { messageId: null, data: {} }],
     ['data that is not a map', { messageId: 'm', data: 'x' }, null],
     ['data that is a list', { messageId: 'm', data: ['x'] }, null],
@@ -41,9 +54,17 @@ describe('messages from the service worker', () => {
       { type: 'push-opened', message: { messageId: 'm', data: {} } },
     ],
     ['a tapped push without its message', { type: 'push-opened' }, null],
-    ['a subscription change', { type: 'push-subscription-change' }, { type: 'push-subscription-change' }],
+    [
+      'a subscription change',
+      { type: 'push-subscription-change' },
+      { type: 'push-subscription-change' },
+    ],
     // The Firebase SDK's own messages go through the same channel.
-    ['a message for the Firebase SDK', { isFirebaseMessaging: true, messageType: 'push-received' }, null],
+    [
+      'a message for the Firebase SDK',
+      { isFirebaseMessaging: true, messageType: 'push-received' },
+      null,
+    ],
     ['a text', 'push-opened', null],
   ])('tells %s', (_name, value, expected) => {
     expect(toPushEvent(value)).toEqual(expected);

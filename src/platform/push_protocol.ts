@@ -28,7 +28,12 @@ export function textData(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, entry] of Object.entries(value)) {
     if (entry === null || entry === undefined) continue;
-    out[key] = typeof entry === 'string' ? entry : isRecord(entry) || Array.isArray(entry) ? JSON.stringify(entry) : String(entry);
+    out[key] =
+      typeof entry === 'string'
+        ? entry
+        : isRecord(entry) || Array.isArray(entry)
+          ? JSON.stringify(entry)
+          : String(entry);
   }
   return out;
 }

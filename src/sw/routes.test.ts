@@ -40,7 +40,12 @@ describe('pictures kept in the picture caches', () => {
   const STORAGE =
     'https://firebasestorage.googleapis.com/v0/b/app.appspot.com/o/users%2Fu%2Fp.jpg?alt=media&token=t';
   it.each([
-    ['a story picture of the embedded server', '/api/files/users/u/uploads/p.jpg?token=t', 'image', 'own'],
+    [
+      'a story picture of the embedded server',
+      '/api/files/users/u/uploads/p.jpg?token=t',
+      'image',
+      'own',
+    ],
     ['a download fetched by script', '/api/files/users/u/uploads/p.jpg?token=t', '', 'own'],
     ['one of the app’s own images', '/assets/images/515449.png', 'image', 'own'],
     ['the API’s JSON', '/api/file-urls/users/u/uploads/p.jpg', '', 'none'],

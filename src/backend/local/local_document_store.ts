@@ -46,10 +46,6 @@ function toSnapshot(doc: WireDocument, ref?: DocumentReference): DocumentSnapsho
   return new WireDocumentSnapshot(doc, ref);
 }
 
-function pathOf(d: DocumentSnapshot): string {
-  return d instanceof WireDocumentSnapshot ? d.path : d.ref.path;
-}
-
 function wireForm(s: DocumentSnapshot): WireDocument {
   return encodeDocument(s.ref.path, s.data());
 }

@@ -14,10 +14,6 @@ export class WireDocumentSnapshot implements DocumentSnapshot {
     this.reference = ref ?? null;
   }
 
-  get path(): string {
-    return this.doc.path;
-  }
-
   get ref(): DocumentReference {
     return (this.reference ??= trustedReference(this.doc.path));
   }

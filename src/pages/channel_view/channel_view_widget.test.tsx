@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
-import type { Query } from '../../backend/ports/document_store';
+import type { Query, QuerySnapshot } from '../../backend/ports/document_store';
 import type { UploadProgress, UploadResult } from '../../backend/ports/file_storage';
 import { DocumentReference, Timestamp } from '../../backend/ports/values';
 import { BLANK_STORY_TEXT } from '../../component/blank_story/blank_story_widget';
@@ -117,16 +117,18 @@ describe('the feed', () => {
     const live = new Set<string>();
     const original = backend.store.onQuerySnapshot.bind(backend.store);
     let subscriptions = 0;
-    vi.spyOn(backend.store, 'onQuerySnapshot').mockImplementation((q: Query, next, error) => {
-      const source = String(q.source);
-      subscriptions++;
-      live.add(source);
-      const off = original(q, next, error);
-      return () => {
-        live.delete(source);
-        off();
-      };
-    });
+    vi.spyOn(backend.store, 'onQuerySnapshot').mockImplementation(
+      (q: Query, next: (s: QuerySnapshot) => void) => {
+        const source = String(q.source);
+        subscriptions++;
+        live.add(source);
+        const off = original(q, next);
+        return () => {
+          live.delete(source);
+          off();
+        };
+      },
+    );
     const storyQueries = () => [...live].filter((s) => s.includes('/stories'));
     await showChannel('a', { users: [ME] }, [0]);
     const { channel: b } = await seedChannel(backend, 'b', { users: [ME] }, [1]);

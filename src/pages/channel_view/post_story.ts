@@ -30,7 +30,7 @@ export function newStoryRecipients(
 ): DocumentReference[] {
   return channel.users.filter(
     (user) =>
-      !(poster !== null && user.isEqual(poster)),
+      !(poster !== null && user.isEqual(poster)) && !contains(channel.notificationOffUsers, user),
   );
 }
 
@@ -81,7 +81,7 @@ export async function postStory(
 
   const appState = ZembloAppState.instance();
   const url = model.lastUploadUrl;
-  if (url === '') return;
+  if (url === '' || url === appState.uploadedFileUrl) return;
   heavyImpact();
   appState.update(() => (appState.uploadedFileUrl = url));
 

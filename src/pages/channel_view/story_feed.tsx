@@ -68,7 +68,8 @@ function usePagesInView(root: HTMLElement | null, count: number): ReadonlySet<nu
           }
           return next;
         }),
-      { root, threshold: 0 },
+      // Only a real sliver counts: a page merely touching the edge is not in view.
+      { root, threshold: 0, rootMargin: '-1px 0px' },
     );
     for (const slot of root.querySelectorAll('[data-page]')) observer.observe(slot);
     return () => observer.disconnect();
