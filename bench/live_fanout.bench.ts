@@ -208,7 +208,8 @@ async function main(): Promise<void> {
     const p99 = percentile(ratios, 99);
     const ms = (v: number) => `${v.toFixed(2)} ms`;
     console.log(
-      `live-fanout: ${CLIENTS} clients, ${ROUNDS} rounds, snapshot ${sizes.at(-1)} bytes`,
+      `live-fanout: ${CLIENTS} clients, ${ROUNDS} rounds; whole snapshot ${fullSize} bytes, ` +
+        `the like's delta ${sizes.at(-1)} bytes (the raw broadcast sends as many)`,
     );
     console.log(
       `  live query  p50 ${ms(percentile(fanout, 50))}  p99 ${ms(percentile(fanout, 99))}`,

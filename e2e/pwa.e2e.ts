@@ -148,7 +148,7 @@ async function uploadedPicture(): Promise<string> {
   const upload = await fetch(`${baseURL()}/api/files/users/${uid}/uploads/pwa.png`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'image/png' },
-    body: makePng(64, 64, 7),
+    body: new Uint8Array(makePng(64, 64, 7)),
   });
   expect(upload.status).toBe(201);
   return ((await upload.json()) as { downloadUrl: string }).downloadUrl;

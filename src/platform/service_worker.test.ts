@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { registerServiceWorker, resetServiceWorker, type WorkboxLike } from './service_worker';
 
 type Listener = (event: { readonly isUpdate?: boolean }) => void;
@@ -28,7 +28,7 @@ function show(state: DocumentVisibilityState): void {
 }
 
 let wb: FakeWorkbox;
-let reload: ReturnType<typeof vi.fn>;
+let reload: Mock<() => void>;
 let clock: number;
 
 function register() {
@@ -49,7 +49,7 @@ beforeEach(() => {
     get: () => visibility,
   });
   wb = new FakeWorkbox();
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
   clock = 0;
 });
 

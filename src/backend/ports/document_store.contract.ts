@@ -130,6 +130,20 @@ export function registerDocumentStoreContractTests(
         expect(snap.get('absent')).toBeUndefined();
       });
 
+      it('compares references by path, also inside lists read back', async () => {
+        const ref = channel();
+        await store.set(ref, { owner: user('a'), users: [user('a'), user('b')] });
+        const snap = await store.getDoc(new DocumentReference(`/${ref.path}`));
+        const owner = snap.get('owner');
+        expect(owner).toBeInstanceOf(DocumentReference);
+        expect((owner as DocumentReference).isEqual(new DocumentReference('users/a'))).toBe(true);
+        expect((owner as DocumentReference).isEqual(user('b'))).toBe(false);
+        const users = snap.get('users') as StoredValue[];
+        expect(users.some((u) => user('b').isEqual(u))).toBe(true);
+        expect(users.some((u) => user('c').isEqual(u))).toBe(false);
+        expect(snap.ref.isEqual(ref)).toBe(true);
+      });
+
       it('gives a snapshot without data for a missing document', async () => {
         const snap = await store.getDoc(channel());
         expect(snap.exists).toBe(false);
