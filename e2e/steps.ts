@@ -69,9 +69,9 @@ export function longInvitationLink(code: string): string {
   );
 }
 
-/** The channel view's frame. */
+/** The channel view's frame (found by CSS: an open drawer hides it from the accessibility tree). */
 export function channelView(page: Page): Locator {
-  return page.getByRole('main', { name: 'Channel' });
+  return page.locator('main[aria-label="Channel"]');
 }
 
 /** Waits until the channel view is the screen shown, with a current channel. */

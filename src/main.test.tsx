@@ -70,6 +70,22 @@ describe('main', () => {
     expect(document.title).toBe('vesmoro');
   });
 
+  it('shows the first screen when the report switch lookup never answers (offline)', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    backendSetup.prepare = () => {
+      const backend = installFakeBackend();
+      backend.store.getQuery = () => new Promise(() => {});
+    };
+    document.body.innerHTML = '<div id="root"></div>';
+    const starting = main();
+    await advance(5000);
+    started = await starting;
+    await advance(1000);
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Error: The report switch lookup timed out after 5000 ms');
+    expect(ZembloAppState.instance().showReport).toBe(false);
+  });
+
   it('reads the report switch before the first screen', async () => {
     backendSetup.prepare = () => {
       const backend = installFakeBackend();

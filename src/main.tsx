@@ -18,6 +18,25 @@ import { SnackBarHost } from './zemblo/snack_bar';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
+// Offline, a lookup would wait for the connection forever; the first screen must not.
+const STARTUP_LOOKUP_TIMEOUT_MS = 5000;
+
+/** Rejects when the step takes too long; the step itself goes on and may still finish. */
+function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    step.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 let appRouter: ZembloRouter | null = null;
 
@@ -80,12 +99,12 @@ export async function main(): Promise<Root> {
   await appState.initializePersistedState();
   // Without the report switch or the version the defaults stand, and the first screen still shows.
   try {
-    await checkShowReport();
+    await withTimeout(checkShowReport(), STARTUP_LOOKUP_TIMEOUT_MS, 'The report switch lookup');
   } catch (error) {
     console.log(String(error));
   }
   try {
-    await getAppVersion();
+    await withTimeout(getAppVersion(), STARTUP_LOOKUP_TIMEOUT_MS, 'The version read');
   } catch (error) {
     console.log(String(error));
   }
