@@ -16,6 +16,7 @@ import {
   CAPTURE_SHARES,
   channelView,
   currentChannelPath,
+  doubleTapStory,
   entry,
   getStarted,
   joinWithCode,
@@ -23,6 +24,7 @@ import {
   open,
   openMenu,
   seen,
+  SEEN_TIMEOUT,
   sharedTexts,
   sheet,
   signedInUid,
@@ -123,7 +125,7 @@ describe('a crew in a channel', () => {
       expect(storedDocument(channel.path)?.upload_num).toBe(1);
 
       // A double tap anywhere on the picture likes it; both phones show the count.
-      await storyPicture(b.page).dblclick({ position: { x: 195, y: 300 } });
+      await doubleTapStory(b.page);
       await seen(b.page.getByText('1 Like(s)', { exact: true }));
       await seen(a.page.getByText('1 Like(s)', { exact: true }));
       await crew.shot(a, 'liked-by-B');
@@ -153,7 +155,9 @@ describe('a crew in a channel', () => {
       await sheet(c.page, 'Sign in').getByRole('button', { name: 'Discover Channels 🌎' }).click();
       await onChannelView(c.page);
       const discover = await seen(c.page.getByRole('dialog', { name: 'Discover' }));
-      const list = await seen(discover.getByRole('list', { name: 'Public channels' }));
+      // An empty list takes no room: it is there once the query has answered.
+      const list = discover.getByRole('list', { name: 'Public channels' });
+      await list.waitFor({ state: 'attached', timeout: SEEN_TIMEOUT });
       await seen(c.page.getByText('Create or Join channel'));
       expect(await entry(list, channel.code).count()).toBe(0);
       await crew.shot(c, 'discover-before-story');

@@ -156,6 +156,16 @@ export function storyCount(page: Page): Promise<number> {
   return page.locator('section[aria-label^="Story "]').count();
 }
 
+/** The story page on screen. */
+export function storyOnScreen(page: Page): Locator {
+  return page.getByRole('region', { name: /^Story \d+ of \d+$/ });
+}
+
+/** A double tap in the middle of the story on screen. */
+export async function doubleTapStory(page: Page): Promise<void> {
+  await storyOnScreen(page).dblclick({ position: { x: 195, y: 300 } });
+}
+
 /** The picture of the story on screen. */
 export function storyPicture(page: Page): Locator {
   return page.getByRole('img', { name: 'Story picture' });

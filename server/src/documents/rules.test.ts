@@ -536,6 +536,31 @@ describe('queries', () => {
     expect(paths(mine)).not.toContain(priv.path);
   });
 
+  it('serves what the app reads before anyone signs in, and nothing more', async () => {
+    // Start-up reads the report switch and the version gate; the join sheet looks a code up.
+    const byKey = await as(null).getQuery(
+      query(channels).where('key', '==', `KEY${priv.id.slice(1)}`),
+    );
+    expect(paths(byKey)).toEqual([priv.path]);
+    const admins = await as(null).getQuery(
+      query(new CollectionReference('admins')).where('key', '==', 'showReport'),
+    );
+    expect(paths(admins)).toContain('admins/a1');
+    const versions = await as(null).getQuery(
+      query(new CollectionReference('app_versions')).where('is_active', '==', true).limit(1),
+    );
+    expect(versions.docs).toHaveLength(1);
+    expect(await outcome(() => as(null).getDoc(new DocumentReference('admins/a1')))).toBe('ok');
+    for (const refused of [
+      () => as(null).getQuery(query(channels).where('is_public', '==', true)),
+      () => as(null).getQuery(query(channels)),
+      () => as(null).getDoc(priv),
+      () => as(null).getQuery(query(priv.collection('stories'))),
+    ]) {
+      expect(await outcome(refused)).toBe('unauthenticated');
+    }
+  });
+
   it.each<[string, string, () => Promise<unknown>]>([
     ['all channels', 'carol', () => as('carol').getQuery(query(channels))],
     [

@@ -130,8 +130,10 @@ export function checkRead(
   data: DocumentData | undefined,
   read: RuleReader,
 ): void {
-  const who = signedIn(caller);
   const k = classify(path);
+  // The version gate and the report switch are read at start-up, before anyone signs in.
+  if (k.kind === 'readOnly') return;
+  const who = signedIn(caller);
   switch (k.kind) {
     case 'user':
       if (k.uid !== who.uid) throw deny('an account may read only its own user document');
@@ -145,8 +147,6 @@ export function checkRead(
       if (!isMember(read(k.channelPath), who)) {
         throw deny('only members of the channel may read its stories');
       }
-      return;
-    case 'readOnly':
       return;
     case 'push':
       throw deny('push requests cannot be read');
@@ -269,7 +269,7 @@ export function queryRule(q: Query): QueryRule {
   }
   const s = pathSegments(q.source.path);
   if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) {
-    return (caller) => (signedIn(caller), SHARED);
+    return () => SHARED;
   }
   if (s.length === 1 && s[0] === 'channels') {
     const [f, ...rest] = q.filters;
@@ -284,6 +284,9 @@ export function queryRule(q: Query): QueryRule {
               ? 'member'
               : null;
     return (caller) => {
+      // A code is looked up before its finder signs in (joining signs them in afterwards):
+      // only someone who already knows the code learns of the channel.
+      if (shape === 'byKey') return SHARED;
       const who = signedIn(caller);
       if (shape === null || (shape === 'member' && !who.ref.isEqual(f.value))) {
         throw deny(

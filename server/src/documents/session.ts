@@ -136,12 +136,18 @@ export class DocumentSession implements Subscriber {
     if (changed) this.deps.hub.recheck(this);
   }
 
-  /** With the rules on, every request needs a current token. */
+  /** With the rules on, every write needs a current token. */
   private requireToken(): void {
     if (!this.deps.rulesEnabled) return;
     if (this.caller === null) {
       throw new StoreError('unauthenticated', 'Sign in first: this request needs a valid token');
     }
+    this.refuseExpiredToken();
+  }
+
+  /** A read may come from nobody (the rules decide), but never on an expired token. */
+  private refuseExpiredToken(): void {
+    if (!this.deps.rulesEnabled || this.caller === null) return;
     if (Date.now() / 1000 >= this.expiresAt) {
       throw new StoreError('unauthenticated', 'The token has expired: authenticate again');
     }
@@ -166,7 +172,7 @@ export class DocumentSession implements Subscriber {
         }
       }
       case 'get': {
-        this.requireToken();
+        this.refuseExpiredToken();
         const json = engine.getJson(m.path);
         if (rulesEnabled) {
           const data = json === undefined ? undefined : reviveData(JSON.parse(json));
@@ -188,7 +194,7 @@ export class DocumentSession implements Subscriber {
         return null;
       }
       case 'query': {
-        this.requireToken();
+        this.refuseExpiredToken();
         const access = rulesEnabled ? checkQuery(this.caller, m.query, read) : null;
         const docs =
           access?.kind === 'filtered'
@@ -201,7 +207,7 @@ export class DocumentSession implements Subscriber {
       }
       case 'listenDoc':
       case 'listenQuery': {
-        this.requireToken();
+        this.refuseExpiredToken();
         const target =
           m.op === 'listenDoc'
             ? ({ kind: 'doc', path: m.path } as const)
