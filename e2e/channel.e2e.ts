@@ -121,14 +121,20 @@ describe('a crew in a channel', () => {
       expect(stories).toHaveLength(1);
       const [story] = stories;
       expect(Object.keys(story.data).sort()).toEqual(['created_time', 'image_url', 'user']);
-      console.log(story.data.image_url);
+      // Uploaded to A's own folder; the address carries its access token.
+      expect(String(story.data.image_url)).toMatch(
+        new RegExp(`/users/${uidA}/uploads/\\d+\\.png\\?token=`),
+      );
       expect(storedDocument(channel.path)?.upload_num).toBe(1);
 
       // A double tap anywhere on the picture likes it; both phones show the count.
       await doubleTapStory(b.page);
       await seen(b.page.getByText('1 Like(s)', { exact: true }));
       await seen(a.page.getByText('1 Like(s)', { exact: true }));
+      // The snack bar goes after its four seconds and leaves the texts in the clear.
+      await snack(a.page, 'Success!').waitFor({ state: 'detached', timeout: 8000 });
       await crew.shot(a, 'liked-by-B');
+      await crew.shot(b, 'liked');
       expect(referencePaths(story.path, 'liked_users')).toEqual([`users/${uidB}`]);
       expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
     });

@@ -20,9 +20,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh person on a phone: their own storage, clipboard permission, a phone viewport. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, origin = baseURL()): Promise<BrowserContext> {
   const context = await browser.newContext({
-    baseURL: baseURL(),
+    baseURL: origin,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -30,7 +30,7 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   return context;
 }
 

@@ -102,6 +102,9 @@ describe('a friend invited to a channel', () => {
 
       await join.getByRole('button', { name: 'Cancel' }).click();
       await expect.poll(() => sheet(b.page, 'Join Channel').count()).toBe(0);
+      // Back on the sign-in sheet it was opened from; its Cancel leaves the intro as it was.
+      const signIn = await seen(sheet(b.page, 'Sign in'));
+      await signIn.getByRole('button', { name: 'Cancel' }).click();
       await seen(button(b.page, 'Get Started'));
       expect(b.pageErrors).toEqual([]);
     });

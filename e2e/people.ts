@@ -1,11 +1,16 @@
 // People trying the app: each person is a phone of their own (own browser, so own storage and
 // clipboard), and a crew collects what their pages logged, for the report of a failing test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Connection } from './connection';
 import { launchBrowser, newPhone, screenshot } from './harness';
 
 export interface PersonOptions {
   /** Runs in every page of this person before the app's own scripts. */
   readonly initScript?: string;
+  /** Route the documents socket through a Connection the test can lose (faults). */
+  readonly losableConnection?: boolean;
+  /** Another server than the shared one (a test that changes the server's settings). */
+  readonly origin?: string;
 }
 
 export class Person {
@@ -21,6 +26,7 @@ export class Person {
     readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly _connection: Connection | null,
   ) {
     page.on('console', (message) => {
       const line = `[${message.type()}] ${message.text()}`;
@@ -35,10 +41,17 @@ export class Person {
 
   static async arrive(name: string, options: PersonOptions = {}): Promise<Person> {
     const browser = await launchBrowser();
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, options.origin);
     if (options.initScript) await context.addInitScript(options.initScript);
+    const connection = options.losableConnection ? await Connection.install(context) : null;
     const page = await context.newPage();
-    return new Person(name, browser, context, page);
+    return new Person(name, browser, context, page, connection);
+  }
+
+  /** The phone's connection (only with `losableConnection`). */
+  get connection(): Connection {
+    if (this._connection === null) throw new Error(`${this.name} has no losable connection`);
+    return this._connection;
   }
 
   async leave(): Promise<void> {

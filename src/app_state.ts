@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import type { DocumentReference } from './backend/ports/values';
 import { runtimeConfig } from './backend/runtime_config';
 import { openPreferences, type Preferences } from './platform/preferences';
+import { ChangeNotifier } from './zemblo/change_notifier';
 import { ref } from './zemblo/zemblo_util';
 
 const KEY_RECENT_CHANNEL_REF = 'zemblo_recentChannelRef';
@@ -27,7 +28,7 @@ function fireAndForget(write: Promise<void>): void {
   write.catch(() => {});
 }
 
-export class ZembloAppState {
+export class ZembloAppState extends ChangeNotifier {
   private static _instance: ZembloAppState | null = null;
 
   /** The one instance, created on first use (after the backend is initialised). */
@@ -58,10 +59,8 @@ export class ZembloAppState {
   lineBreak = '';
   appVersionNumber = 0;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
   private constructor() {
+    super();
     const config = runtimeConfig();
     this.privacyPolicyUrl = config.privacyPolicyUrl;
     this.termsOfServiceUrl = config.termsOfServiceUrl;
@@ -169,26 +168,8 @@ export class ZembloAppState {
   /** Runs the change, then notifies every listener once (also when the change set nothing). */
   update(change: () => void): void {
     change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** For useSyncExternalStore: registers the listener and returns its removal. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  /** For useSyncExternalStore: changes on every notification. */
-  readonly getSnapshot = (): number => this.version;
 }
 
 /** The application state, re-rendering the component on each of its notifications. */

@@ -4,6 +4,9 @@ import { triggerPushNotification } from '../backend/push_notifications/push_noti
 import type { StoriesRecord } from '../backend/schema/stories_record';
 import type { DocumentReference } from '../backend/ports/values';
 
+export const LIKE_PUSH_TITLE = '👍';
+export const LIKE_PUSH_TEXT = 'Someone just gave your moment a thumbs-up';
+
 function sameRef(a: DocumentReference | null | undefined, b: DocumentReference | null): boolean {
   return a ? a.isEqual(b) : b === null;
 }
@@ -21,8 +24,8 @@ export async function sendPushLikeStory(story: StoriesRecord): Promise<void> {
   // A story without an author has nobody to tell.
   if (!author) return;
   triggerPushNotification(
-    '👍',
-    'Someone just gave your moment a thumbs-up',
+    LIKE_PUSH_TITLE,
+    LIKE_PUSH_TEXT,
     { toStory: story.reference, toChannel: story.parentReference },
     [author],
   );

@@ -1,24 +1,20 @@
-import { useId, useRef, type ChangeEvent } from 'react';
+import { useRef, type ChangeEvent } from 'react';
 import { ZembloAppState } from '../../app_state';
 import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { backendServices } from '../../backend/ports/services';
 import { FieldValue } from '../../backend/ports/values';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
 import { heavyImpact } from '../../platform/haptics';
-import { SheetPanel } from '../../zemblo/bottom_sheet';
 import { showAlertDialog } from '../../zemblo/dialogs';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { useModel } from '../../zemblo/zemblo_model';
-import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
-import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
-import { accentButton, lightButton } from '../sheet_buttons';
+import { FieldSheet } from '../field_sheet';
 import { openSheet, useRebuild, type SheetHandle } from '../sheet_support';
 import {
   CHANNEL_CODE_DEBOUNCE_KEY,
   CHANNEL_CODE_DEBOUNCE_MS,
   JoinChannelBottomSheetModel,
 } from './join_channel_bottom_sheet_model';
-import styles from '../sheet.module.css';
 
 export const JOIN_SHEET_TITLE = 'Join Channel';
 
@@ -46,9 +42,7 @@ export function JoinChannelBottomSheetWidget({
   const model = useModel(() => new JoinChannelBottomSheetModel(channelKey ?? null));
   const navigation = useZembloNavigation();
   const rebuild = useRebuild();
-  const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
-  const theme = ZembloTheme.of();
   const controller = model.channelCodeInputController;
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -88,39 +82,17 @@ export function JoinChannelBottomSheetWidget({
   };
 
   return (
-    <SheetPanel height={400}>
-      <div className={styles.body} ref={panel}>
-        <h2
-          id={titleId}
-          className={styles.title}
-          style={override(theme.displaySmall, { fontFamily: 'VT323', useGoogleFonts: false })}
-        >
-          {JOIN_SHEET_TITLE}
-        </h2>
-        <input
-          className={styles.field}
-          aria-labelledby={titleId}
-          placeholder="Enter channel code here"
-          defaultValue={controller.text}
-          onChange={onChange}
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint="go"
-        />
-        <ZembloButtonWidget
-          text="Here I come 🫵🏻"
-          onPressed={controller.text !== '' ? join : undefined}
-          options={accentButton(theme)}
-        />
-        <ZembloButtonWidget
-          text="Cancel"
-          onPressed={() => sheet.close()}
-          options={lightButton(theme)}
-        />
-      </div>
-    </SheetPanel>
+    <FieldSheet
+      sheet={sheet}
+      title={JOIN_SHEET_TITLE}
+      placeholder="Enter channel code here"
+      initialText={controller.text}
+      onChange={onChange}
+      enterKeyHint="go"
+      confirmText="Here I come 🫵🏻"
+      onConfirm={controller.text !== '' ? join : undefined}
+      bodyRef={panel}
+    />
   );
 }
 

@@ -1,15 +1,12 @@
-import { useId, type ChangeEvent, type CompositionEvent } from 'react';
+import type { ChangeEvent, CompositionEvent } from 'react';
 import { backendServices } from '../../backend/ports/services';
 import {
   createChannelsRecordData,
   type ChannelsRecord,
 } from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
-import { SheetPanel } from '../../zemblo/bottom_sheet';
-import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
-import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
 import { useModel } from '../../zemblo/zemblo_model';
-import { accentButton, lightButton } from '../sheet_buttons';
+import { FieldSheet } from '../field_sheet';
 import { openSheet, useRebuild, type SheetHandle } from '../sheet_support';
 import {
   CHANNEL_NAME_DEBOUNCE_KEY,
@@ -18,7 +15,6 @@ import {
   isSubmittableChannelName,
   NameChannelBottomSheetModel,
 } from './name_channel_bottom_sheet_model';
-import styles from '../sheet.module.css';
 
 export const NAME_SHEET_TITLE = 'Any Cool Name?';
 
@@ -44,8 +40,6 @@ export function NameChannelBottomSheetWidget({
 }: NameChannelBottomSheetWidgetProps) {
   const model = useModel(() => new NameChannelBottomSheetModel(channel));
   const rebuild = useRebuild();
-  const titleId = useId();
-  const theme = ZembloTheme.of();
   const controller = model.channelNameInputController;
 
   const changed = (input: HTMLInputElement) => {
@@ -78,40 +72,17 @@ export function NameChannelBottomSheetWidget({
   };
 
   return (
-    <SheetPanel height={400}>
-      <div className={styles.body}>
-        <h2
-          id={titleId}
-          className={styles.title}
-          style={override(theme.displaySmall, { fontFamily: 'VT323', useGoogleFonts: false })}
-        >
-          {NAME_SHEET_TITLE}
-        </h2>
-        <input
-          className={styles.field}
-          aria-labelledby={titleId}
-          placeholder="English letters only, bro."
-          defaultValue={controller.text}
-          onChange={onChange}
-          onCompositionEnd={onCompositionEnd}
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint="done"
-        />
-        <ZembloButtonWidget
-          text="This sounds dope 🤙"
-          onPressed={isSubmittableChannelName(controller.text) ? confirm : undefined}
-          options={accentButton(theme)}
-        />
-        <ZembloButtonWidget
-          text="Cancel"
-          onPressed={() => sheet.close()}
-          options={lightButton(theme)}
-        />
-      </div>
-    </SheetPanel>
+    <FieldSheet
+      sheet={sheet}
+      title={NAME_SHEET_TITLE}
+      placeholder="English letters only, bro."
+      initialText={controller.text}
+      onChange={onChange}
+      onCompositionEnd={onCompositionEnd}
+      enterKeyHint="done"
+      confirmText="This sounds dope 🤙"
+      onConfirm={isSubmittableChannelName(controller.text) ? confirm : undefined}
+    />
   );
 }
 

@@ -14,7 +14,8 @@ import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { getCurrentTimestamp, launchURL } from '../../zemblo/zemblo_util';
 import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
 import { showJoinChannelBottomSheet } from '../join_channel_bottom_sheet/join_channel_bottom_sheet_widget';
-import { accentButton, darkButton, lightButton } from '../sheet_buttons';
+import { SheetCancelButton } from '../field_sheet';
+import { accentButton, darkButton } from '../sheet_buttons';
 import { openSheet, useRebuild, type SheetHandle } from '../sheet_support';
 import { SignInBottomSheetModel } from './sign_in_bottom_sheet_model';
 import styles from '../sheet.module.css';
@@ -132,11 +133,7 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
           </a>
         </p>
         <div className={styles.spacer} />
-        <ZembloButtonWidget
-          text="Cancel"
-          onPressed={() => sheet.close()}
-          options={lightButton(theme)}
-        />
+        <SheetCancelButton sheet={sheet} />
       </div>
     </SheetPanel>
   );

@@ -6,7 +6,7 @@ import { heavyImpact } from '../../platform/haptics';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import { CameraButton } from './camera_button';
 import { ChannelNameLabel } from './channel_name_label';
-import type { ChannelViewAnimations } from './channel_view_animations';
+import type { StoryTextAnimations } from '../story_shared/story_text_animations';
 import type { ChannelViewModel } from './channel_view_model';
 import { NoChannelPanel } from './no_channel_panel';
 import { RoundButton } from './round_button';
@@ -18,7 +18,7 @@ export interface ChannelViewBodyProps {
   readonly appState: ZembloAppState;
   readonly model: ChannelViewModel;
   readonly drawers: DrawerHandle;
-  readonly animations: ChannelViewAnimations;
+  readonly animations: StoryTextAnimations;
   readonly rebuild: () => void;
 }
 

@@ -22,7 +22,7 @@ import {
   setUpChannelView,
   storiesOf,
 } from './channel_view_testing';
-import { REPORT_NOTICE } from './story_actions';
+import { REPORT_NOTICE } from '../story_shared/story_like_report';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));

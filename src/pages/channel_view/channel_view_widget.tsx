@@ -8,7 +8,7 @@ import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { useModel } from '../../zemblo/zemblo_model';
 import { useRebuild } from '../../component/sheet_support';
 import { ChannelDrawer } from './channel_drawer';
-import { createChannelViewAnimations } from './channel_view_animations';
+import { createStoryTextAnimations } from '../story_shared/story_text_animations';
 import { ChannelViewBody } from './channel_view_body';
 import { ChannelViewModel } from './channel_view_model';
 import { runChannelViewStartup } from './channel_view_startup';
@@ -24,7 +24,7 @@ export interface ChannelViewWidgetProps {
 
 export function ChannelViewWidget(props: ChannelViewWidgetProps) {
   const scaffoldKey = useScaffoldKey();
-  const [animationsMap] = useState(createChannelViewAnimations);
+  const [animationsMap] = useState(createStoryTextAnimations);
   const model = useModel(() => new ChannelViewModel());
   const appState = useZembloAppState();
   const navigation = useZembloNavigation();

@@ -5,7 +5,7 @@ import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { BlankStoryWidget } from '../../component/blank_story/blank_story_widget';
 import { heavyImpact } from '../../platform/haptics';
 import { CircularProgress } from '../../zemblo/spinner';
-import type { ChannelViewAnimations } from './channel_view_animations';
+import type { StoryTextAnimations } from '../story_shared/story_text_animations';
 import type { ChannelViewModel } from './channel_view_model';
 import { PageIndicator } from './page_indicator';
 import { PageViewController, useCurrentPage } from './page_view_controller';
@@ -17,7 +17,7 @@ export interface StoryFeedProps {
   readonly channelRef: DocumentReference;
   readonly model: ChannelViewModel;
   readonly showReport: boolean;
-  readonly animations: ChannelViewAnimations;
+  readonly animations: StoryTextAnimations;
 }
 
 export function StoryFeed({ channelRef, model, showReport, animations }: StoryFeedProps) {
@@ -81,7 +81,7 @@ interface StoryPagerProps {
   readonly stories: readonly StoriesRecord[];
   readonly controller: PageViewController;
   readonly showReport: boolean;
-  readonly animations: ChannelViewAnimations;
+  readonly animations: StoryTextAnimations;
 }
 
 function StoryPager({ stories, controller, showReport, animations }: StoryPagerProps) {

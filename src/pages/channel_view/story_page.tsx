@@ -1,15 +1,14 @@
 // One story over the whole screen: its picture, and over the lower part the like switch, the
 // report icon, the age and the like count.
-import { Heart, OctagonAlert } from 'lucide-react';
 import { useRef, useState, type PointerEvent } from 'react';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { AnimateOnPageLoad, type AnimationInfo } from '../../zemblo/zemblo_animations';
-import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
-import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
 import { relativeTimeText } from '../../zemblo/zemblo_util';
-import type { ChannelViewAnimations } from './channel_view_animations';
-import { likeByDoubleTap, likedBy, reportStory, toggleLike } from './story_actions';
+import type { StoryTextAnimations } from '../story_shared/story_text_animations';
+import { StoryActionButtons } from '../story_shared/story_action_buttons';
+import { likedBy } from '../story_shared/story_like_report';
+import { likeByDoubleTap, toggleLike } from './story_actions';
 import styles from './story_feed.module.css';
 
 const DOUBLE_TAP_MS = 300;
@@ -54,7 +53,7 @@ function useDoubleTap(onDoubleTap: () => void) {
 export interface StoryPageProps {
   readonly story: StoriesRecord;
   readonly showReport: boolean;
-  readonly animations: ChannelViewAnimations;
+  readonly animations: StoryTextAnimations;
 }
 
 /** The page's texts and controls; built while the page is in view. */
@@ -64,25 +63,11 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
   return (
     <div className={styles.page} onPointerUp={onPointerUp}>
       <div className={styles.panel}>
-        <div className={styles.actions}>
-          {showReport && (
-            <ZembloIconButton
-              icon={<OctagonAlert size={26} color="#ffffff" />}
-              borderRadius={20}
-              buttonSize={44}
-              borderWidth={0}
-              onPressed={reportStory}
-              label="Report"
-            />
-          )}
-          <ToggleIcon
-            value={liked}
-            onPressed={() => quietly(toggleLike(story), 'Like')}
-            onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
-            offIcon={<Heart size={28} color="#ffffff" />}
-            label="Like"
-          />
-        </div>
+        <StoryActionButtons
+          showReport={showReport}
+          liked={liked}
+          onLike={() => quietly(toggleLike(story), 'Like')}
+        />
         <div className={styles.meta}>
           <RisingText info={animations.textOnPageLoadAnimation1}>
             {story.createdTime ? relativeTimeText(story.createdTime) : ''}

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentReference, Timestamp, type DocumentData } from '../../backend/ports/values';
 import { PUSH_REQUESTS } from '../../backend/push_notifications/push_notifications_util';
 import { settle, setUpScreenTest, type ScreenHarness } from '../../component/screen_test_harness';
-import { REPORT_NOTICE, StoryModalViewWidget } from './story_modal_view_widget';
+import { REPORT_NOTICE } from '../story_shared/story_like_report';
+import { StoryModalViewWidget } from './story_modal_view_widget';
 
 const CHANNEL = new DocumentReference('channels/crew');
 const STORY = new DocumentReference('channels/crew/stories/s1');

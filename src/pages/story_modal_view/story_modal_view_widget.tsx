@@ -1,70 +1,31 @@
-import { Heart, OctagonAlert, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { useState } from 'react';
+import { LIKE_PUSH_TEXT, LIKE_PUSH_TITLE } from '../../actions/actions';
 import { useZembloAppState, type ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue, type DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../backend/ports/values';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
-import { showAlertDialog } from '../../zemblo/dialogs';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
-import { snackBar } from '../../zemblo/snack_bar';
 import { CircularProgress } from '../../zemblo/spinner';
 import { useDocument } from '../../zemblo/use_document';
-import {
-  AnimateOnPageLoad,
-  AnimationInfo,
-  AnimationTrigger,
-  Curves,
-  FadeEffect,
-  MoveEffect,
-} from '../../zemblo/zemblo_animations';
+import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
 import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, override, ZembloTheme } from '../../zemblo/zemblo_theme';
-import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
 import { relativeTimeText } from '../../zemblo/zemblo_util';
 import { useRebuild } from '../../component/sheet_support';
+import { StoryActionButtons } from '../story_shared/story_action_buttons';
+import { flipLike, includesRef, likedBy } from '../story_shared/story_like_report';
+import { createStoryTextAnimations } from '../story_shared/story_text_animations';
 import { useUnfocusFrame } from '../unfocus_node';
 import { StoryModalViewModel } from './story_modal_view_model';
 import styles from './story_modal_view.module.css';
 
-export const REPORT_NOTICE = "It'll be investigate within 24 hours. Thx.";
-export const LIKE_PUSH_TITLE = '👍';
-export const LIKE_PUSH_TEXT = 'Someone just gave your moment a thumbs-up';
-
 export interface StoryModalViewWidgetProps {
   /** channels/{id}/stories/{id}; the channel view always passes one. */
   readonly storyRef: DocumentReference | null;
-}
-
-function textRisesIn(): AnimationInfo {
-  return new AnimationInfo({
-    trigger: AnimationTrigger.onPageLoad,
-    applyInitialState: true,
-    effects: [
-      new FadeEffect({ curve: Curves.easeInOut, delay: 0, duration: 600, begin: 0, end: 1 }),
-      new MoveEffect({
-        curve: Curves.easeInOut,
-        delay: 0,
-        duration: 600,
-        begin: { x: 0, y: 100 },
-        end: { x: 0, y: 0 },
-      }),
-    ],
-  });
-}
-
-function createAnimationsMap(): Record<string, AnimationInfo> {
-  return {
-    textOnPageLoadAnimation1: textRisesIn(),
-    textOnPageLoadAnimation2: textRisesIn(),
-  };
-}
-
-function includesRef(list: readonly DocumentReference[], ref: DocumentReference): boolean {
-  return list.some((entry) => entry.isEqual(ref));
 }
 
 /**
@@ -76,13 +37,8 @@ export async function toggleStoryLike(
   story: StoriesRecord,
   appState: ZembloAppState,
 ): Promise<boolean> {
-  const me = currentUserReference();
+  const me = await flipLike(story);
   if (me === null) return false;
-  const liked = includesRef(story.likedUsers, me);
-  await backendServices().store.update(story.reference, {
-    liked_users: liked ? FieldValue.arrayRemove(me) : FieldValue.arrayUnion(me),
-  });
-  heavyImpact();
   const author = story.user;
   if (author === null || author.isEqual(me)) return false;
   if (includesRef(appState.likedStories, story.reference)) return false;
@@ -91,31 +47,9 @@ export async function toggleStoryLike(
   return true;
 }
 
-/** Asks, then leaves the current channel. Nothing about the story itself is stored. */
-export async function reportAndLeave(appState: ZembloAppState): Promise<void> {
-  const answer = await showAlertDialog({
-    title: 'Report',
-    content: 'Do you wish to report the post and leave the channel?',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Yes', value: true },
-    ],
-  });
-  if (answer !== true) return;
-  snackBar.show(REPORT_NOTICE, { durationMs: 4000, background: 0xffff4057, color: 0xffffffff });
-  const channel = appState.recentChannelRef;
-  const me = currentUserReference();
-  if (channel === null || me === null) return;
-  await backendServices().store.update(channel, { users: FieldValue.arrayRemove(me) });
-  appState.update(() => {
-    appState.recentChannelRef = appState.defaultChannelRef;
-    appState.hasNoChannel = true;
-  });
-}
-
 export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
   const model = useModel(() => new StoryModalViewModel());
-  const [animationsMap] = useState(createAnimationsMap);
+  const [animationsMap] = useState(createStoryTextAnimations);
   const appState = useZembloAppState();
   const navigation = useZembloNavigation();
   const story = useDocument(storyRef, StoriesRecord.getDocument);
@@ -144,7 +78,7 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
 
   const record = story.data;
   const me = currentUserReference();
-  const liked = record !== undefined && me !== null && includesRef(record.likedUsers, me);
+  const liked = record !== undefined && likedBy(record, me);
   const textStyle = override(theme.bodyMedium, { fontFamily: 'Readex Pro', color: 0xffffffff });
 
   const like = () => {
@@ -171,25 +105,7 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
         <>
           <img className={styles.picture} src={record.imageUrl} alt="Story picture" />
           <div className={styles.band}>
-            <div className={styles.actions}>
-              {appState.showReport && (
-                <ZembloIconButton
-                  icon={<OctagonAlert size={26} color="#ffffff" />}
-                  borderRadius={20}
-                  buttonSize={44}
-                  borderWidth={0}
-                  onPressed={() => reportAndLeave(appState)}
-                  label="Report"
-                />
-              )}
-              <ToggleIcon
-                value={liked}
-                onPressed={like}
-                onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
-                offIcon={<Heart size={28} color="#ffffff" />}
-                label="Like"
-              />
-            </div>
+            <StoryActionButtons showReport={appState.showReport} liked={liked} onLike={like} />
             <div className={styles.meta}>
               <AnimateOnPageLoad info={animationsMap.textOnPageLoadAnimation1}>
                 <p style={textStyle}>

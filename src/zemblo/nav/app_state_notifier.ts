@@ -1,8 +1,9 @@
 // Tells the router when to re-evaluate: on each new user value (unless a screen silenced the
 // next one around its own sign-in or sign-out) and when the splash period ends.
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import { ChangeNotifier } from '../change_notifier';
 
-export class AppStateNotifier {
+export class AppStateNotifier extends ChangeNotifier {
   private static _instance: AppStateNotifier | null = null;
 
   static get instance(): AppStateNotifier {
@@ -22,10 +23,9 @@ export class AppStateNotifier {
   /** Whether the next `update` notifies; `prepareAuthEvent` turns it off for one update. */
   notifyOnAuthChange = true;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   /** The latest user value of the user stream; null until the first arrives. */
   get user(): BaseAuthUser | null {
@@ -69,27 +69,5 @@ export class AppStateNotifier {
   stopShowingSplashImage(): void {
     this._showSplashImage = false;
     this.notifyListeners();
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** For useSyncExternalStore: registers the listener and returns its removal. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  /** For useSyncExternalStore: changes on every notification. */
-  readonly getSnapshot = (): number => this.version;
-
-  private notifyListeners(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

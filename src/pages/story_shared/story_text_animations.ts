@@ -7,7 +7,7 @@ import {
   MoveEffect,
 } from '../../zemblo/zemblo_animations';
 
-export type ChannelViewAnimations = Readonly<
+export type StoryTextAnimations = Readonly<
   Record<'textOnPageLoadAnimation1' | 'textOnPageLoadAnimation2', AnimationInfo>
 >;
 
@@ -28,7 +28,7 @@ function risingText(): AnimationInfo {
   });
 }
 
-export function createChannelViewAnimations(): ChannelViewAnimations {
+export function createStoryTextAnimations(): StoryTextAnimations {
   return {
     textOnPageLoadAnimation1: risingText(),
     textOnPageLoadAnimation2: risingText(),

@@ -1,0 +1,165 @@
+// Bad input and faults: a refused picture format, a failed upload, the connection lost in the
+// middle of a like or a post. The user sees only the message the app names (or none), nothing
+// half-written stays behind, and the next action works once the connection is back.
+import { afterAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { withCrew } from './people';
+import { cameraPicture, friendJoinsFromMenu, newcomerCreatesChannel, postPicture } from './scenes';
+import { closeServerData, referencePaths, storedDocument, storiesOf } from './server_data';
+import {
+  button,
+  channelView,
+  doubleTapStory,
+  seen,
+  signedInUid,
+  snack,
+  storyCount,
+  takePicture,
+} from './steps';
+
+afterAll(() => closeServerData());
+
+const UPLOADS = /\/api\/files\//;
+
+/** No dialog and no snack bar is on screen (what a quiet failure leaves). */
+async function nothingSaid(page: Page): Promise<void> {
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+}
+
+/** The snack bar of an upload comes and goes; nothing is left on screen. */
+async function uploadMessageComesAndGoes(page: Page): Promise<void> {
+  await seen(page.getByText('Uploading file...'));
+  await page.getByText('Uploading file...').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+describe('posting a picture', () => {
+  const refused = [
+    { file: 'scan.bmp', mimeType: 'image/bmp', message: 'Invalid file format: image/bmp' },
+    { file: 'picture', mimeType: 'image/png', message: 'Invalid file format: null' },
+  ];
+
+  test.each(refused)(
+    'in a refused format, $file, says $message and uploads nothing',
+    async ({ file, mimeType, message }) => {
+      await withCrew(`refused-${file.replace('.', '-')}`, async (crew) => {
+        const a = await crew.person('A');
+        const channel = await newcomerCreatesChannel(crew, a);
+        const uploads: string[] = [];
+        a.page.on('request', (r) => {
+          if (UPLOADS.test(r.url()) && r.method() === 'PUT') uploads.push(r.url());
+        });
+
+        await takePicture(a.page, { ...cameraPicture(), name: file, mimeType });
+        await seen(snack(a.page, message));
+        await crew.shot(a, 'refused');
+        expect(await a.page.getByText('Uploading file...').count()).toBe(0);
+        expect(uploads).toEqual([]);
+        expect(storiesOf(channel.path)).toEqual([]);
+
+        // A picture in an accepted format still posts.
+        await postPicture(crew, a);
+        expect(storiesOf(channel.path)).toHaveLength(1);
+        expect(a.pageErrors).toEqual([]);
+      });
+    },
+  );
+
+  const failedUploads = [
+    { how: 'refused by the server', fail: 500 },
+    { how: 'cut off', fail: 'failed' },
+  ] as const;
+
+  test.each(failedUploads)(
+    'whose upload is $how shows no success, posts nothing, and the next one posts',
+    async ({ how, fail }) => {
+      await withCrew(`upload-${how.replace(/ /g, '-')}`, async (crew) => {
+        const a = await crew.person('A');
+        const channel = await newcomerCreatesChannel(crew, a);
+        await a.page.route(UPLOADS, (route) =>
+          route.request().method() !== 'PUT'
+            ? route.continue()
+            : typeof fail === 'number'
+              ? route.fulfill({ status: fail, json: { error: 'internal', message: 'disk full' } })
+              : route.abort(fail),
+        );
+
+        await takePicture(a.page, cameraPicture());
+        await uploadMessageComesAndGoes(a.page);
+        await crew.shot(a, 'after-failed-upload');
+        // An upload that fails with an error ends the post without a word.
+        await nothingSaid(a.page);
+        expect(storiesOf(channel.path)).toEqual([]);
+        expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
+        await seen(button(a.page, 'Share This Place 😏'));
+
+        await a.page.unroute(UPLOADS);
+        await postPicture(crew, a);
+        expect(storiesOf(channel.path)).toHaveLength(1);
+        expect(storedDocument(channel.path)?.upload_num).toBe(1);
+        expect(a.pageErrors).toEqual([]);
+      });
+    },
+  );
+});
+
+describe('a lost connection', () => {
+  test('in the middle of a like: no message, and the like lands once it is back', async () => {
+    await withCrew('offline-like', async (crew) => {
+      const a = await crew.person('A');
+      const channel = await newcomerCreatesChannel(crew, a);
+      await postPicture(null, a);
+      const b = await crew.person('B', { losableConnection: true });
+      await friendJoinsFromMenu(crew, b, channel);
+      await seen(b.page.getByText('0 Like(s)', { exact: true }));
+      const [story] = storiesOf(channel.path);
+
+      await b.connection.lose();
+      await doubleTapStory(b.page);
+      await crew.shot(b, 'liked-offline');
+      await nothingSaid(b.page);
+      expect(referencePaths(story.path, 'liked_users')).toEqual([]);
+
+      await b.connection.restore();
+      // The write waited for the connection; it is applied once, and both phones show it.
+      await seen(a.page.getByText('1 Like(s)', { exact: true }), 30000);
+      await seen(b.page.getByText('1 Like(s)', { exact: true }));
+      const uidB = await signedInUid(b.page);
+      expect(referencePaths(story.path, 'liked_users')).toEqual([`users/${uidB}`]);
+
+      // And the next action works: the like switch takes it back.
+      await button(channelView(b.page), 'Like').click();
+      await seen(a.page.getByText('0 Like(s)', { exact: true }));
+      expect(referencePaths(story.path, 'liked_users')).toEqual([]);
+      expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    });
+  });
+
+  test('in the middle of a post: no message, nothing half-written, the next post works', async () => {
+    await withCrew('offline-post', async (crew) => {
+      const a = await crew.person('A', { losableConnection: true });
+      const channel = await newcomerCreatesChannel(crew, a);
+      // The connection goes while the picture is on its way.
+      await a.page.route(UPLOADS, async (route) => {
+        if (route.request().method() !== 'PUT') return route.continue();
+        await a.connection.lose();
+        await route.abort('internetdisconnected');
+      });
+
+      await takePicture(a.page, cameraPicture());
+      await uploadMessageComesAndGoes(a.page);
+      await crew.shot(a, 'post-cut-off');
+      await nothingSaid(a.page);
+      expect(storiesOf(channel.path)).toEqual([]);
+      expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
+
+      await a.page.unroute(UPLOADS);
+      await a.connection.restore();
+      await postPicture(crew, a);
+      expect(storiesOf(channel.path)).toHaveLength(1);
+      expect(await storyCount(a.page)).toBe(1);
+      expect(storedDocument(channel.path)?.upload_num).toBe(1);
+      expect(a.pageErrors).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,85 @@
+// The layout of the sheets that ask for one text: the title (which also names the field), the
+// field, the confirming button and Cancel.
+import { useId, type ChangeEvent, type CompositionEvent, type Ref } from 'react';
+import { SheetPanel } from '../zemblo/bottom_sheet';
+import type { AsyncAction } from '../zemblo/use_tap_guard';
+import { override, ZembloTheme } from '../zemblo/zemblo_theme';
+import { ZembloButtonWidget } from '../zemblo/zemblo_widgets';
+import { accentButton, lightButton } from './sheet_buttons';
+import type { SheetHandle } from './sheet_support';
+import styles from './sheet.module.css';
+
+export interface FieldSheetProps {
+  readonly sheet: SheetHandle;
+  readonly title: string;
+  readonly placeholder: string;
+  /** The field is uncontrolled: this is only its first text. */
+  readonly initialText: string;
+  readonly onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  readonly onCompositionEnd?: (event: CompositionEvent<HTMLInputElement>) => void;
+  readonly enterKeyHint: 'go' | 'done';
+  readonly confirmText: string;
+  /** None while the text cannot be confirmed: the button shows disabled. */
+  readonly onConfirm: AsyncAction | undefined;
+  /** The sheet's body, for actions that need an element of the sheet. */
+  readonly bodyRef?: Ref<HTMLDivElement>;
+}
+
+export function FieldSheet({
+  sheet,
+  title,
+  placeholder,
+  initialText,
+  onChange,
+  onCompositionEnd,
+  enterKeyHint,
+  confirmText,
+  onConfirm,
+  bodyRef,
+}: FieldSheetProps) {
+  const titleId = useId();
+  const theme = ZembloTheme.of();
+  return (
+    <SheetPanel height={400}>
+      <div className={styles.body} ref={bodyRef}>
+        <h2
+          id={titleId}
+          className={styles.title}
+          style={override(theme.displaySmall, { fontFamily: 'VT323', useGoogleFonts: false })}
+        >
+          {title}
+        </h2>
+        <input
+          className={styles.field}
+          aria-labelledby={titleId}
+          placeholder={placeholder}
+          defaultValue={initialText}
+          onChange={onChange}
+          onCompositionEnd={onCompositionEnd}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={enterKeyHint}
+        />
+        <ZembloButtonWidget
+          text={confirmText}
+          onPressed={onConfirm}
+          options={accentButton(theme)}
+        />
+        <SheetCancelButton sheet={sheet} />
+      </div>
+    </SheetPanel>
+  );
+}
+
+/** The last button of every sheet: closes it and does nothing else. */
+export function SheetCancelButton({ sheet }: { sheet: SheetHandle }) {
+  return (
+    <ZembloButtonWidget
+      text="Cancel"
+      onPressed={() => sheet.close()}
+      options={lightButton(ZembloTheme.of())}
+    />
+  );
+}

@@ -1,0 +1,53 @@
+// What the channel view's story pages and the story viewer do alike: flipping the like and the
+// report. Each screen tells the author of a like its own way.
+import { ZembloAppState } from '../../app_state';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { backendServices } from '../../backend/ports/services';
+import { FieldValue, type DocumentReference } from '../../backend/ports/values';
+import type { StoriesRecord } from '../../backend/schema/stories_record';
+import { heavyImpact } from '../../platform/haptics';
+import { showAlertDialog } from '../../zemblo/dialogs';
+import { snackBar } from '../../zemblo/snack_bar';
+import { fallBackToNoChannel } from '../channel_view/channel_transitions';
+
+export const REPORT_NOTICE = "It'll be investigate within 24 hours. Thx.";
+
+export function includesRef(list: readonly DocumentReference[], ref: DocumentReference): boolean {
+  return list.some((entry) => entry.isEqual(ref));
+}
+
+export function likedBy(story: StoriesRecord, user: DocumentReference | null): boolean {
+  return user !== null && includesRef(story.likedUsers, user);
+}
+
+/**
+ * Flips the signed-in user's like as the story was last built, then buzzes. Returns that user,
+ * or null when nobody is signed in (then nothing is written).
+ */
+export async function flipLike(story: StoriesRecord): Promise<DocumentReference | null> {
+  const me = currentUserReference();
+  if (me === null) return null;
+  const change = likedBy(story, me) ? FieldValue.arrayRemove(me) : FieldValue.arrayUnion(me);
+  await backendServices().store.update(story.reference, { liked_users: change });
+  heavyImpact();
+  return me;
+}
+
+/** Asks, then leaves the current channel. Which story it was is not recorded. */
+export async function reportAndLeaveChannel(): Promise<void> {
+  const answer = await showAlertDialog({
+    title: 'Report',
+    content: 'Do you wish to report the post and leave the channel?',
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Yes', value: true },
+    ],
+  });
+  if (answer !== true) return;
+  snackBar.show(REPORT_NOTICE, { durationMs: 4000, background: 0xffff4057, color: 0xffffffff });
+  const channel = ZembloAppState.instance().recentChannelRef;
+  const me = currentUserReference();
+  if (channel === null || me === null) return;
+  await backendServices().store.update(channel, { users: FieldValue.arrayRemove(me) });
+  fallBackToNoChannel();
+}
