@@ -63,9 +63,15 @@ test('a raised minimum version sends the next start to "Update Needed", with no 
     expect(new URL(a.page.url()).pathname).toBe('/requireUpdate');
 
     // "Update" opens the store page of the platform (an Android phone here).
+    // No network here: the store answers from the test.
+    await a.context.route(/^https:\/\/play\.google\.com\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
     const store = a.context.waitForEvent('page');
     await button(a.page, 'Update').click();
-    expect((await store).url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
+    const storePage = await store;
+    await storePage.waitForLoadState();
+    expect(storePage.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
 
     // With the minimum back down, the next start is the channel view again.
     await setMinimumVersion(100);
