@@ -27,7 +27,11 @@ function percentile(values: number[], p: number): number {
  * Reports every change of the texts matched by `selector` in the page to `onText`, in this
  * process, as soon as the page's DOM changes.
  */
-async function watchText(page: Page, selector: string, onText: (text: string) => void): Promise<void> {
+async function watchText(
+  page: Page,
+  selector: string,
+  onText: (text: string) => void,
+): Promise<void> {
   await page.exposeFunction('__textChanged', onText);
   await page.evaluate((sel) => {
     const report = (window as unknown as { __textChanged: (t: string) => void }).__textChanged;
@@ -43,7 +47,10 @@ async function watchText(page: Page, selector: string, onText: (text: string) =>
 }
 
 /** Resolves with this process's time at the first reported text that passes `test`. */
-function nextText(watchers: Set<(t: string) => void>, test: (t: string) => boolean): Promise<number> {
+function nextText(
+  watchers: Set<(t: string) => void>,
+  test: (t: string) => boolean,
+): Promise<number> {
   return new Promise((resolve) => {
     const watcher = (text: string) => {
       if (!test(text)) return;
@@ -73,7 +80,11 @@ async function main(): Promise<void> {
       { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
       'is running at',
     );
-    raw = await startTs('bench/support/raw_broadcast_server.ts', { PORT: String(rawPort) }, 'ready');
+    raw = await startTs(
+      'bench/support/raw_broadcast_server.ts',
+      { PORT: String(rawPort) },
+      'ready',
+    );
 
     // A and B signed in through the app, both in A's channel, with one story of B's in it.
     const a = await signUpThroughApp(browser, origin);
@@ -165,7 +176,9 @@ async function main(): Promise<void> {
 
     const ms = (v: number) => `${v.toFixed(2)} ms`;
     const p50 = percentile(app, 50) / percentile(bare, 50);
-    console.log(`like-latency: ${ROUNDS} likes and unlikes, A's tap to B's count, B's snapshot ${frameSizes.at(-1)} bytes`);
+    console.log(
+      `like-latency: ${ROUNDS} likes and unlikes, A's tap to B's count, B's snapshot ${frameSizes.at(-1)} bytes`,
+    );
     console.log(`  app        p50 ${ms(percentile(app, 50))}  p90 ${ms(percentile(app, 90))}`);
     console.log(`  raw relay  p50 ${ms(percentile(bare, 50))}  p90 ${ms(percentile(bare, 90))}`);
     console.log(

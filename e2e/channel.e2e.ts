@@ -88,6 +88,10 @@ describe('a crew in a channel', () => {
       expect(await currentChannelPath(b.page)).toBe(channel.path);
       await seen(channelView(b.page).getByText('#NightOwls', { exact: true }));
       await crew.shot(b, 'joined');
+      // The joined channel stays B's after a reload.
+      await b.page.reload();
+      await seen(channelView(b.page).getByText('#NightOwls', { exact: true }));
+      expect(await currentChannelPath(b.page)).toBe(channel.path);
       const uidB = await signedInUid(b.page);
       await expect.poll(() => referencePaths(channel.path, 'users')).toContain(`users/${uidB}`);
       expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
@@ -137,6 +141,31 @@ describe('a crew in a channel', () => {
       await crew.shot(b, 'liked');
       expect(referencePaths(story.path, 'liked_users')).toEqual([`users/${uidB}`]);
       expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    });
+  });
+
+  test('pages between stories with the dots, newest first', async () => {
+    await withCrew('pager', async (crew) => {
+      const a = await crew.person('A');
+      await newcomerCreatesChannel(crew, a);
+      await postPicture(null, a);
+      const first = await storyPicture(a.page).getAttribute('src');
+      await postPicture(crew, a);
+      // The newest is on top and the pager went back to it.
+      await seen(a.page.getByRole('region', { name: 'Story 1 of 2' }));
+      expect(await storyPicture(a.page).getAttribute('src')).not.toBe(first);
+
+      const dots = a.page.getByRole('navigation', { name: 'Stories' });
+      await dots.getByRole('button', { name: 'Go to story 2' }).click();
+      await seen(a.page.getByRole('region', { name: 'Story 2 of 2' }));
+      await expect.poll(() => storyPicture(a.page).getAttribute('src')).toBe(first);
+      await expect
+        .poll(() =>
+          dots.getByRole('button', { name: 'Go to story 2' }).getAttribute('aria-current'),
+        )
+        .toBe('page');
+      await crew.shot(a, 'second-story');
+      expect(a.pageErrors).toEqual([]);
     });
   });
 

@@ -6,6 +6,7 @@ import { newcomerCreatesChannel } from './scenes';
 import { closeServerData, referencePaths } from './server_data';
 import {
   alert,
+  blankStoryShare,
   button,
   currentChannelPath,
   getStarted,
@@ -24,7 +25,14 @@ describe('a new person', () => {
   test('sees the splash, then the intro, and creates a channel', async () => {
     await withCrew('create', async (crew) => {
       const a = await crew.person('A');
-      await newcomerCreatesChannel(crew, a, true);
+      const { path } = await newcomerCreatesChannel(crew, a, true);
+      // The channel view refuses the system back; a reload keeps the channel.
+      await a.page.goBack();
+      await seen(blankStoryShare(a.page));
+      expect(new URL(a.page.url()).pathname).toBe('/channelView');
+      await a.page.reload();
+      await seen(blankStoryShare(a.page));
+      expect(await currentChannelPath(a.page)).toBe(path);
       expect(a.pageErrors).toEqual([]);
     });
   });

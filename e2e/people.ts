@@ -132,6 +132,8 @@ export async function withCrew(
   const crew = new Crew(scenario);
   try {
     await run(crew);
+    // E2E_LOG=1 shows what the pages logged in passing tests too.
+    if (process.env.E2E_LOG) console.log(`--- ${scenario} ---\n${crew.report()}`);
   } catch (error) {
     await crew.failureShots();
     if (error instanceof Error)
