@@ -174,11 +174,17 @@ describe('story pictures', () => {
     const { context, page } = await installedApp();
     const picture = await uploadedPicture();
     expect(await showPicture(page, picture)).toBe(true);
-    const cached = await page.evaluate(async (url) => {
-      const cache = await caches.open('vesmoro-pictures');
-      return (await cache.match(url)) !== undefined;
-    }, picture);
-    expect(cached).toBe(true);
+    // The worker stores the response after it has answered the page, so wait for it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (url) => {
+            const cache = await caches.open('vesmoro-pictures');
+            return (await cache.match(url)) !== undefined;
+          }, picture),
+        { timeout: 10000 },
+      )
+      .toBe(true);
     // Past the browser's own caches: only the service worker can answer this offline.
     await context.setOffline(true);
     const again = await page.evaluate(async (url) => {
