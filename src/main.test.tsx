@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from './app_state';
 import { setCurrentUser } from './auth/firebase_auth/current_user';
 import type { ServiceUser } from './backend/ports/auth_service';
@@ -14,6 +14,7 @@ import {
 } from './testing/fake_backend';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter } from './zemblo/nav/nav';
+import { preloadAllScreens } from './zemblo/nav/screens';
 import type { ZembloRouter } from './zemblo/nav/router';
 import { main, MyApp } from './main';
 
@@ -32,6 +33,9 @@ const advance = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms))
 
 let router: ZembloRouter | null = null;
 let started: Root | null = null;
+
+// Each screen is a chunk of its own; loaded, the router draws them at once.
+beforeAll(() => preloadAllScreens());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -11,7 +11,7 @@ import { fcmTokenUserStream } from './backend/push_notifications/push_notificati
 import { checkShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
 import { registerServiceWorker } from './platform/service_worker';
-import { SheetHost } from './zemblo/bottom_sheet';
+import { SheetHost } from './zemblo/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { SnackBarHost } from './zemblo/snack_bar';

@@ -14,7 +14,6 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -32,17 +31,32 @@ const FIRST_SCREENS: ReadonlyArray<{ label: string; chunk: string }> = [
   { label: 'channel view (signed in)', chunk: 'channel_view_widget' },
 ];
 
-/** The static imports of a built module: `import … from`, `import "…"`, `export … from`. */
-function staticImports(code: string): string[] {
-  const source = ts.createSourceFile('chunk.js', code, ts.ScriptTarget.Latest, false);
-  const found: string[] = [];
+/**
+ * The imports of a built module: static ones (`import … from`, `import "…"`, `export … from`),
+ * which load before it runs, and dynamic `import("…")` calls, which load when it asks.
+ */
+function importsOf(code: string): { static: string[]; dynamic: string[] } {
+  const source = ts.createSourceFile('chunk.js', code, ts.ScriptTarget.Latest, true);
+  const found = { static: [] as string[], dynamic: [] as string[] };
   for (const statement of source.statements) {
     const specifier =
       ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)
         ? statement.moduleSpecifier
         : undefined;
-    if (specifier && ts.isStringLiteral(specifier)) found.push(specifier.text);
+    if (specifier && ts.isStringLiteral(specifier)) found.static.push(specifier.text);
   }
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.dynamic.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
 }
 
@@ -54,14 +68,17 @@ function sitePath(reference: string, from: string): string | null {
     : posix.normalize(posix.join(posix.dirname(from), reference));
 }
 
-/** The files `roots` load before running, roots included; site paths. */
-function closure(distDir: string, roots: readonly string[]): Set<string> {
+/**
+ * The files `roots` load before they run, roots included (site paths); with `dynamic`, also
+ * every file they may load later.
+ */
+function closure(distDir: string, roots: readonly string[], dynamic = false): Set<string> {
   const seen = new Set<string>();
   const walk = (path: string) => {
     if (seen.has(path) || !path.endsWith('.js')) return;
     seen.add(path);
-    const code = readFileSync(join(distDir, path), 'utf8');
-    for (const reference of staticImports(code)) {
+    const found = importsOf(readFileSync(join(distDir, path), 'utf8'));
+    for (const reference of dynamic ? [...found.static, ...found.dynamic] : found.static) {
       const next = sitePath(reference, path);
       if (next) walk(next);
     }
@@ -96,13 +113,6 @@ function gzipBytes(distDir: string, files: Iterable<string>): number {
 function chunkNamed(name: string, among: readonly string[]): string | null {
   const pattern = new RegExp(`/${name}-[\\w-]{6,}\\.js$`);
   return among.find((file) => pattern.test(file)) ?? null;
-}
-
-/** Every .js file under assets/, as site paths. */
-function allChunks(distDir: string): string[] {
-  return readdirSync(join(distDir, 'assets'))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => `/assets/${name}`);
 }
 
 const FLOOR_HTML = `<!doctype html>
@@ -150,9 +160,11 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const distDir = resolve(args.find((a) => !a.startsWith('--')) ?? join(PROJECT, 'dist'));
   const list = args.includes('--list');
-  const chunks = allChunks(distDir);
+  const roots = htmlRoots(distDir);
+  // Only what the build's own entry reaches: a reused folder may hold older chunks.
+  const chunks = [...closure(distDir, roots, true)];
 
-  const initial = closure(distDir, htmlRoots(distDir));
+  const initial = closure(distDir, roots);
   const initialBytes = gzipBytes(distDir, initial);
   const floor = args.includes('--no-floor') ? null : await floorBytes();
   const ratio = (bytes: number) => (floor ? `  ${(bytes / floor).toFixed(2)}× the floor` : '');
@@ -171,7 +183,7 @@ async function main(): Promise<void> {
     if (list) for (const file of extra) console.log(`    ${file}`);
   }
   if (floor !== null) console.log(`  floor (React page, one <img>)  ${kb(floor)}`);
-  console.log(`  (${chunks.length} chunks in all, ${kb(gzipBytes(distDir, chunks))})`);
+  console.log(`  (${chunks.length} chunks reachable in all, ${kb(gzipBytes(distDir, chunks))})`);
 }
 
 await main();

@@ -1,8 +1,10 @@
 // What the app's bottom sheets share: knowing whether the sheet is still shown (actions that
 // outlive it must skip their navigation), the text controller of their one field, a keyed
 // debounce for rebuilding after typing, and a plain "rebuild" request.
-import { useReducer, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { showModalBottomSheet } from '../zemblo/bottom_sheet';
+
+export { useRebuild } from '../zemblo/use_rebuild';
 
 /** The open sheet as its content sees it. */
 export interface SheetHandle {
@@ -85,10 +87,4 @@ export class KeyedDebounce {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
-}
-
-/** A function that asks the component to build again. */
-export function useRebuild(): () => void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  return bump;
 }

@@ -2,7 +2,6 @@
 // the background and waits; it takes over only while the app is out of sight, and the page then
 // reloads, so nobody is interrupted in the middle of posting a picture and old pages never mix
 // with new files.
-import { Workbox } from 'workbox-window';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -58,10 +57,27 @@ export function registerServiceWorker(
     registered = Promise.resolve(null);
     return registered;
   }
+  const make = options.workbox;
+  // workbox-window is loaded here, after start-up, rather than with the first screen.
+  registered = make
+    ? runWorkbox(make(), options)
+    : import('workbox-window').then(
+        ({ Workbox }) => runWorkbox(new Workbox(SERVICE_WORKER_URL, { scope: '/' }), options),
+        (error: unknown) => {
+          console.warn(`Service worker not registered: ${String(error)}`);
+          return null;
+        },
+      );
+  return registered;
+}
+
+function runWorkbox(
+  wb: WorkboxLike,
+  options: ServiceWorkerOptions,
+): Promise<ServiceWorkerRegistration | null> {
   const doc = options.document ?? document;
   const reload = options.reload ?? (() => window.location.reload());
   const now = options.now ?? Date.now;
-  const wb = options.workbox?.() ?? new Workbox(SERVICE_WORKER_URL, { scope: '/' });
 
   let skipAsked = false;
   wb.addEventListener('waiting', () => {
@@ -84,14 +100,13 @@ export function registerServiceWorker(
     wb.update().catch(() => undefined);
   });
 
-  registered = wb.register().then(
+  return wb.register().then(
     (registration) => registration ?? null,
     (error: unknown) => {
       console.warn(`Service worker not registered: ${String(error)}`);
       return null;
     },
   );
-  return registered;
 }
 
 /**

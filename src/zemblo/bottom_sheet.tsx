@@ -1,10 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { Fragment, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
-import { openOverlay, overlaySnapshot, subscribeOverlays } from './overlay_store';
+import { openOverlay } from './overlay_store';
 import styles from './bottom_sheet.module.css';
 
 export { closeAllOverlays } from './overlay_store';
+export { SheetHost } from './sheet_host';
 
 export interface BottomSheetOptions {
   /** Accessible name of the sheet. */
@@ -85,20 +86,5 @@ export function SheetPanel({
     >
       {children}
     </div>
-  );
-}
-
-/**
- * Draws every open bottom sheet and alert dialog, in the order they were opened. Render it once at
- * the root, inside the router so that sheet content can navigate.
- */
-export function SheetHost() {
-  const entries = useSyncExternalStore(subscribeOverlays, overlaySnapshot, overlaySnapshot);
-  return (
-    <>
-      {entries.map((entry) => (
-        <Fragment key={entry.id}>{entry.render(entry.open)}</Fragment>
-      ))}
-    </>
   );
 }

@@ -1,55 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { DrawerSide, ScaffoldKey } from './scaffold_key';
 import styles from './drawer.module.css';
 
-export type DrawerSide = 'left' | 'right';
-
-/**
- * The handle of a screen's frame: opens a drawer, tells whether one is open, closes it. At most one
- * drawer is open at a time.
- */
-export class ScaffoldKey {
-  private openSide: DrawerSide | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  open(side: DrawerSide): void {
-    this.set(side);
-  }
-
-  isOpen(side: DrawerSide): boolean {
-    return this.openSide === side;
-  }
-
-  /** Closes the open drawer, if any. */
-  close(): void {
-    this.set(null);
-  }
-
-  /** The open side, or null. */
-  current(): DrawerSide | null {
-    return this.openSide;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(side: DrawerSide | null): void {
-    if (this.openSide === side) return;
-    this.openSide = side;
-    this.listeners.forEach((listener) => listener());
-  }
-}
-
-/** What drawer contents get of their screen's frame: open, ask, close. */
-export type DrawerHandle = Pick<ScaffoldKey, 'open' | 'isOpen' | 'close'>;
-
-/** One ScaffoldKey per mount of the screen. */
-export function useScaffoldKey(): ScaffoldKey {
-  const [key] = useState(() => new ScaffoldKey());
-  return key;
-}
+export { ScaffoldKey, useScaffoldKey, type DrawerHandle, type DrawerSide } from './scaffold_key';
 
 export interface DrawerProps {
   /** Accessible name of the drawer. */

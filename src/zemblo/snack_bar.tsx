@@ -1,7 +1,7 @@
 // App-wide snack bars on sonner: one at a time at the bottom of the phone column. Showing a
-// new one hides the current one first, as phones do.
-import type { CSSProperties, ReactNode } from 'react';
-import { Toaster, toast } from 'sonner';
+// new one hides the current one first, as phones do. sonner loads with the first snack bar.
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { lazyModule } from './lazy_component';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
@@ -66,24 +66,56 @@ function toastStyle(bar: ShownSnackBar): CSSProperties {
   };
 }
 
-const sonnerPresenter: SnackBarPresenter = {
-  present(bar, onClosed) {
-    // sonner schedules its dismissals with requestAnimationFrame: nothing to draw without a window.
-    if (typeof window === 'undefined') return;
-    toast(bar.content, {
-      id: bar.id,
-      duration: bar.durationMs,
-      unstyled: true,
-      style: toastStyle(bar),
-      onDismiss: onClosed,
-      onAutoClose: onClosed,
-    });
-  },
-  dismiss(id) {
-    if (typeof window === 'undefined') return;
-    toast.dismiss(id);
-  },
-};
+type Sonner = typeof import('sonner');
+
+const loadSonner = lazyModule(() => import('sonner'));
+let sonner: Sonner | null = null;
+const sonnerListeners = new Set<() => void>();
+
+function showToast(lib: Sonner, bar: ShownSnackBar, onClosed: () => void): void {
+  lib.toast(bar.content, {
+    id: bar.id,
+    duration: bar.durationMs,
+    unstyled: true,
+    style: toastStyle(bar),
+    onDismiss: onClosed,
+    onAutoClose: onClosed,
+  });
+}
+
+function createSonnerPresenter(): SnackBarPresenter {
+  // The latest snack bar asked for while sonner is still loading (one at a time).
+  let waiting: { bar: ShownSnackBar; onClosed: () => void } | null = null;
+  return {
+    present(bar, onClosed) {
+      // sonner schedules its dismissals with requestAnimationFrame: nothing to draw without a window.
+      if (typeof window === 'undefined') return;
+      if (sonner) {
+        showToast(sonner, bar, onClosed);
+        return;
+      }
+      waiting = { bar, onClosed };
+      loadSonner().then(
+        (lib) => {
+          sonner = lib;
+          const next = waiting;
+          waiting = null;
+          if (next) showToast(lib, next.bar, next.onClosed);
+          // The host mounts its Toaster now; sonner hands it the toasts already asked for.
+          sonnerListeners.forEach((listener) => listener());
+        },
+        (error: unknown) => console.log(`Could not show a snack bar: ${String(error)}`),
+      );
+    },
+    dismiss(id) {
+      if (typeof window === 'undefined') return;
+      if (sonner) sonner.toast.dismiss(id);
+      else if (waiting?.bar.id === id) waiting = null;
+    },
+  };
+}
+
+const sonnerPresenter = createSonnerPresenter();
 
 export class SnackBarService {
   private shown: ShownSnackBar | null = null;
@@ -171,10 +203,19 @@ const hostStyle = {
   '--width': 'min(100vw, var(--phone-column-width, 480px))',
 } as CSSProperties;
 
-/** Rendered once at the root of the app. */
+function subscribeSonner(listener: () => void): () => void {
+  sonnerListeners.add(listener);
+  return () => sonnerListeners.delete(listener);
+}
+
+const loadedSonner = () => sonner;
+
+/** Rendered once at the root of the app; draws nothing until the first snack bar. */
 export function SnackBarHost() {
+  const lib = useSyncExternalStore(subscribeSonner, loadedSonner, loadedSonner);
+  if (!lib) return null;
   return (
-    <Toaster
+    <lib.Toaster
       position="bottom-center"
       visibleToasts={1}
       offset={0}

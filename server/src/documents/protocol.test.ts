@@ -127,6 +127,8 @@ describe('origin', () => {
       foreign.once('open', () => resolve(101));
     });
     expect(status).toBe(403);
+    // Ending a refused handshake reports an error of its own; nothing to learn from it.
+    foreign.on('error', () => {});
     foreign.terminate();
     const own = await rawClient({ Origin: `http://127.0.0.1:${server.port}` });
     own.send({ id: 1, op: 'get', path: 'c/x' });

@@ -1,13 +1,16 @@
 // The local backend: every port served by the embedded server.
 import type { RuntimeConfig } from '../runtime_config';
+import type { CloudFunctions } from '../ports/cloud_functions';
+import type { FileStorage } from '../ports/file_storage';
 import type { BackendServices } from '../ports/services';
+import { lazyModule } from '../../zemblo/lazy_component';
 import { documentsSocketUrl } from './api_base';
 import type { SocketConstructor } from './connection';
 import { LocalAuthService, type KeyValueStorage } from './local_auth_service';
-import { LocalCloudFunctions } from './local_cloud_functions';
 import { LocalDocumentStore } from './local_document_store';
 import { LocalDynamicLinks } from './local_dynamic_links';
-import { LocalFileStorage } from './local_file_storage';
+import type { LocalFileStorageOptions } from './local_file_storage';
+import type { LocalCloudFunctionsOptions } from './local_cloud_functions';
 import { LocalMessaging } from './local_messaging';
 
 /** Replacements for the browser's facilities, for running outside a page (tests in Node). */
@@ -15,6 +18,24 @@ export interface LocalBackendOptions {
   readonly WebSocket?: SocketConstructor;
   readonly authStorage?: KeyValueStorage | null;
   readonly createRequest?: () => XMLHttpRequest;
+}
+
+// Uploads and function calls come after the first screen: their code loads on first use.
+function lazyFileStorage(options: LocalFileStorageOptions): FileStorage {
+  const storage = lazyModule(() =>
+    import('./local_file_storage').then((m) => new m.LocalFileStorage(options)),
+  );
+  return {
+    upload: async (...args) => (await storage()).upload(...args),
+    getDownloadURL: async (path) => (await storage()).getDownloadURL(path),
+  };
+}
+
+function lazyCloudFunctions(options: LocalCloudFunctionsOptions): CloudFunctions {
+  const functions = lazyModule(() =>
+    import('./local_cloud_functions').then((m) => new m.LocalCloudFunctions(options)),
+  );
+  return { call: async (...args) => (await functions()).call(...args) };
 }
 
 export function createLocalBackend(
@@ -32,8 +53,8 @@ export function createLocalBackend(
       onTokenChange: (listener) => auth.onTokenChange(listener),
       WebSocket: options.WebSocket,
     }),
-    storage: new LocalFileStorage({ apiBase, getToken, createRequest: options.createRequest }),
-    functions: new LocalCloudFunctions({ apiBase, getToken }),
+    storage: lazyFileStorage({ apiBase, getToken, createRequest: options.createRequest }),
+    functions: lazyCloudFunctions({ apiBase, getToken }),
     messaging: new LocalMessaging(),
     links: new LocalDynamicLinks(),
   };

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
-import { shareChannel } from '../../custom_code/actions/share_channel';
+import { loadShareChannel } from '../../custom_code/actions/load_share_channel';
 import { heavyImpact } from '../../platform/haptics';
 import { CircularProgress } from '../../zemblo/spinner';
 import { useDocument } from '../../zemblo/use_document';
@@ -29,6 +29,7 @@ export function BlankStoryWidget({ channelRef }: BlankStoryWidgetProps) {
 
   const share = async (record: ChannelsRecord) => {
     heavyImpact();
+    const { shareChannel } = await loadShareChannel();
     // The placeholder anchors the share sheet where the browser supports an anchor.
     await shareChannel(root.current, record.key);
   };

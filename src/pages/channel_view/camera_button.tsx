@@ -3,11 +3,18 @@ import { useEffect, useRef } from 'react';
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { CircularProgress } from '../../zemblo/spinner';
+import { lazyModule } from '../../zemblo/lazy_component';
 import { useDocument } from '../../zemblo/use_document';
 import type { ChannelViewModel } from './channel_view_model';
-import { postStory } from './post_story';
 import { RoundButton } from './round_button';
 import styles from './channel_view.module.css';
+
+// The posting flow (upload, formats, snack bars) loads ahead, once the screen is idle.
+const postStoryModule = lazyModule(() => import('./post_story'));
+
+export function preloadPostStory(): void {
+  postStoryModule().catch(() => {});
+}
 
 export interface CameraButtonProps {
   readonly channelRef: DocumentReference;
@@ -26,10 +33,12 @@ export function CameraButton({ channelRef, model, rebuild }: CameraButtonProps) 
 
   const press = () => {
     // Not awaited: a second press during an upload starts a second post.
-    postStory(model, () => latest.current, rebuild).catch((error: unknown) => {
-      // A failed upload or write ends the post quietly; what was done stays done.
-      console.log(`Posting stopped: ${String(error)}`);
-    });
+    postStoryModule()
+      .then(({ postStory }) => postStory(model, () => latest.current, rebuild))
+      .catch((error: unknown) => {
+        // A failed upload or write ends the post quietly; what was done stays done.
+        console.log(`Posting stopped: ${String(error)}`);
+      });
   };
 
   return (

@@ -16,6 +16,7 @@ import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testi
 import { SheetHost } from '../../zemblo/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
+import { preloadAllScreens } from '../../zemblo/nav/screens';
 import type { ZembloRouter } from '../../zemblo/nav/router';
 
 export const ME = new DocumentReference('users/me');
@@ -31,6 +32,8 @@ export async function setUpChannelView(): Promise<FakeBackend> {
   setCurrentUser(VesmoroFirebaseUser.fromFirebaseUser(anonymousUser('me')));
   AppStateNotifier.resetForTests();
   await backend.store.set(DEFAULT_CHANNEL, { key: 'default', name: 'lobby', users: [] });
+  // Each screen is a chunk of its own; loaded, the router draws them at once.
+  await preloadAllScreens();
   return backend;
 }
 

@@ -2,18 +2,38 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useZembloAppState } from '../../app_state';
 import type { DocumentReference } from '../../backend/ports/values';
-import { ScaffoldDrawers, useScaffoldKey } from '../../zemblo/drawer';
+import { useScaffoldKey, type ScaffoldKey } from '../../zemblo/scaffold_key';
+import { lazyComponent, whenIdle } from '../../zemblo/lazy_component';
 import { useRefuseSystemBack } from '../../zemblo/nav/page_stack';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
+import { storyModalViewScreen } from '../../zemblo/nav/screens';
 import { useModel } from '../../zemblo/zemblo_model';
-import { useRebuild } from '../../component/sheet_support';
-import { ChannelDrawer } from './channel_drawer';
+import { useRebuild } from '../../zemblo/use_rebuild';
 import { createStoryTextAnimations } from '../story_shared/story_text_animations';
+import { preloadPostStory } from './camera_button';
 import { ChannelViewBody } from './channel_view_body';
+import type { ChannelViewDrawersProps } from './channel_view_drawers';
 import { ChannelViewModel } from './channel_view_model';
 import { runChannelViewStartup } from './channel_view_startup';
-import { DiscoverDrawer } from './discover_drawer';
+import { preloadShare } from './share_button';
 import styles from './channel_view.module.css';
+
+// Not needed for the first picture: loaded once the screen is up, or when a drawer opens.
+const drawers = lazyComponent<ChannelViewDrawersProps>(() =>
+  import('./channel_view_drawers').then((m) => m.ChannelViewDrawers),
+);
+const ignore = () => {};
+
+/** Whether the drawers are to be drawn: from the first time one is opened on. */
+function useDrawersWanted(scaffoldKey: ScaffoldKey): boolean {
+  const [wanted, setWanted] = useState(() => scaffoldKey.current() !== null);
+  useEffect(() => {
+    if (wanted) return;
+    if (scaffoldKey.current() !== null) setWanted(true);
+    return scaffoldKey.subscribe(() => setWanted(true));
+  }, [scaffoldKey, wanted]);
+  return wanted;
+}
 
 export interface ChannelViewWidgetProps {
   readonly toChannel: DocumentReference | null;
@@ -48,6 +68,19 @@ export function ChannelViewWidget(props: ChannelViewWidgetProps) {
     rebuild();
   }, [params, model, navigation, scaffoldKey, rebuild]);
 
+  const drawersWanted = useDrawersWanted(scaffoldKey);
+  // What comes next from here: a drawer, the story viewer, a post, a share.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        drawers.preload().catch(ignore);
+        storyModalViewScreen.preload().catch(ignore);
+        preloadPostStory();
+        preloadShare();
+      }),
+    [],
+  );
+
   // Through a callback, so the node itself is not taken for a ref during render.
   const attachFrame = useCallback(
     (element: HTMLElement | null) => model.unfocusNode.attach(element),
@@ -71,17 +104,7 @@ export function ChannelViewWidget(props: ChannelViewWidgetProps) {
           rebuild={rebuild}
         />
       </main>
-      <ScaffoldDrawers
-        scaffoldKey={scaffoldKey}
-        left={{
-          label: 'Channel menu',
-          children: <ChannelDrawer model={model} drawers={scaffoldKey} />,
-        }}
-        right={{
-          label: 'Discover',
-          children: <DiscoverDrawer model={model} drawers={scaffoldKey} />,
-        }}
-      />
+      {drawersWanted && <drawers.Component scaffoldKey={scaffoldKey} model={model} />}
     </>
   );
 }

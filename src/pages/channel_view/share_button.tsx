@@ -2,12 +2,16 @@ import { Share2 } from 'lucide-react';
 import { useRef } from 'react';
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
-import { shareChannel } from '../../custom_code/actions/share_channel';
+import { loadShareChannel } from '../../custom_code/actions/load_share_channel';
 import { heavyImpact } from '../../platform/haptics';
 import { CircularProgress } from '../../zemblo/spinner';
 import { useDocument } from '../../zemblo/use_document';
 import { RoundButton } from './round_button';
 import styles from './channel_view.module.css';
+
+export function preloadShare(): void {
+  loadShareChannel().catch(() => {});
+}
 
 /** Shares the channel's invitation, anchored at the button. */
 export function ShareButton({ channelRef }: { channelRef: DocumentReference }) {
@@ -23,6 +27,7 @@ export function ShareButton({ channelRef }: { channelRef: DocumentReference }) {
           label="Share"
           onPressed={async () => {
             heavyImpact();
+            const { shareChannel } = await loadShareChannel();
             await shareChannel(anchor.current, channel.key);
           }}
         />

@@ -11,6 +11,7 @@ import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';
 import { closeAllOverlays, SheetHost } from '../../zemblo/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
+import { preloadAllScreens } from '../../zemblo/nav/screens';
 import type { ZembloRouter } from '../../zemblo/nav/router';
 
 let router: ZembloRouter | null = null;
@@ -20,6 +21,7 @@ beforeEach(async () => {
   installFakeBackend();
   ZembloAppState.resetForTests();
   await ZembloAppState.instance().initializePersistedState();
+  await preloadAllScreens();
   AppStateNotifier.resetForTests();
   buzzes = [];
   setVibrate((ms) => buzzes.push(ms));

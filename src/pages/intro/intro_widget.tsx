@@ -2,11 +2,11 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { useZembloAppState } from '../../app_state';
-import { showJoinChannelBottomSheet } from '../../component/join_channel_bottom_sheet/join_channel_bottom_sheet_widget';
-import { showSignInBottomSheet } from '../../component/sign_in_bottom_sheet/sign_in_bottom_sheet_widget';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
+import { lazyModule, whenIdle } from '../../zemblo/lazy_component';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
+import { channelViewScreen } from '../../zemblo/nav/screens';
 import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
@@ -18,6 +18,15 @@ import { useUnfocusFrame } from '../unfocus_node';
 import styles from './intro.module.css';
 
 export const INTRO_BACKGROUND = '/assets/images/anime-sunset.gif';
+
+// The sheets load when first opened (and ahead, once the screen is up), with the dialog kit.
+const signInSheet = lazyModule(
+  () => import('../../component/sign_in_bottom_sheet/sign_in_bottom_sheet_widget'),
+);
+const joinSheet = lazyModule(
+  () => import('../../component/join_channel_bottom_sheet/join_channel_bottom_sheet_widget'),
+);
+const ignore = () => {};
 
 export interface IntroWidgetProps {
   /** The code an invitation link carried, if any. */
@@ -42,17 +51,40 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
       loggedIn,
       getChannelCode,
       goNamed: (name, options) => navigation.goNamed(name, options),
-      openJoinSheet: (code) =>
-        showJoinChannelBottomSheet({ channelKey: code, inChannelView: false }),
+      openJoinSheet: async (code) => {
+        try {
+          const { showJoinChannelBottomSheet } = await joinSheet();
+          await showJoinChannelBottomSheet({ channelKey: code, inChannelView: false });
+        } catch (error) {
+          console.log(`Could not open the join sheet: ${String(error)}`);
+        }
+      },
       mounted: navigation.mounted,
       rebuild,
     });
     rebuild();
   }, [channelKey, model, navigation]);
 
+  // What "Get Started" leads to: its sheet, then the channel view.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        signInSheet().catch(ignore);
+        channelViewScreen.preload().catch(ignore);
+      }),
+    [],
+  );
+
   const getStarted = async () => {
     heavyImpact();
-    await showSignInBottomSheet();
+    let sheet: Awaited<ReturnType<typeof signInSheet>>;
+    try {
+      sheet = await signInSheet();
+    } catch (error) {
+      console.log(`Could not open the sign-in sheet: ${String(error)}`);
+      return;
+    }
+    await sheet.showSignInBottomSheet();
     if (navigation.mounted()) rebuild();
   };
 

@@ -15,7 +15,7 @@ import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, override, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { relativeTimeText } from '../../zemblo/zemblo_util';
-import { useRebuild } from '../../component/sheet_support';
+import { useRebuild } from '../../zemblo/use_rebuild';
 import { StoryActionButtons } from '../story_shared/story_action_buttons';
 import { flipLike, includesRef, likedBy } from '../story_shared/story_like_report';
 import { createStoryTextAnimations } from '../story_shared/story_text_animations';

@@ -6,9 +6,12 @@ import { backendServices } from '../../backend/ports/services';
 import { FieldValue, type DocumentReference } from '../../backend/ports/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
-import { showAlertDialog } from '../../zemblo/dialogs';
+import { lazyModule } from '../../zemblo/lazy_component';
 import { snackBar } from '../../zemblo/snack_bar';
 import { fallBackToNoChannel } from '../channel_view/channel_transitions';
+
+// The dialog kit loads with the first question asked.
+const dialogs = lazyModule(() => import('../../zemblo/dialogs'));
 
 export const REPORT_NOTICE = "It'll be investigate within 24 hours. Thx.";
 
@@ -35,6 +38,7 @@ export async function flipLike(story: StoriesRecord): Promise<DocumentReference 
 
 /** Asks, then leaves the current channel. Which story it was is not recorded. */
 export async function reportAndLeaveChannel(): Promise<void> {
+  const { showAlertDialog } = await dialogs();
   const answer = await showAlertDialog({
     title: 'Report',
     content: 'Do you wish to report the post and leave the channel?',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VesmoroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { DocumentReference } from '../../backend/ports/values';
 import type { ChannelViewWidgetProps } from '../../pages/channel_view/channel_view_widget';
@@ -14,6 +14,7 @@ import {
   TRANSITION_INFO_KEY,
   ZembloRouterProvider,
 } from './nav';
+import { preloadAllScreens } from './screens';
 import { SPLASH_IMAGE } from './splash_picture';
 import { entryOf, type ZembloRouter } from './router';
 
@@ -55,6 +56,9 @@ const signedIn = () => VesmoroFirebaseUser.fromFirebaseUser(anonymousUser('u1'))
 const signedOut = () => VesmoroFirebaseUser.fromFirebaseUser(null);
 
 let router: ZembloRouter | null = null;
+
+// Each screen is a chunk of its own; loaded, the router draws them at once.
+beforeAll(() => preloadAllScreens());
 
 beforeEach(() => {
   installFakeBackend();

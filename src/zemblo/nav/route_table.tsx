@@ -1,12 +1,20 @@
 // The five routes of the app and the page for locations that match none.
 import { useEffect } from 'react';
-import { ChannelViewWidget } from '../../pages/channel_view/channel_view_widget';
-import { IntroWidget } from '../../pages/intro/intro_widget';
-import { RequireUpdateWidget } from '../../pages/require_update/require_update_widget';
-import { StoryModalViewWidget } from '../../pages/story_modal_view/story_modal_view_widget';
 import { useZembloNavigation } from './navigation';
 import { ZembloRoute, type PageBuildContext } from './router';
+import {
+  channelViewScreen,
+  introScreen,
+  requireUpdateScreen,
+  storyModalViewScreen,
+} from './screens';
 import { ParamType } from './serialization_util';
+
+// Each screen's code is its own chunk (screens.tsx).
+const IntroWidget = introScreen.Component;
+const ChannelViewWidget = channelViewScreen.Component;
+const StoryModalViewWidget = storyModalViewScreen.Component;
+const RequireUpdateWidget = requireUpdateScreen.Component;
 
 /** What "/" shows: the channel view when signed in, else the intro screen. */
 function rootPage({ loggedIn }: PageBuildContext) {
