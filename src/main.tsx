@@ -7,13 +7,14 @@ import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/au
 import { vesmoroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_dynamic_links';
-import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { backendServices } from './backend/ports/services';
 import { checkShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
 import { registerServiceWorker } from './platform/service_worker';
 import { SheetHost } from './zemblo/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
+import { preloadFirstScreen } from './zemblo/nav/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
 
 export const APP_TITLE = 'vesmoro';
@@ -59,12 +60,20 @@ export function MyApp({ router: given }: MyAppProps) {
     // The handlers do nothing: the subscriptions keep the streams (and what they do) alive.
     const subscriptions = [
       authenticatedUserStream.subscribe(() => {}),
-      fcmTokenUserStream.subscribe(() => {}),
       vesmoroFirebaseUserStream().subscribe((user) => notifier.update(user)),
       jwtTokenStream.subscribe(() => {}),
     ];
+    // Push-token registration is not needed for the first screen: its code loads after it.
+    let live = true;
+    import('./backend/push_notifications/push_notifications_util').then(
+      ({ fcmTokenUserStream }) => {
+        if (live) subscriptions.push(fcmTokenUserStream.subscribe(() => {}));
+      },
+      (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
+    );
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
     return () => {
+      live = false;
       clearTimeout(splash);
       subscriptions.forEach((s) => s.unsubscribe());
     };
@@ -94,6 +103,9 @@ export async function main(): Promise<Root> {
   // Registers after the page has loaded; it never holds up start-up.
   void registerServiceWorker();
   await initFirebase();
+  // The first screen's code loads while the start-up reads and the splash run. A saved
+  // account is known by now (locally at once; Firebase may still be restoring it).
+  preloadFirstScreen(location.pathname, backendServices().auth.currentUser !== null);
   // First access builds the state, which needs the backend.
   const appState = ZembloAppState.instance();
   await appState.initializePersistedState();

@@ -151,6 +151,26 @@ describe('SqliteDocumentEngine', () => {
     ]);
   });
 
+  it('reuses a decoded row until it changes, also when another connection wrote it', () => {
+    const dir = freshDir();
+    const engine = createDocumentEngine(open(dir));
+    const admin = createDocumentEngine(open(dir));
+    engine.set('channels/c', { users: [me] });
+    const first = engine.peek('/channels/c');
+    expect(first).toEqual({ users: [me] });
+    expect(engine.peek('channels/c')).toBe(first);
+    expect(engine.candidates(new CollectionReference('channels'))[0].data).toBe(first);
+    // A fresh copy for callers that may change what they get.
+    expect(engine.get('channels/c')).not.toBe(first);
+    admin.update('channels/c', { users: FieldValue.arrayUnion(new DocumentReference('users/u2')) });
+    expect(engine.peek('channels/c')).toEqual({
+      users: [me, new DocumentReference('users/u2')],
+    });
+    admin.set('channels/c', {});
+    expect(engine.peekRow('channels/c')).toEqual({ json: '{}', data: {} });
+    expect(engine.peek('channels/missing')).toBeUndefined();
+  });
+
   it('refuses malformed paths', () => {
     const engine = createDocumentEngine(open(':memory:'));
     for (const path of ['channels', 'channels/x/stories', '', 'a/b/c', 'a/__id__']) {

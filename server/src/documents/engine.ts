@@ -29,6 +29,9 @@ export interface WriteOptions {
   readonly check?: (before: DocumentData | undefined, after: DocumentData) => void;
 }
 
+/** Decoded rows kept for reuse; a channel with many members is read on every like. */
+const DECODED_CACHE_SIZE = 5000;
+
 /** How long a write id is remembered. A client re-sends within seconds of reconnecting. */
 const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
 
@@ -78,6 +81,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly rememberWrite;
   private readonly forgetWrites;
   private writesSincePrune = 0;
+  /** Decoded data by path, with the stored JSON it came from (a changed row decodes again). */
+  private readonly decoded = new Map<string, { json: string; data: DocumentData }>();
 
   constructor(private readonly db: Db) {
     db.exec(SCHEMA);
@@ -106,6 +111,21 @@ export class SqliteDocumentEngine implements DocumentEngine {
   get(path: string): DocumentData | undefined {
     const json = this.getJson(path);
     return json === undefined ? undefined : decodeRow(json);
+  }
+
+  /**
+   * Like `get`, but the value may be shared with other readers and must not be changed: for
+   * the access rules, which read the same channel for every like and every member.
+   */
+  peek(path: string): DocumentData | undefined {
+    return this.peekRow(path)?.data;
+  }
+
+  /** The stored JSON and the shared decoded data (see `peek`) of a document. */
+  peekRow(path: string): { readonly json: string; readonly data: DocumentData } | undefined {
+    const normal = normalPath(path);
+    const json = this.selectOne.get(normal)?.data;
+    return json === undefined ? undefined : { json, data: this.shared(normal, json) };
   }
 
   /** The stored JSON of a document (its wire form), or undefined when it does not exist. */
@@ -176,13 +196,29 @@ export class SqliteDocumentEngine implements DocumentEngine {
     }
   }
 
-  /** The documents a query over this source may match, in no particular order. */
+  private shared(path: string, json: string): DocumentData {
+    const hit = this.decoded.get(path);
+    if (hit !== undefined && hit.json === json) return hit.data;
+    const data = decodeRow(json);
+    if (hit !== undefined) this.decoded.delete(path);
+    else if (this.decoded.size >= DECODED_CACHE_SIZE) {
+      // The oldest entry goes first: Map keeps insertion order.
+      this.decoded.delete(this.decoded.keys().next().value as string);
+    }
+    this.decoded.set(path, { json, data });
+    return data;
+  }
+
+  /**
+   * The documents a query over this source may match, in no particular order. Their data is
+   * shared (see `peek`): only a changed row is decoded again.
+   */
   candidates(source: CollectionReference | CollectionGroup): StoredRow[] {
     const rows =
       source instanceof CollectionGroup
         ? this.selectGroup.all(source.collectionId)
         : this.selectCollection.all(source.path);
-    return rows.map((r) => ({ path: r.path, data: decodeRow(r.data), json: r.data }));
+    return rows.map((r) => ({ path: r.path, data: this.shared(r.path, r.data), json: r.data }));
   }
 
   query(q: Query): StoredRow[] {

@@ -8,7 +8,7 @@ import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import { pathSegments, type DocumentData } from '../../../src/backend/ports/values';
 import { StoreError } from '../../../src/backend/ports/document_store';
 import { CollectionGroup } from '../../../src/backend/ports/values';
-import { queryKey, reviveData, type WireError } from '../../../src/backend/local/wire';
+import { queryKey, type WireError } from '../../../src/backend/local/wire';
 import type { SqliteDocumentEngine, StoredRow } from './engine';
 import { documentText, documentsText } from './wire_text';
 import { checkRead, queryRule, type Caller, type QueryRule, type RuleReader } from './rules';
@@ -77,6 +77,8 @@ export class SubscriptionHub {
   private readonly held = new Map<Subscriber, Set<Stream>>();
   private readonly dirty = new Set<Stream>();
   private flushScheduled = false;
+  /** Set by a flush that went out at once; cleared when the event loop comes round again. */
+  private busyTurn = false;
   private nextId = 0;
   private readonly stopListening: () => void;
 
@@ -142,7 +144,7 @@ export class SubscriptionHub {
     // One evaluation reads each channel once, however many members are checked.
     const memo = new Map<string, DocumentData | undefined>();
     const read = (path: string) => {
-      if (!memo.has(path)) memo.set(path, this.engine.get(path));
+      if (!memo.has(path)) memo.set(path, this.engine.peek(path));
       return memo.get(path);
     };
     return Object.assign(read, {
@@ -232,13 +234,22 @@ export class SubscriptionHub {
   private schedule(): void {
     if (this.flushScheduled || this.dirty.size === 0) return;
     this.flushScheduled = true;
-    // Writes handled in the same turn are answered with one evaluation per stream.
-    setImmediate(() => {
-      this.flushScheduled = false;
-      const batch = [...this.dirty];
-      this.dirty.clear();
-      for (const stream of batch) if (this.streams.has(stream.id)) this.refresh(stream);
-    });
+    if (this.busyTurn) {
+      // More writes in the same turn: answered together, with one evaluation per stream.
+      setImmediate(() => this.flush());
+      return;
+    }
+    // The first write after a quiet spell goes out at once, before the writer's own reply.
+    this.busyTurn = true;
+    setImmediate(() => (this.busyTurn = false));
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = [...this.dirty];
+    this.dirty.clear();
+    for (const stream of batch) if (this.streams.has(stream.id)) this.refresh(stream);
   }
 
   /**
@@ -313,11 +324,9 @@ export class SubscriptionHub {
   private evaluate(stream: Stream, reader: MemoReader): { doc: string } | { rows: StoredRow[] } {
     const t = stream.target;
     if (t.kind === 'doc') {
-      const json = this.engine.getJson(t.path);
-      if (this.rulesEnabled) {
-        reader.prime(t.path, json === undefined ? undefined : reviveData(JSON.parse(json)));
-      }
-      return { doc: documentText({ path: t.path, json }) };
+      const row = this.engine.peekRow(t.path);
+      if (this.rulesEnabled) reader.prime(t.path, row?.data);
+      return { doc: documentText({ path: t.path, json: row?.json }) };
     }
     if (stream.shareKey !== null) return { rows: this.engine.query(t.query) };
     // Served to one caller: only what that caller may read, before the limit applies.

@@ -7,7 +7,6 @@ import { StoreError } from '../../../src/backend/ports/document_store';
 import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
   messageId,
-  reviveData,
   parseClientMessage,
   type ClientMessage,
   type Json,
@@ -155,7 +154,7 @@ export class DocumentSession implements Subscriber {
 
   private async run(m: ClientMessage): Promise<Json | RawResult | typeof REPLIED> {
     const { engine, hub, rulesEnabled } = this.deps;
-    const read = (path: string) => engine.get(path);
+    const read = (path: string) => engine.peek(path);
     switch (m.op) {
       case 'auth': {
         if (m.token === null) {
@@ -173,12 +172,14 @@ export class DocumentSession implements Subscriber {
       }
       case 'get': {
         this.refuseExpiredToken();
-        const json = engine.getJson(m.path);
-        if (rulesEnabled) {
-          const data = json === undefined ? undefined : reviveData(JSON.parse(json));
-          checkRead(this.caller, m.path, data, read);
+        if (!rulesEnabled) {
+          return new RawResult(
+            `{"doc":${documentText({ path: m.path, json: engine.getJson(m.path) })}}`,
+          );
         }
-        return new RawResult(`{"doc":${documentText({ path: m.path, json })}}`);
+        const row = engine.peekRow(m.path);
+        checkRead(this.caller, m.path, row?.data, read);
+        return new RawResult(`{"doc":${documentText({ path: m.path, json: row?.json })}}`);
       }
       case 'set':
       case 'update': {

@@ -1,12 +1,20 @@
 // The likes of a story page: the switch and the double tap. The report is shared with the
 // story viewer (story_shared/story_like_report.ts).
-import { sendPushLikeStory } from '../../actions/actions';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { backendServices } from '../../backend/ports/services';
 import { FieldValue } from '../../backend/ports/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
+import { lazyModule } from '../../zemblo/lazy_component';
 import { flipLike } from '../story_shared/story_like_report';
+
+// Telling the author (a push request) loads with the first like.
+const likePush = lazyModule(() => import('../../actions/actions'));
+
+async function sendPushLikeStory(story: StoriesRecord): Promise<void> {
+  const { sendPushLikeStory: send } = await likePush();
+  await send(story);
+}
 
 /** A double tap always adds the like (again, harmlessly) and lets the author hear of it. */
 export async function likeByDoubleTap(story: StoriesRecord): Promise<void> {

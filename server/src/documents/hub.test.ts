@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../db';
+import { createDocumentEngine } from './engine';
+import { SubscriptionHub, type Subscriber } from './hub';
+import { query } from '../../../src/backend/ports/document_store';
+import { CollectionReference } from '../../../src/backend/ports/values';
+
+const dbs: Db[] = [];
+afterEach(() => {
+  for (const db of dbs.splice(0)) db.close();
+});
+
+interface Delta {
+  readonly t: string;
+  readonly docs: { path: string }[];
+}
+
+function setUp() {
+  const db = openDb(':memory:');
+  dbs.push(db);
+  const engine = createDocumentEngine(db);
+  const hub = new SubscriptionHub(engine, false);
+  const frames: Delta[] = [];
+  const sub: Subscriber = { caller: null, send: (f) => frames.push(JSON.parse(String(f))) };
+  hub.listen(sub, { kind: 'query', query: query(new CollectionReference('c')) }, () => {});
+  frames.length = 0;
+  return { engine, frames };
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const microtasks = () => Promise.resolve();
+
+describe('SubscriptionHub fan-out timing', () => {
+  it('sends the first write after a quiet spell before the event loop comes round', async () => {
+    const { engine, frames } = setUp();
+    engine.set('c/a', { n: 1 });
+    expect(frames).toEqual([]);
+    await microtasks();
+    expect(frames.map((f) => f.docs.map((d) => d.path))).toEqual([['c/a']]);
+  });
+
+  it('answers further writes of the same turn with one delta', async () => {
+    const { engine, frames } = setUp();
+    engine.set('c/a', { n: 1 });
+    await microtasks();
+    engine.set('c/b', { n: 2 });
+    engine.set('c/c', { n: 3 });
+    await microtasks();
+    expect(frames).toHaveLength(1);
+    await nextTurn();
+    expect(frames.map((f) => [f.t, f.docs.map((d) => d.path)])).toEqual([
+      ['delta', ['c/a']],
+      ['delta', ['c/b', 'c/c']],
+    ]);
+    // Quiet again: the next write goes at once.
+    engine.set('c/a', { n: 4 });
+    await microtasks();
+    expect(frames).toHaveLength(3);
+  });
+});
