@@ -1,5 +1,5 @@
 // The main screen: the current channel's stories, posting, and the two drawers.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useZembloAppState } from '../../app_state';
 import type { DocumentReference } from '../../backend/ports/values';
 import { useScaffoldKey, type ScaffoldKey } from '../../zemblo/scaffold_key';
@@ -26,13 +26,15 @@ const ignore = () => {};
 
 /** Whether the drawers are to be drawn: from the first time one is opened on. */
 function useDrawersWanted(scaffoldKey: ScaffoldKey): boolean {
-  const [wanted, setWanted] = useState(() => scaffoldKey.current() !== null);
-  useEffect(() => {
-    if (wanted) return;
-    if (scaffoldKey.current() !== null) setWanted(true);
-    return scaffoldKey.subscribe(() => setWanted(true));
-  }, [scaffoldKey, wanted]);
-  return wanted;
+  const subscribe = useCallback(
+    (listener: () => void) => scaffoldKey.subscribe(listener),
+    [scaffoldKey],
+  );
+  const isOpen = () => scaffoldKey.current() !== null;
+  const open = useSyncExternalStore(subscribe, isOpen, isOpen);
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return open || opened;
 }
 
 export interface ChannelViewWidgetProps {
