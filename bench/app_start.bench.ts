@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
 import { makePng } from '../e2e/png';
 import { signUpThroughApp, ServerHand } from './support/app_people';
-import { coldLoad, CPU_SLOWDOWN, type Awaited } from './support/cold_load';
+import { coldLoad, coldLoadWithScripts, CPU_SLOWDOWN, type Awaited } from './support/cold_load';
 import { startFloorPage, SPLASH_MS } from './support/floor_page';
-import { initialJs } from './support/initial_js';
+import { initialJs, weighFiles } from './support/initial_js';
 import { freePort, startTs, type Child } from './support/processes';
 
 const WARMUP = 1;
@@ -86,13 +86,22 @@ async function main(): Promise<void> {
       `  first story picture   app ${ms(median(runs.feed))}  floor ${ms(median(runs.feedFloor))}  ratio ${verdict(feedRatio, TARGET_TIME_RATIO)}`,
     );
 
-    const app = initialJs('dist');
+    // What the page had actually loaded when its first screen showed: the entry, its
+    // preloads and the first screen's own chunk (screens load on demand).
     const base = initialJs(floor.outDir);
     const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
-    console.log(
-      `  initial JS (gzip)     app ${kb(app.gzipBytes)} in ${app.files.length} file(s)  floor ${kb(base.gzipBytes)}  ` +
-        `ratio ${verdict(app.gzipBytes / base.gzipBytes, TARGET_JS_RATIO)}`,
-    );
+    const firstScreens: Array<[string, Awaited, typeof person.storageState | undefined]> = [
+      ['to "Get Started"', getStarted, undefined],
+      ['to the first story', story, person.storageState],
+    ];
+    for (const [label, target, state] of firstScreens) {
+      const loaded = await coldLoadWithScripts(browser, `${origin}/`, target, state);
+      const app = weighFiles('dist', loaded.scripts);
+      console.log(
+        `  initial JS (gzip) ${label.padEnd(19)} app ${kb(app.gzipBytes)} in ${app.files.length} file(s)  ` +
+          `floor ${kb(base.gzipBytes)}  ratio ${verdict(app.gzipBytes / base.gzipBytes, TARGET_JS_RATIO)}`,
+      );
+    }
   } finally {
     await browser.close();
     await floor.close();

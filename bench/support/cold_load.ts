@@ -47,6 +47,22 @@ export async function coldLoad(
   target: Awaited,
   storageState?: BrowserContextOptions['storageState'],
 ): Promise<number> {
+  return (await coldLoadWithScripts(browser, url, target, storageState)).ms;
+}
+
+export interface ColdLoad {
+  readonly ms: number;
+  /** Same-origin scripts whose download had finished by then (paths, e.g. /assets/x.js). */
+  readonly scripts: string[];
+}
+
+/** A cold load that also tells which scripts the page had loaded when the thing showed. */
+export async function coldLoadWithScripts(
+  browser: Browser,
+  url: string,
+  target: Awaited,
+  storageState?: BrowserContextOptions['storageState'],
+): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: PHONE, storageState });
   try {
     const page = await context.newPage();
@@ -59,7 +75,16 @@ export async function coldLoad(
       undefined,
       { timeout: 60_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    const scripts = await page.evaluate((shownAt) => {
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= shownAt)
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
+        .map((u) => u.pathname);
+    }, ms);
+    return { ms, scripts };
   } finally {
     await context.close();
   }

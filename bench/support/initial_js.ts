@@ -24,3 +24,15 @@ export function initialJs(distDir: string): InitialJs {
   }
   return { files: [...files], gzipBytes };
 }
+
+/** The gzip weight of built files named by their site paths (what a page actually loaded). */
+export function weighFiles(distDir: string, paths: Iterable<string>): InitialJs {
+  const files = [...new Set(paths)];
+  let gzipBytes = 0;
+  for (const file of files) {
+    gzipBytes += gzipSync(readFileSync(join(distDir, file.replace(/^\//, ''))), {
+      level: 9,
+    }).length;
+  }
+  return { files, gzipBytes };
+}
