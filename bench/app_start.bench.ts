@@ -87,7 +87,9 @@ async function main(): Promise<void> {
     );
 
     // What the page had actually loaded when its first screen showed: the entry, its
-    // preloads and the first screen's own chunk (screens load on demand).
+    // preloads and the first screen's own chunk (screens load on demand), plus whatever it
+    // prefetched meanwhile for the next step (the intro fetches the sign-in sheet during the
+    // splash second). `npx tsx scripts/bundle/initial_js.ts` weighs the strict minimum.
     const base = initialJs(floor.outDir);
     const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
     const firstScreens: Array<[string, Awaited, typeof person.storageState | undefined]> = [
@@ -98,7 +100,7 @@ async function main(): Promise<void> {
       const loaded = await coldLoadWithScripts(browser, `${origin}/`, target, state);
       const app = weighFiles('dist', loaded.scripts);
       console.log(
-        `  initial JS (gzip) ${label.padEnd(19)} app ${kb(app.gzipBytes)} in ${app.files.length} file(s)  ` +
+        `  JS loaded (gzip) ${label.padEnd(19)} app ${kb(app.gzipBytes)} in ${app.files.length} file(s)  ` +
           `floor ${kb(base.gzipBytes)}  ratio ${verdict(app.gzipBytes / base.gzipBytes, TARGET_JS_RATIO)}`,
       );
     }
