@@ -131,6 +131,42 @@ describe('queryCollection', () => {
     expect([limited.length, unlimited.length]).toEqual([2, 3]);
   });
 
+  it('keeps the record of a document whose snapshot object the store kept', async () => {
+    // As the socket store does: an unchanged document keeps its snapshot object.
+    const kept = new Map<string, { text: string; snapshot: DocumentSnapshot }>();
+    const keepUnchanged = (s: QuerySnapshot): QuerySnapshot => ({
+      docs: s.docs.map((doc) => {
+        const text = JSON.stringify(doc.data());
+        const previous = kept.get(doc.ref.path);
+        if (previous?.text === text) return previous.snapshot;
+        kept.set(doc.ref.path, { text, snapshot: doc });
+        return doc;
+      }),
+    });
+    const plain = store.onQuerySnapshot.bind(store);
+    store.onQuerySnapshot = (q, onNext, onError) =>
+      plain(q, (s) => onNext(keepUnchanged(s)), onError);
+    await put('channels/a', { key: 'a' });
+    await put('channels/b', { key: 'b' });
+    const built: string[] = [];
+    const q = collect(
+      queryCollection(ChannelsRecord.collection, (s) => {
+        built.push(s.ref.id);
+        return ChannelsRecord.fromSnapshot(s);
+      }),
+    );
+    await tick();
+    const [a, b] = q.last();
+    await put('channels/b', { key: 'b2' });
+    await tick();
+    const [a2, b2] = q.last();
+    expect(a2).toBe(a);
+    expect(b2).not.toBe(b);
+    expect(b2.key).toBe('b2');
+    expect(built).toEqual(['a', 'b', 'b']);
+    q.sub.unsubscribe();
+  });
+
   it('hands the record builder each document in query order', async () => {
     await put('channels/old', { created_time: Timestamp.fromMillis(1) });
     await put('channels/new', { created_time: Timestamp.fromMillis(2) });

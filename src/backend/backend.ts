@@ -26,17 +26,26 @@ export function queryCollection<T>(
   return new Observable<T[]>((subscriber) => {
     let q = queryBuilder(query(collection));
     if (limit > 0) q = q.limit(limit);
+    // A store keeps the snapshot object of a document that did not change, so its record is
+    // kept too: screens can then skip what did not change.
+    let built = new Map<DocumentSnapshot, T>();
     return backendServices().store.onQuerySnapshot(
       q,
       (snapshot) => {
         const records: T[] = [];
+        const next = new Map<DocumentSnapshot, T>();
         for (const doc of snapshot.docs) {
-          const record = safeGet(
-            () => recordBuilder(doc),
-            (error) => console.log(`Error serializing doc ${doc.ref.path}:\n${errorText(error)}`),
-          );
-          if (record !== null) records.push(record);
+          const record =
+            built.get(doc) ??
+            safeGet(
+              () => recordBuilder(doc),
+              (error) => console.log(`Error serializing doc ${doc.ref.path}:\n${errorText(error)}`),
+            );
+          if (record === null) continue;
+          next.set(doc, record);
+          records.push(record);
         }
+        built = next;
         subscriber.next(records);
       },
       (error) => console.log(`Error querying ${String(collection)}: ${errorText(error)}`),

@@ -1,5 +1,5 @@
 // The current channel's ten newest stories as a full-screen vertical pager.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../../backend/ports/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { BlankStoryWidget } from '../../component/blank_story/blank_story_widget';
@@ -45,6 +45,9 @@ export function StoryFeed({ channelRef, model, showReport, animations }: StoryFe
     />
   );
 }
+
+// The dots change only with the page or the number of stories, not with a like.
+const Dots = memo(PageIndicator);
 
 /** The model's pager controller, made on the first non-empty list and kept from then on. */
 function pagerOf(model: ChannelViewModel): PageViewController {
@@ -101,11 +104,14 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
 
   // The dots follow the page; a tap moves there, one tap at a time.
   const moving = useRef(false);
-  const goTo = (target: number) => {
-    if (moving.current) return;
-    moving.current = true;
-    void controller.animateToPage(target, 500).finally(() => (moving.current = false));
-  };
+  const goTo = useCallback(
+    (target: number) => {
+      if (moving.current) return;
+      moving.current = true;
+      void controller.animateToPage(target, 500).finally(() => (moving.current = false));
+    },
+    [controller],
+  );
 
   return (
     <div className={styles.feed}>
@@ -127,11 +133,7 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
           );
         })}
       </div>
-      <PageIndicator
-        count={stories.length}
-        page={Math.min(page, stories.length - 1)}
-        onDotTap={goTo}
-      />
+      <Dots count={stories.length} page={Math.min(page, stories.length - 1)} onDotTap={goTo} />
     </div>
   );
 }

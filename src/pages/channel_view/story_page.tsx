@@ -1,6 +1,6 @@
 // One story over the whole screen: its picture, and over the lower part the like switch, the
 // report icon, the age and the like count.
-import { useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { AnimateOnPageLoad, type AnimationInfo } from '../../zemblo/zemblo_animations';
@@ -23,12 +23,18 @@ function quietly(action: Promise<void>, what: string): void {
  * The picture, loaded once: after it first had to be shown it stays in the page, so paging
  * back to it neither re-creates the image nor downloads it again.
  */
-export function StoryPicture({ url, wanted }: { url: string; wanted: boolean }) {
+export const StoryPicture = memo(function StoryPicture({
+  url,
+  wanted,
+}: {
+  url: string;
+  wanted: boolean;
+}) {
   const [kept, setKept] = useState(wanted);
   if (wanted && !kept) setKept(true);
   if (!kept || url === '') return null;
   return <img className={styles.picture} src={url} alt="Story picture" decoding="async" />;
-}
+});
 
 /** Two taps close together in time and place; taps on the page's controls do not count. */
 function useDoubleTap(onDoubleTap: () => void) {
@@ -58,22 +64,25 @@ export interface StoryPageProps {
 
 /** The page's texts and controls; built while the page is in view. */
 export function StoryPage({ story, showReport, animations }: StoryPageProps) {
-  const onPointerUp = useDoubleTap(() => quietly(likeByDoubleTap(story), 'Like'));
+  // The handlers act on the story as last shown and stay the same functions across updates, so
+  // that a new like count does not rebuild the controls.
+  const shown = useRef(story);
+  useLayoutEffect(() => {
+    shown.current = story;
+  }, [story]);
+  const onLike = useCallback(() => quietly(toggleLike(shown.current), 'Like'), []);
+  const onPointerUp = useDoubleTap(() => quietly(likeByDoubleTap(shown.current), 'Like'));
   const liked = likedBy(story, currentUserReference());
   return (
     <div className={styles.page} onPointerUp={onPointerUp}>
       <div className={styles.panel}>
-        <StoryActionButtons
-          showReport={showReport}
-          liked={liked}
-          onLike={() => quietly(toggleLike(story), 'Like')}
-        />
+        <LikeControls showReport={showReport} liked={liked} onLike={onLike} />
         <div className={styles.meta}>
           <RisingText info={animations.textOnPageLoadAnimation1}>
             {story.createdTime ? relativeTimeText(story.createdTime) : ''}
           </RisingText>
           <RisingText info={animations.textOnPageLoadAnimation2}>
-            {story.likedUsers.length} Like(s)
+            {`${story.likedUsers.length} Like(s)`}
           </RisingText>
         </div>
       </div>
@@ -81,10 +90,18 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
   );
 }
 
-function RisingText({ info, children }: { info: AnimationInfo; children: React.ReactNode }) {
+const LikeControls = memo(StoryActionButtons);
+
+const RisingText = memo(function RisingText({
+  info,
+  children,
+}: {
+  info: AnimationInfo;
+  children: string;
+}) {
   return (
     <AnimateOnPageLoad info={info}>
       <p className={styles.text}>{children}</p>
     </AnimateOnPageLoad>
   );
-}
+});
