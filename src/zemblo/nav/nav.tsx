@@ -1,12 +1,12 @@
 // Navigation: the router the app root builds once, and what screens use to navigate.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { RouterProvider } from 'react-router';
 import type { AppStateNotifier } from './app_state_notifier';
+import type { Location } from './history';
 import { PageStackHost } from './page_stack';
 import { appRoutes, errorRoute } from './route_table';
 import { activeRouter, ZembloRouter, type CreateRouterOptions } from './router';
-import { ZembloRouterContext } from './router_context';
+import { LocationContext, ZembloRouterContext } from './router_context';
 import { followNotifier } from './router_refresh';
 
 export {
@@ -73,11 +73,41 @@ export function createRouter(
   );
 }
 
-// View transitions swap the pages synchronously inside the transition's update callback.
-const runFlushSync = (fn: () => unknown): undefined => {
-  flushSync(fn);
-  return undefined;
-};
+interface ShownLocationStore {
+  subscribe(onChange: () => void): () => void;
+  snapshot(): Location;
+}
+
+/**
+ * The location the pages show. During a view transition the old one stays until the
+ * transition's update callback, which swaps the pages synchronously.
+ */
+function shownLocationStore(router: ZembloRouter): ShownLocationStore {
+  let shown = router.location;
+  let held: Location | null = null;
+  return {
+    subscribe(onChange) {
+      shown = router.location;
+      return router.dataRouter.subscribe((state, { viewTransition }) => {
+        const apply = () => {
+          held = null;
+          shown = state.location;
+          onChange();
+        };
+        const start = viewTransition ? document.startViewTransition?.bind(document) : undefined;
+        if (!start) return apply();
+        held = shown;
+        start(() => flushSync(apply));
+      });
+    },
+    snapshot: () => held ?? router.location,
+  };
+}
+
+function useShownLocation(router: ZembloRouter): Location {
+  const store = useMemo(() => shownLocationStore(router), [router]);
+  return useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+}
 
 export function ZembloRouterProvider({
   router,
@@ -86,10 +116,11 @@ export function ZembloRouterProvider({
   router: ZembloRouter;
   builder?: RouterOutputBuilder;
 }) {
+  const location = useShownLocation(router);
   return (
     <ZembloRouterContext.Provider value={router}>
       <OutputBuilderContext.Provider value={builder ?? null}>
-        <RouterProvider router={router.dataRouter} flushSync={runFlushSync} />
+        <LocationContext.Provider value={location}>{router.rootElement}</LocationContext.Provider>
       </OutputBuilderContext.Provider>
     </ZembloRouterContext.Provider>
   );

@@ -12,11 +12,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useBlocker, useLocation, type BlockerFunction } from 'react-router';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
 import { closeAllOverlays } from '../overlay_store';
 import { extraOf } from './history_state';
+import type { BlockerFunction } from './history_router';
 import { entryOf, pageStackOf, type PageEntry, type ZembloRouter } from './router';
+import { useLocation } from './router_context';
 import { useRouterSnapshot, type RouterSnapshot } from './router_refresh';
 import { SplashPicture } from './splash_picture';
 import { ZembloParameters, type ZembloRouterState } from './zemblo_parameters';
@@ -56,11 +57,8 @@ export function PageStackHost({ router }: { router: ZembloRouter }) {
     },
     [],
   );
-  const blocker = useBlocker(shouldBlock);
-  useEffect(() => {
-    // The router has already put the history entry back; the answer is simply no.
-    if (blocker.state === 'blocked') blocker.reset();
-  }, [blocker]);
+  // A refused back is undone by the router before anything is shown.
+  useEffect(() => router.dataRouter.setBlocker(shouldBlock), [router, shouldBlock]);
 
   // The redirect step, on every navigation and every refresh.
   useEffect(() => {

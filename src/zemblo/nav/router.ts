@@ -1,17 +1,10 @@
-// The app's router: named routes over a React Router data router, with a page stack.
+// The app's router: named routes over the browser's history, with a page stack.
 // "go" replaces the page stack, "push" puts a page on top of it, "pop" takes the top page off.
 // Each is a browser-history entry, so the browser's back and forward buttons walk the same path.
 import type { ReactNode } from 'react';
-import {
-  createBrowserRouter,
-  createMemoryRouter,
-  createPath,
-  generatePath,
-  matchRoutes,
-  type DataRouter,
-  type Location,
-  type RouteObject,
-} from 'react-router';
+import { createBrowserHistory, createMemoryHistory, createPath, type Location } from './history';
+import { HistoryRouter } from './history_router';
+import { generatePath, matchPath } from './route_match';
 import type { AppStateNotifier } from './app_state_notifier';
 import {
   encodeValue,
@@ -64,14 +57,13 @@ export class ZembloRoute {
     this.builder = init.builder;
     this.routes = init.routes ?? [];
   }
-
-  /** The React Router route: matching only, the page stack draws the page. */
-  toRoute(): RouteObject {
-    return { id: this.name, path: this.path, handle: this, element: null };
-  }
 }
 
-export const ERROR_ROUTE_ID = '__unmatched__';
+/** What the provider draws around the pages (the router's whole output). */
+export interface RootRoute {
+  readonly id: string;
+  readonly element?: ReactNode;
+}
 
 /** One page of the stack. */
 export interface PageEntry {
@@ -147,7 +139,8 @@ export function hasActiveRouter(): boolean {
 }
 
 export class ZembloRouter {
-  readonly dataRouter: DataRouter;
+  readonly dataRouter: HistoryRouter;
+  readonly rootElement: ReactNode;
   private readonly byName = new Map<string, ZembloRoute>();
   private readonly unsubscribe: () => void;
   private lastLocation: Location;
@@ -157,30 +150,23 @@ export class ZembloRouter {
     readonly routes: readonly ZembloRoute[],
     /** The page for locations that match no route. */
     readonly errorRoute: ZembloRoute,
-    rootRoute: Omit<RouteObject, 'children' | 'index'>,
+    rootRoute: RootRoute,
     options: CreateRouterOptions = {},
   ) {
     for (const route of routes) this.byName.set(route.name, route);
-    const tree: RouteObject[] = [
-      {
-        ...rootRoute,
-        children: [
-          ...routes.map((r) => r.toRoute()),
-          { id: ERROR_ROUTE_ID, path: '*', handle: errorRoute, element: null },
-        ],
-      },
-    ];
-    this.dataRouter = options.initialEntries
-      ? createMemoryRouter(tree, {
-          initialEntries: [...options.initialEntries],
-          initialIndex: options.initialEntries.length - 1,
-        })
-      : createBrowserRouter(tree);
+    this.rootElement = rootRoute.element ?? null;
+    const history = options.initialEntries
+      ? createMemoryHistory(options.initialEntries)
+      : createBrowserHistory();
+    this.dataRouter = new HistoryRouter(
+      history,
+      (from, to) => transitionOfPop(from, to).hasTransition && supportsViewTransitions(),
+    );
     this.lastLocation = this.dataRouter.state.location;
     // Subscribed before the provider, so the keyframes are chosen before the view transition
     // that the provider starts for the same update.
     this.unsubscribe = this.dataRouter.subscribe((state, opts) => {
-      if (opts.viewTransitionOpts) this.pickTransition(this.lastLocation, state.location);
+      if (opts.viewTransition) this.pickTransition(this.lastLocation, state.location);
       if (DIAGNOSTICS && state.location !== this.lastLocation) {
         console.debug(`[router] ${state.historyAction} ${createPath(state.location)}`);
       }
@@ -200,17 +186,12 @@ export class ZembloRouter {
 
   /** The route that draws a location: a named one, or the error route. */
   routeFor(path: string): { route: ZembloRoute; pathParameters: Record<string, string> } {
-    const matches = matchRoutes(this.dataRouter.routes, path) ?? [];
-    const leaf = matches[matches.length - 1];
-    const handle: unknown = leaf?.route.handle;
-    if (!leaf || !(handle instanceof ZembloRoute) || handle === this.errorRoute) {
-      return { route: this.errorRoute, pathParameters: {} };
+    const pathname = path.split(/[?#]/)[0];
+    for (const route of this.routes) {
+      const pathParameters = route.path === '*' ? null : matchPath(route.path, pathname);
+      if (pathParameters) return { route, pathParameters };
     }
-    const pathParameters: Record<string, string> = {};
-    for (const [key, value] of Object.entries(leaf.params)) {
-      if (key !== '*' && value !== undefined) pathParameters[key] = value;
-    }
-    return { route: handle, pathParameters };
+    return { route: this.errorRoute, pathParameters: {} };
   }
 
   route(name: string): ZembloRoute {
@@ -318,7 +299,7 @@ export class ZembloRouter {
     void this.dataRouter.navigate(location, {
       state,
       replace: mode === 'replace',
-      ...(animate ? { viewTransition: true, flushSync: true } : {}),
+      viewTransition: animate,
     });
   }
 
@@ -334,6 +315,15 @@ export class ZembloRouter {
       applyTransitionStyle(NO_TRANSITION);
     }
   }
+}
+
+/** The transition a back (the leaving page's) or forward (the entering page's) plays. */
+function transitionOfPop(from: Location, to: Location): TransitionInfo {
+  const a = entryOf(from);
+  const b = entryOf(to);
+  if (b.depth < a.depth) return transitionOf(extraOf(a.id, a.extra));
+  if (b.id !== a.id) return transitionOf(extraOf(b.id, b.extra));
+  return TransitionInfo.appDefault;
 }
 
 function transitionOf(extra: unknown): TransitionInfo {
