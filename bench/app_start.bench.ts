@@ -13,6 +13,7 @@ import { signUpThroughApp, ServerHand } from './support/app_people';
 import { coldLoad, coldLoadWithScripts, CPU_SLOWDOWN, type Awaited } from './support/cold_load';
 import { startFloorPage, SPLASH_MS } from './support/floor_page';
 import { initialJs, weighFiles } from './support/initial_js';
+import { firstScreenWeights } from '../scripts/bundle/initial_js';
 import { freePort, startTs, type Child } from './support/processes';
 
 const WARMUP = 1;
@@ -96,12 +97,17 @@ async function main(): Promise<void> {
       ['to "Get Started"', getStarted, undefined],
       ['to the first story', story, person.storageState],
     ];
+    for (const screen of firstScreenWeights('dist')) {
+      console.log(
+        `  initial JS (gzip) to ${screen.label.padEnd(26)} app ${kb(screen.gzipBytes)}  floor ${kb(base.gzipBytes)}  ` +
+          `ratio ${verdict(screen.gzipBytes / base.gzipBytes, TARGET_JS_RATIO)}`,
+      );
+    }
     for (const [label, target, state] of firstScreens) {
       const loaded = await coldLoadWithScripts(browser, `${origin}/`, target, state);
       const app = weighFiles('dist', loaded.scripts);
       console.log(
-        `  JS loaded (gzip) ${label.padEnd(19)} app ${kb(app.gzipBytes)} in ${app.files.length} file(s)  ` +
-          `floor ${kb(base.gzipBytes)}  ratio ${verdict(app.gzipBytes / base.gzipBytes, TARGET_JS_RATIO)}`,
+        `  fetched by then, prefetches included, ${label}: ${kb(app.gzipBytes)} in ${app.files.length} file(s)`,
       );
     }
   } finally {

@@ -150,6 +150,19 @@ async function floorBytes(): Promise<number> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
+/** What each first screen needs before it shows: the entry's closure plus its own chunk's. */
+export function firstScreenWeights(distDir: string): Array<{ label: string; gzipBytes: number }> {
+  const roots = htmlRoots(distDir);
+  const chunks = [...closure(distDir, roots, true)];
+  const initial = closure(distDir, roots);
+  const initialBytes = gzipBytes(distDir, initial);
+  return FIRST_SCREENS.map((screen) => {
+    const chunk = chunkNamed(screen.chunk, chunks);
+    const extra = chunk ? [...closure(distDir, [chunk])].filter((f) => !initial.has(f)) : [];
+    return { label: screen.label, gzipBytes: initialBytes + gzipBytes(distDir, extra) };
+  });
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const distDir = resolve(args.find((a) => !a.startsWith('--')) ?? join(PROJECT, 'dist'));
@@ -180,4 +193,5 @@ async function main(): Promise<void> {
   console.log(`  (${chunks.length} chunks reachable in all, ${kb(gzipBytes(distDir, chunks))})`);
 }
 
-await main();
+// Run as a command; imported (by the app-start benchmark), it only lends its weighing.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
