@@ -14,7 +14,7 @@ import { coldLoad, coldLoadWithScripts, CPU_SLOWDOWN, type Awaited } from './sup
 import { startFloorPage, SPLASH_MS } from './support/floor_page';
 import { initialJs, weighFiles } from './support/initial_js';
 import { firstScreenWeights } from '../scripts/bundle/initial_js';
-import { freePort, startTs, type Child } from './support/processes';
+import { freePort, startEmbeddedServer, type Child } from './support/processes';
 
 const WARMUP = 1;
 const ROUNDS = 9;
@@ -39,11 +39,7 @@ async function main(): Promise<void> {
   const floor = await startFloorPage(join('bench', '.tmp', 'app-start'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    server = await startTs(
-      'server/src/main.ts',
-      { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-      'is running at',
-    );
+    server = await startEmbeddedServer(dataDir, port);
 
     // A member with one story in the current channel, signed in through the app.
     const person = await signUpThroughApp(browser, origin);

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
 import { makePng } from '../e2e/png';
 import { ServerHand, signUpThroughApp, withCurrentChannel } from './support/app_people';
-import { freePort, startTs, type Child } from './support/processes';
+import { freePort, startEmbeddedServer, startRawBroadcast, type Child } from './support/processes';
 
 const WARMUP_ROUNDS = 5;
 const ROUNDS = 40;
@@ -75,16 +75,8 @@ async function main(): Promise<void> {
   let raw: Child | null = null;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    server = await startTs(
-      'server/src/main.ts',
-      { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-      'is running at',
-    );
-    raw = await startTs(
-      'bench/support/raw_broadcast_server.ts',
-      { PORT: String(rawPort) },
-      'ready',
-    );
+    server = await startEmbeddedServer(dataDir, port);
+    raw = await startRawBroadcast(rawPort);
 
     // A and B signed in through the app, both in A's channel, with one story of B's in it.
     const a = await signUpThroughApp(browser, origin);

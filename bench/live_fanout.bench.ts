@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { freePort, startTs, type Child } from './support/processes';
+import { freePort, startEmbeddedServer, startRawBroadcast, type Child } from './support/processes';
 import { signIdToken, tokenKeys, type TokenKeys } from '../server/src/accounts/tokens';
 import { LocalDocumentStore } from '../src/backend/local/local_document_store';
 import { query, type QuerySnapshot } from '../src/backend/ports/document_store';
@@ -59,16 +59,8 @@ async function main(): Promise<void> {
   let raw: Child | null = null;
   const stores: LocalDocumentStore[] = [];
   try {
-    server = await startTs(
-      'server/src/main.ts',
-      { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-      'is running at',
-    );
-    raw = await startTs(
-      'bench/support/raw_broadcast_server.ts',
-      { PORT: String(rawPort) },
-      'ready',
-    );
+    server = await startEmbeddedServer(dataDir, port);
+    raw = await startRawBroadcast(rawPort);
     const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as {
       tokenSecret: string;
     };

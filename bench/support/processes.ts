@@ -71,3 +71,17 @@ export async function startTs(
       }),
   };
 }
+
+/** The embedded server as a child process on 127.0.0.1, with its data in `dataDir`. */
+export function startEmbeddedServer(dataDir: string, port: number): Promise<Child> {
+  return startTs(
+    'server/src/main.ts',
+    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    'is running at',
+  );
+}
+
+/** The raw `ws` broadcast server the live benchmarks measure against. */
+export function startRawBroadcast(port: number): Promise<Child> {
+  return startTs('bench/support/raw_broadcast_server.ts', { PORT: String(port) }, 'ready');
+}
