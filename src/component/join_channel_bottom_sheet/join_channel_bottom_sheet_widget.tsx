@@ -1,8 +1,7 @@
 import { useRef, type ChangeEvent } from 'react';
-import { ZembloAppState } from '../../app_state';
+import { makeChannelCurrent } from '../../actions/channel_transitions';
+import { joinChannel } from '../../actions/channel_verbs';
 import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue } from '../../backend/ports/values';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
 import { heavyImpact } from '../../platform/haptics';
 import { showAlertDialog } from '../../zemblo/dialogs';
@@ -67,12 +66,8 @@ export function JoinChannelBottomSheetWidget({
       }
       const me = currentUserReference();
       if (me === null) return;
-      await backendServices().store.update(channel, { users: FieldValue.arrayUnion(me) });
-      const appState = ZembloAppState.instance();
-      appState.update(() => {
-        appState.recentChannelRef = channel;
-        appState.hasNoChannel = false;
-      });
+      await joinChannel(channel, me);
+      makeChannelCurrent(channel);
       // Closed meanwhile (Cancel, a tap outside): the join stands, the rest is skipped.
       if (!sheet.isShown()) return;
       sheet.close();

@@ -1,9 +1,6 @@
 import type { ChangeEvent, CompositionEvent } from 'react';
-import { backendServices } from '../../backend/ports/services';
-import {
-  createChannelsRecordData,
-  type ChannelsRecord,
-} from '../../backend/schema/channels_record';
+import { renameChannel } from '../../actions/channel_verbs';
+import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
 import { useModel } from '../../zemblo/zemblo_model';
 import { FieldSheet } from '../field_sheet';
@@ -64,10 +61,7 @@ export function NameChannelBottomSheetWidget({
 
   const confirm = async () => {
     heavyImpact();
-    await backendServices().store.update(
-      channel.reference,
-      createChannelsRecordData({ name: controller.text }),
-    );
+    await renameChannel(channel.reference, controller.text);
     sheet.close();
   };
 

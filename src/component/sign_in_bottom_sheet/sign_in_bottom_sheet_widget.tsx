@@ -1,17 +1,15 @@
 import { useRef, type MouseEvent } from 'react';
 import { ZembloAppState } from '../../app_state';
 import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
-import type { WriteData } from '../../backend/ports/values';
-import { ChannelsRecord, createChannelsRecordData } from '../../backend/schema/channels_record';
+import { fallBackToNoChannel } from '../../actions/channel_transitions';
+import { createChannel as createChannelFor } from '../../actions/channel_verbs';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
 import { SheetPanel } from '../../zemblo/bottom_sheet';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
-import { randomString } from '../../zemblo/random_data_util';
 import { useModel } from '../../zemblo/zemblo_model';
 import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
-import { getCurrentTimestamp, launchURL } from '../../zemblo/zemblo_util';
+import { launchURL } from '../../zemblo/zemblo_util';
 import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
 import { showJoinChannelBottomSheet } from '../join_channel_bottom_sheet/join_channel_bottom_sheet_widget';
 import { SheetCancelButton } from '../field_sheet';
@@ -22,18 +20,6 @@ import styles from '../sheet.module.css';
 
 export interface SignInBottomSheetWidgetProps {
   readonly sheet: SheetHandle;
-}
-
-/** The field map of a new channel: its code, time, owner, not public, the owner as only member. */
-export function newChannelData(
-  key: string,
-  now: Date,
-  owner: NonNullable<ReturnType<typeof currentUserReference>>,
-): WriteData {
-  return {
-    ...createChannelsRecordData({ key, createdTime: now, isPublic: false, owner }),
-    users: [owner],
-  };
 }
 
 export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps) {
@@ -55,11 +41,7 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
     if (!(await authManager.signInAnonymously(panel.current))) return;
     const owner = currentUserReference();
     if (owner === null) return;
-    const data = newChannelData(randomString(), getCurrentTimestamp(), owner);
-    const store = backendServices().store;
-    const channelRef = store.newDoc(ChannelsRecord.collection);
-    await store.set(channelRef, data);
-    const created = ChannelsRecord.getDocumentFromData(data, channelRef);
+    const created = await createChannelFor(owner);
     model.setCreatedChannel(created);
     // Not notified, and hasNoChannel kept: the channel view pushed next reads both when built.
     ZembloAppState.instance().recentChannelRef = created.reference;
@@ -85,11 +67,7 @@ export function SignInBottomSheetWidget({ sheet }: SignInBottomSheetWidgetProps)
     heavyImpact();
     navigation.prepareAuthEvent();
     if (!(await authManager.signInAnonymously(panel.current))) return;
-    const appState = ZembloAppState.instance();
-    appState.update(() => {
-      appState.recentChannelRef = appState.defaultChannelRef;
-      appState.hasNoChannel = true;
-    });
+    fallBackToNoChannel();
     navigation.goNamedAuth('ChannelView', sheet.isShown(), { openEndDrawer: 'true' });
   };
 

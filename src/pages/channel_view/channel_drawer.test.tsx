@@ -13,7 +13,7 @@ import { openUrl } from '../../platform/url_opener';
 import { ScaffoldDrawers, ScaffoldKey, type DrawerSide } from '../../zemblo/drawer';
 import { activeDocumentSubscriptions } from '../../zemblo/use_document';
 import { ChannelDrawer } from './channel_drawer';
-import { makeChannelCurrent } from './channel_transitions';
+import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { DiscoverDrawer } from './discover_drawer';
 

@@ -6,7 +6,7 @@ import { CollectionReference, DocumentReference } from '../../backend/ports/valu
 import type { FakeBackend } from '../../testing/fake_backend';
 import { TransitionInfo } from '../../zemblo/nav/transition_info';
 import type { NavigateOptions } from '../../zemblo/nav/router';
-import { fallBackToNoChannel, makeChannelCurrent } from './channel_transitions';
+import { fallBackToNoChannel, makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { runChannelViewStartup, type ChannelViewParams } from './channel_view_startup';
 import {

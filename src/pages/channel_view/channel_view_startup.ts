@@ -2,15 +2,15 @@
 // to show, a story or the Discover drawer to open, the version gate and a code to join.
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue, type DocumentReference } from '../../backend/ports/values';
+import { joinChannel } from '../../actions/channel_verbs';
+import type { DocumentReference } from '../../backend/ports/values';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
 import { getMinimumVersion } from '../../custom_code/actions/get_minimum_version';
 import type { NavigateOptions } from '../../zemblo/nav/router';
 import { Alignment, TRANSITION_INFO_KEY, TransitionInfo } from '../../zemblo/nav/transition_info';
 import { withoutNulls } from '../../zemblo/nav/navigation';
 import { ParamType, serializeParam } from '../../zemblo/nav/serialization_util';
-import { makeChannelCurrent } from './channel_transitions';
+import { makeChannelCurrent } from '../../actions/channel_transitions';
 import type { ChannelViewModel } from './channel_view_model';
 
 export interface ChannelViewParams {
@@ -92,7 +92,7 @@ export async function runChannelViewStartup(
     if (channel === null) return;
     const me = currentUserReference();
     if (me === null) return;
-    await backendServices().store.update(channel, { users: FieldValue.arrayUnion(me) });
+    await joinChannel(channel, me);
     makeChannelCurrent(channel);
   } catch (error) {
     // Nothing is shown to the user; the steps done so far stay done.

@@ -10,7 +10,7 @@ import { setCameraPicker } from '../../platform/camera';
 import { setVibrate } from '../../platform/haptics';
 import type { FakeBackend } from '../../testing/fake_backend';
 import { snackBar } from '../../zemblo/snack_bar';
-import { makeChannelCurrent } from './channel_transitions';
+import { makeChannelCurrent } from '../../actions/channel_transitions';
 import {
   disposeApp,
   docData,

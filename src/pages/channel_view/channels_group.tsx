@@ -1,18 +1,15 @@
 // "Channels": create one, join one, and the user's own channels to switch between.
 import { EMPTY } from 'rxjs';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
+import { createChannel as createChannelFor } from '../../actions/channel_verbs';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
-import { newChannelData } from '../../component/sign_in_bottom_sheet/sign_in_bottom_sheet_widget';
 import { useRebuild } from '../../component/sheet_support';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
 import type { DrawerHandle } from '../../zemblo/drawer';
-import { randomString } from '../../zemblo/random_data_util';
 import { useDocument } from '../../zemblo/use_document';
-import { getCurrentTimestamp } from '../../zemblo/zemblo_util';
 import { channelEntryText, userChannels } from './channel_lists';
-import { makeChannelCurrent } from './channel_transitions';
+import { makeChannelCurrent } from '../../actions/channel_transitions';
 import type { ChannelViewModel } from './channel_view_model';
 import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
 import { openJoinSheet } from './drawer_sheets';
@@ -30,16 +27,10 @@ async function createChannel(
   rebuild: () => void,
 ): Promise<void> {
   heavyImpact();
-  const key = randomString();
-  const now = getCurrentTimestamp();
   const owner = currentUserReference();
   if (owner === null) return;
-  const data = newChannelData(key, now, owner);
-  const store = backendServices().store;
-  const channelRef = store.newDoc(ChannelsRecord.collection);
-  await store.set(channelRef, data);
-  model.createdChannel = ChannelsRecord.getDocumentFromData(data, channelRef);
-  makeChannelCurrent(channelRef);
+  model.createdChannel = await createChannelFor(owner);
+  makeChannelCurrent(model.createdChannel.reference);
   closeOpenDrawer(drawers);
   rebuild();
 }

@@ -1,13 +1,12 @@
 // The right drawer: public channels, the most posted-to first; a tap joins and shows one.
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue } from '../../backend/ports/values';
+import { joinChannel } from '../../actions/channel_verbs';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import type { DrawerContentProps } from './channel_drawer';
 import { channelEntryText, discoverChannels } from './channel_lists';
-import { makeChannelCurrent } from './channel_transitions';
+import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
 import { useLiveList } from './use_live_list';
 import styles from './channel_drawer.module.css';
@@ -42,7 +41,7 @@ function DiscoverEntry({ channel, drawers }: { channel: ChannelsRecord; drawers:
     const me = currentUserReference();
     if (me === null) return;
     // A union: a member already in the list is not added twice.
-    await backendServices().store.update(channel.reference, { users: FieldValue.arrayUnion(me) });
+    await joinChannel(channel.reference, me);
     makeChannelCurrent(channel.reference);
     drawers.close();
   };

@@ -5,10 +5,9 @@ import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue, type DocumentReference } from '../../backend/ports/values';
+import { postStory as writeStory } from '../../actions/story_verbs';
+import type { DocumentReference } from '../../backend/ports/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
-import { createStoriesRecordData, StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import { snackBar } from '../../zemblo/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
@@ -89,11 +88,13 @@ export async function postStory(
   const c = channel();
   if (target === null || c === null) return;
   const me = currentUserReference();
-  await backendServices().store.set(
-    StoriesRecord.createDoc(target),
-    createStoriesRecordData({ imageUrl: url, createdTime: getCurrentTimestamp(), user: me }),
-  );
-  await backendServices().store.update(c.reference, { upload_num: FieldValue.increment(1) });
+  await writeStory({
+    channel: target,
+    countedChannel: c.reference,
+    imageUrl: url,
+    author: me,
+    createdTime: getCurrentTimestamp(),
+  });
   await model.pageViewController?.animateToPage(0, 500);
   triggerPushNotification(
     NEW_STORY_PUSH_TITLE,

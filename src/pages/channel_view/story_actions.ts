@@ -1,8 +1,7 @@
 // The likes of a story page: the switch and the double tap. The report is shared with the
 // story viewer (story_shared/story_like_report.ts).
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue } from '../../backend/ports/values';
+import { setStoryLiked } from '../../actions/story_verbs';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import { lazyModule } from '../../zemblo/lazy_component';
@@ -21,9 +20,7 @@ export async function likeByDoubleTap(story: StoriesRecord): Promise<void> {
   heavyImpact();
   const me = currentUserReference();
   if (me === null) return;
-  await backendServices().store.update(story.reference, {
-    liked_users: FieldValue.arrayUnion(me),
-  });
+  await setStoryLiked(story.reference, me, true);
   await sendPushLikeStory(story);
 }
 

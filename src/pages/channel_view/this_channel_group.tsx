@@ -1,16 +1,16 @@
 // "This Channel": the current channel's name, code, sharing, leaving and Discover switch.
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue, type DocumentReference } from '../../backend/ports/values';
-import { ChannelsRecord, createChannelsRecordData } from '../../backend/schema/channels_record';
+import { leaveChannel, setChannelOnDiscover } from '../../actions/channel_verbs';
+import type { DocumentReference } from '../../backend/ports/values';
+import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { shareChannel } from '../../custom_code/actions/share_channel';
 import { writeClipboardText } from '../../platform/clipboard';
 import { heavyImpact } from '../../platform/haptics';
 import { showAlertDialog } from '../../zemblo/dialogs';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import { useDocument } from '../../zemblo/use_document';
-import { fallBackToNoChannel } from './channel_transitions';
+import { fallBackToNoChannel } from '../../actions/channel_transitions';
 import { isChannelCreator } from './creator_rule';
 import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
 import { openNameSheet } from './drawer_sheets';
@@ -121,7 +121,7 @@ function LeaveEntry({
     const channel = appState.recentChannelRef;
     const me = currentUserReference();
     if (channel === null || me === null) return;
-    await backendServices().store.update(channel, { users: FieldValue.arrayRemove(me) });
+    await leaveChannel(channel, me);
     fallBackToNoChannel();
     if (drawers.isOpen('left') || drawers.isOpen('right')) drawers.close();
   };
@@ -138,12 +138,11 @@ function DiscoverSwitch({ channel }: { channel: ChannelsRecord }) {
       );
       return;
     }
-    const store = backendServices().store;
     if (!channel.isPublic) {
-      await store.update(channel.reference, createChannelsRecordData({ isPublic: true }));
+      await setChannelOnDiscover(channel.reference, true);
       await showOk('Yo', 'Now your channel can get spotted by others on Discover.', 'Cool');
     } else {
-      await store.update(channel.reference, createChannelsRecordData({ isPublic: false }));
+      await setChannelOnDiscover(channel.reference, false);
     }
   };
   // The text follows the stream, so it flips once the store has delivered the change.

@@ -2,13 +2,13 @@
 // report. Each screen tells the author of a like its own way.
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { backendServices } from '../../backend/ports/services';
-import { FieldValue, type DocumentReference } from '../../backend/ports/values';
+import { reportAndLeaveChannel as reportAndLeave, setStoryLiked } from '../../actions/story_verbs';
+import type { DocumentReference } from '../../backend/ports/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import { lazyModule } from '../../zemblo/lazy_component';
 import { snackBar } from '../../zemblo/snack_bar';
-import { fallBackToNoChannel } from '../channel_view/channel_transitions';
+import { fallBackToNoChannel } from '../../actions/channel_transitions';
 
 // The dialog kit loads with the first question asked.
 const dialogs = lazyModule(() => import('../../zemblo/dialogs'));
@@ -30,8 +30,7 @@ export function likedBy(story: StoriesRecord, user: DocumentReference | null): b
 export async function flipLike(story: StoriesRecord): Promise<DocumentReference | null> {
   const me = currentUserReference();
   if (me === null) return null;
-  const change = likedBy(story, me) ? FieldValue.arrayRemove(me) : FieldValue.arrayUnion(me);
-  await backendServices().store.update(story.reference, { liked_users: change });
+  await setStoryLiked(story.reference, me, !likedBy(story, me));
   heavyImpact();
   return me;
 }
@@ -52,6 +51,6 @@ export async function reportAndLeaveChannel(): Promise<void> {
   const channel = ZembloAppState.instance().recentChannelRef;
   const me = currentUserReference();
   if (channel === null || me === null) return;
-  await backendServices().store.update(channel, { users: FieldValue.arrayRemove(me) });
+  await reportAndLeave(channel, me);
   fallBackToNoChannel();
 }

@@ -1,0 +1,122 @@
+// The domain verbs against a real embedded server with its access rules on: each verb writes
+// what the app means and the server lets a member do it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectStore, startTestServer, type TestServer } from '../../server/src/documents/testing';
+import type { LocalDocumentStore } from '../backend/local/local_document_store';
+import { setBackendServices } from '../backend/ports/services';
+import { DocumentReference, type DocumentData } from '../backend/ports/values';
+import { installFakeBackend } from '../testing/fake_backend';
+import {
+  createChannel,
+  joinChannel,
+  leaveChannel,
+  renameChannel,
+  setChannelOnDiscover,
+} from './channel_verbs';
+import { postStory, reportAndLeaveChannel, setStoryLiked } from './story_verbs';
+
+let server: TestServer;
+const stores = new Map<string, LocalDocumentStore>();
+const owner = new DocumentReference('users/owner');
+const friend = new DocumentReference('users/friend');
+
+/** Makes `user` the signed-in account the verbs write as. */
+function actAs(user: DocumentReference): LocalDocumentStore {
+  const uid = user.id;
+  let store = stores.get(uid);
+  if (!store) {
+    store = connectStore(server, uid);
+    stores.set(uid, store);
+  }
+  setBackendServices({ ...installFakeBackend(), store });
+  return store;
+}
+
+async function read(ref: DocumentReference): Promise<DocumentData | undefined> {
+  return (await actAs(owner).getDoc(ref)).data();
+}
+
+const paths = (list: unknown) => (list as DocumentReference[]).map((r) => r.path);
+
+beforeAll(async () => {
+  server = await startTestServer({ rulesEnabled: true });
+});
+afterAll(async () => {
+  for (const store of stores.values()) store.close();
+  await server.close();
+});
+
+describe('channel verbs', () => {
+  it('creates a private unnamed channel with its creator as only member', async () => {
+    actAs(owner);
+    const now = new Date('2026-05-01T10:00:00Z');
+    const created = await createChannel(owner, { key: 'Ab3dEf9h', now });
+    expect(created.key).toBe('Ab3dEf9h');
+    const stored = await read(created.reference);
+    expect(stored).toEqual({
+      key: 'Ab3dEf9h',
+      created_time: expect.objectContaining({ seconds: now.getTime() / 1000 }),
+      is_public: false,
+      owner,
+      users: [owner],
+    });
+    // A fresh code of eight characters by default.
+    expect((await createChannel(owner)).key).toMatch(/^[A-Za-z0-9]{8}$/);
+  });
+
+  it('joins once however often, leaves, and reporting leaves too', async () => {
+    const { reference: channel } = await (actAs(owner), createChannel(owner));
+    actAs(friend);
+    await joinChannel(channel, friend);
+    await joinChannel(channel, friend);
+    expect(paths((await read(channel))?.users)).toEqual([owner.path, friend.path]);
+    actAs(friend);
+    await leaveChannel(channel, friend);
+    expect(paths((await read(channel))?.users)).toEqual([owner.path]);
+    actAs(friend);
+    await joinChannel(channel, friend);
+    await reportAndLeaveChannel(channel, friend);
+    expect(paths((await read(channel))?.users)).toEqual([owner.path]);
+  });
+
+  it('names the channel and switches Discover for its creator', async () => {
+    const { reference: channel } = await (actAs(owner), createChannel(owner));
+    await renameChannel(channel, 'Sunset');
+    await setChannelOnDiscover(channel, true);
+    expect(await read(channel)).toMatchObject({ name: 'Sunset', is_public: true });
+    actAs(owner);
+    await setChannelOnDiscover(channel, false);
+    expect(await read(channel)).toMatchObject({ is_public: false });
+  });
+});
+
+describe('story verbs', () => {
+  it('posts a story with exactly its three fields and counts it on the channel', async () => {
+    const { reference: channel } = await (actAs(owner), createChannel(owner));
+    const when = new Date('2026-05-02T08:30:00Z');
+    const story = await postStory({
+      channel,
+      imageUrl: 'https://x/p.jpg',
+      author: owner,
+      createdTime: when,
+    });
+    expect(story.path.startsWith(`${channel.path}/stories/`)).toBe(true);
+    const stored = await read(story);
+    expect(Object.keys(stored ?? {}).sort()).toEqual(['created_time', 'image_url', 'user']);
+    expect(stored).toMatchObject({ image_url: 'https://x/p.jpg', user: owner });
+    expect((await read(channel))?.upload_num).toBe(1);
+  });
+
+  it('likes and takes the like back for the member alone', async () => {
+    const { reference: channel } = await (actAs(owner), createChannel(owner));
+    const story = await postStory({ channel, imageUrl: 'https://x/q.jpg', author: owner });
+    actAs(friend);
+    await joinChannel(channel, friend);
+    await setStoryLiked(story, friend, true);
+    await setStoryLiked(story, friend, true);
+    expect(paths((await read(story))?.liked_users)).toEqual([friend.path]);
+    actAs(friend);
+    await setStoryLiked(story, friend, false);
+    expect(paths((await read(story))?.liked_users)).toEqual([]);
+  });
+});
