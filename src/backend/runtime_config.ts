@@ -12,6 +12,8 @@ export interface FirebaseWebConfig {
   readonly vapidKey?: string;
   /** Where the shortening endpoint of the Cloud Functions lives. */
   readonly functionsRegion?: string;
+  /** Emulators to use instead of the hosted services: { "auth": "127.0.0.1:9099", … }. */
+  readonly emulators?: Readonly<Record<string, string>>;
 }
 
 export interface RuntimeConfig {

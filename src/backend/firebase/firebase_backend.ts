@@ -9,6 +9,7 @@ import { createFirebaseCloudFunctions } from './firebase_cloud_functions';
 import { createFirebaseMessaging } from './firebase_messaging';
 import { firebaseDynamicLinks } from './firebase_dynamic_links';
 import { channelKeyLookup } from './channel_key_lookup';
+import { parseEmulatorHosts } from './emulators';
 
 export async function createFirebaseBackend(config: RuntimeConfig): Promise<BackendServices> {
   const settings = config.firebase;
@@ -24,17 +25,25 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
       messagingSenderId: settings.messagingSenderId,
       appId: settings.appId,
     });
-  const functions = createFirebaseCloudFunctions(app, settings.functionsRegion);
+  const emulators = parseEmulatorHosts(settings.emulators);
+  const functions = createFirebaseCloudFunctions(
+    app,
+    settings.functionsRegion,
+    emulators.functions,
+  );
   // The store and accounts are needed at start-up; storage, functions and messaging load
   // their SDK parts on first use.
   const [store, auth] = await Promise.all([
-    createFirebaseDocumentStore(app, { lookupChannelsByKey: channelKeyLookup(functions) }),
-    createFirebaseAuthService(app),
+    createFirebaseDocumentStore(app, {
+      lookupChannelsByKey: channelKeyLookup(functions),
+      emulator: emulators.firestore,
+    }),
+    createFirebaseAuthService(app, emulators.auth),
   ]);
   return {
     store,
     auth,
-    storage: createFirebaseFileStorage(app),
+    storage: createFirebaseFileStorage(app, emulators.storage),
     functions,
     messaging: createFirebaseMessaging(app, settings.vapidKey),
     links: firebaseDynamicLinks(),

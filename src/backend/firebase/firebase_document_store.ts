@@ -12,6 +12,7 @@ import {
 import type { CollectionReference, DocumentReference, WriteData } from '../ports/values';
 import { createValueConverter, type FirestoreModule } from './firebase_values';
 import { channelKeyOf } from './channel_key_lookup';
+import type { EmulatorHost } from './emulators';
 import { isCodedError } from './firebase_errors';
 
 export interface FirebaseDocumentStoreOptions {
@@ -21,6 +22,8 @@ export interface FirebaseDocumentStoreOptions {
    * letting anyone list every channel.
    */
   readonly lookupChannelsByKey?: (key: string, limit: number | null) => Promise<QuerySnapshot>;
+  /** The Firestore emulator to use instead of the hosted database. */
+  readonly emulator?: EmulatorHost | null;
 }
 
 export function firebaseDocumentStore(
@@ -132,5 +135,8 @@ export async function createFirebaseDocumentStore(
   options: FirebaseDocumentStoreOptions = {},
 ): Promise<DocumentStore> {
   const sdk = await import('firebase/firestore');
-  return firebaseDocumentStore(sdk, sdk.getFirestore(app), options);
+  const db = sdk.getFirestore(app);
+  if (options.emulator)
+    sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
+  return firebaseDocumentStore(sdk, db, options);
 }
