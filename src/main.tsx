@@ -16,6 +16,7 @@ import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { preloadFirstScreen } from './zemblo/nav/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
+import { showStartupFailure } from './startup_failure';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
@@ -131,8 +132,6 @@ if (import.meta.env.MODE !== 'test') {
   main().catch((error: unknown) => {
     console.error(error);
     const container = document.getElementById('root');
-    if (container) {
-      container.textContent = 'vesmoro could not start. Check your connection and reload the page.';
-    }
+    if (container) showStartupFailure(container, error);
   });
 }
