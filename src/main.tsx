@@ -17,6 +17,7 @@ import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/
 import { preloadFirstScreen } from './zemblo/nav/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
 import { showStartupFailure } from './startup_failure';
+import { watchFirstScreen } from './zemblo/first_screen';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
@@ -73,8 +74,10 @@ export function MyApp({ router: given }: MyAppProps) {
       (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
     );
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    const stopWatching = watchFirstScreen(notifier);
     return () => {
       live = false;
+      stopWatching();
       clearTimeout(splash);
       subscriptions.forEach((s) => s.unsubscribe());
     };

@@ -136,7 +136,29 @@ export async function createFirebaseDocumentStore(
 ): Promise<DocumentStore> {
   const sdk = await import('firebase/firestore');
   const db = sdk.getFirestore(app);
-  if (options.emulator)
+  if (options.emulator) {
     sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
+  }
   return firebaseDocumentStore(sdk, db, options);
+}
+
+/**
+ * The store on Firestore Lite: one-time reads and writes only, about a fifth of the full SDK.
+ * Lite offers each function this adapter calls for those, under the same names and shapes;
+ * it has no onSnapshot, which is why only reads are asked of this store.
+ */
+export async function createFirebaseLiteDocumentStore(
+  app: FirebaseApp,
+  options: FirebaseDocumentStoreOptions = {},
+): Promise<DocumentStore> {
+  const lite = await import('firebase/firestore/lite');
+  const db = lite.getFirestore(app);
+  if (options.emulator) {
+    lite.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
+  }
+  return firebaseDocumentStore(
+    lite as unknown as FirestoreModule,
+    db as unknown as FirestoreSdk.Firestore,
+    options,
+  );
 }
