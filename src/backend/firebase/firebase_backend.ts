@@ -9,6 +9,7 @@ import {
 } from './firebase_document_store';
 import { stagedDocumentStore } from './staged_document_store';
 import { whenFirstScreenShown } from '../../zemblo/first_screen';
+import { keepLoadedCodeOffline } from '../../platform/keep_loaded_code';
 import { createFirebaseAuthService } from './firebase_auth_service';
 import { createFirebaseFileStorage } from './firebase_file_storage';
 import { createFirebaseCloudFunctions } from './firebase_cloud_functions';
@@ -80,6 +81,8 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
     afterFirstScreenOrSignIn(authLoading),
   );
   const auth = await authLoading;
+  // Its SDK chunks are outside the precache: keep them for an offline start.
+  keepLoadedCodeOffline();
   return {
     store,
     auth,

@@ -52,7 +52,20 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * Starts the emulators; tried a second time on fresh ports, since a port found free may be taken
+ * by another test run before the emulator binds it.
+ */
 export async function startEmulators(only: readonly EmulatorName[]): Promise<RunningEmulators> {
+  try {
+    return await startEmulatorsOnce(only);
+  } catch (error) {
+    console.warn(`Emulators failed to start, trying again on other ports: ${String(error)}`);
+    return startEmulatorsOnce(only);
+  }
+}
+
+async function startEmulatorsOnce(only: readonly EmulatorName[]): Promise<RunningEmulators> {
   const dir = mkdtempSync(join(tmpdir(), 'vesmoro-emulators-'));
   const projectId = `demo-vesmoro-${Math.random().toString(36).slice(2, 10)}`;
   const emulators: Record<string, unknown> = {
