@@ -18,7 +18,7 @@ import {
 } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { create as createTar } from 'tar';
-import { assertReadable, CURRENT_FORMAT, DataFolderError, readFormat } from './data_folder';
+import { CURRENT_FORMAT, DataFolderError, readFormat } from './data_folder';
 
 export const MANIFEST_FILE = 'backup.json';
 export const DATABASE_FILE = 'vesmoro.db';
@@ -102,8 +102,8 @@ export async function createBackup(dataDir: string, outFile: string): Promise<Ba
   if (!existsSync(database)) {
     throw new DataFolderError(`No vesmoro database in ${folder}: nothing to back up`);
   }
+  // Copied as it is, whatever its format: the restore decides whether it can be read.
   const format = readFormat(folder) ?? CURRENT_FORMAT;
-  assertReadable(format);
   mkdirSync(dirname(out), { recursive: true });
   const staging = mkdtempSync(join(dirname(out), '.vesmoro-backup-'));
   const partial = `${out}.partial`;
