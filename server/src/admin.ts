@@ -78,7 +78,9 @@ export function parseAdminCommand(args: readonly string[]): AdminCommand {
     const replace = command === 'restore' && rest[0] === '--replace';
     const extra = replace ? rest.slice(1) : rest;
     if (extra.length > 0) throw new UsageError(`Too many arguments: ${extra.join(' ')}`);
-    return command === 'backup' ? { kind: 'backup', file: value } : { kind: 'restore', file: value, replace };
+    return command === 'backup'
+      ? { kind: 'backup', file: value }
+      : { kind: 'restore', file: value, replace };
   }
   if (rest.length > 0) throw new UsageError(`Too many arguments: ${rest.join(' ')}`);
   if (command === 'min-version') {

@@ -54,7 +54,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     onClose: (fn) => closers.push(fn),
   };
 
-  const app = Fastify({ ...loggerOptions(options.logger ?? false, settings), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    ...loggerOptions(options.logger ?? false, settings),
+    bodyLimit: 1024 * 1024,
+  });
   await app.register(websocket, {
     options: { maxPayload: 1024 * 1024 },
     preClose: closeSocketsGoingAway,

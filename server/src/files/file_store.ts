@@ -33,6 +33,8 @@ export class FileStore {
   private readonly tmpDir: string;
   /** One write per path at a time, so two uploads to one path cannot both succeed. */
   private readonly pathLocks = new Map<string, Promise<unknown>>();
+  /** Writes under way, so a shutdown can let them finish or clean up after them. */
+  private readonly writing = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -97,7 +99,7 @@ export class FileStore {
   ): Promise<StoredFile> {
     const path = segments.join('/');
     const target = this.diskPath(segments);
-    return this.withPathLock(path, async () => {
+    const run = this.withPathLock(path, async () => {
       // Files are created once: a story's picture never changes under its URL.
       if (this.find(path)) {
         throw new ApiError(409, 'already-exists', `A file already exists at "${path}"`);
@@ -126,6 +128,14 @@ export class FileStore {
         await rm(tmp, { force: true });
       }
     });
+    this.writing.add(run);
+    void run.catch(() => undefined).finally(() => this.writing.delete(run));
+    return run;
+  }
+
+  /** Resolves when every write under way has ended, its temporary file removed. */
+  async idle(): Promise<void> {
+    while (this.writing.size > 0) await Promise.allSettled([...this.writing]);
   }
 
   private async receive(body: Readable, tmp: string, type: AllowedContentType): Promise<number> {

@@ -127,7 +127,11 @@ describe('backup and restore', () => {
     }
 
     it.each([
-      ['a live server on the folder', async () => ({ dir: live.dataDir, file: archive }), /process \d+\) is running/],
+      [
+        'a live server on the folder',
+        async () => ({ dir: live.dataDir, file: archive }),
+        /process \d+\) is running/,
+      ],
       [
         'a folder that already holds data',
         async () => {
@@ -148,7 +152,10 @@ describe('backup and restore', () => {
       ],
       [
         'an archive without a manifest',
-        async () => ({ dir: tempDir('empty'), file: await archiveOf({ 'x.txt': 'x' }, 'nomanifest') }),
+        async () => ({
+          dir: tempDir('empty'),
+          file: await archiveOf({ 'x.txt': 'x' }, 'nomanifest'),
+        }),
         /not a vesmoro backup/,
       ],
       [

@@ -115,10 +115,12 @@ describe('data folder format', () => {
       (e: { code: number; stderr: string }) => e,
     );
     expect(server).toMatchObject({ code: 1 });
-    expect((server as { stderr: string }).stderr).toContain('vesmoro did not start: This data folder is in format');
-    const admin = await run('npx', ['tsx', 'server/src/admin.ts', 'show-report', 'on'], { env }).catch(
-      (e: { code: number; stderr: string }) => e,
+    expect((server as { stderr: string }).stderr).toContain(
+      'vesmoro did not start: This data folder is in format',
     );
+    const admin = await run('npx', ['tsx', 'server/src/admin.ts', 'show-report', 'on'], {
+      env,
+    }).catch((e: { code: number; stderr: string }) => e);
     expect(admin).toMatchObject({ code: 1 });
     expect((admin as { stderr: string }).stderr).toContain('written by a newer vesmoro');
   }, 30_000);

@@ -1,6 +1,13 @@
 // The data folder's format version, kept in DATA_DIR/format.json. A server migrates an older
 // folder on start (after taking a backup of it) and refuses a newer one, which it would misread.
-import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+  mkdirSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 
@@ -83,7 +90,10 @@ function isEmpty(dataDir: string): boolean {
  * new folder, migrates an older one step by step (recording each step, so an interrupted
  * upgrade resumes where it stopped), refuses a newer one.
  */
-export async function prepareDataFolder(dataDir: string, options: PrepareOptions): Promise<Prepared> {
+export async function prepareDataFolder(
+  dataDir: string,
+  options: PrepareOptions,
+): Promise<Prepared> {
   const current = options.current ?? CURRENT_FORMAT;
   const migrations = options.migrations ?? MIGRATIONS;
   const log = options.log ?? ((line: string) => console.log(line));

@@ -39,9 +39,9 @@ export interface RestoreSummary {
 function readManifest(staging: string): BackupManifest {
   let manifest: Partial<BackupManifest>;
   try {
-    manifest = JSON.parse(readFileSync(join(staging, MANIFEST_FILE), 'utf8')) as Partial<
-      BackupManifest
-    >;
+    manifest = JSON.parse(
+      readFileSync(join(staging, MANIFEST_FILE), 'utf8'),
+    ) as Partial<BackupManifest>;
   } catch {
     throw new DataFolderError('This is not a vesmoro backup: it has no readable backup.json');
   }
@@ -83,7 +83,8 @@ export async function restoreBackup(
       cwd: staging,
       strict: true,
       // Plain files and folders only: no links that could point out of the folder.
-      filter: (_path, entry) => !('type' in entry) || entry.type === 'File' || entry.type === 'Directory',
+      filter: (_path, entry) =>
+        !('type' in entry) || entry.type === 'File' || entry.type === 'Directory',
     });
     const manifest = readManifest(staging);
     assertReadable(manifest.format);

@@ -41,14 +41,17 @@ export async function stopGracefully(
 
 export function installGracefulShutdown(app: FastifyInstance, options: ShutdownOptions): void {
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  let stopping = false;
+  let stoppingSince: number | null = null;
   const onSignal = (signal: NodeJS.Signals) => {
-    if (stopping) {
+    if (stoppingSince !== null) {
+      // The same signal sent to the whole process group (a terminal, npm, a process manager)
+      // can arrive twice in a row; only a later one means "now".
+      if (Date.now() - stoppingSince < 2000) return;
       options.log(`${signal} again: stopping at once`);
       exit(1);
       return;
     }
-    stopping = true;
+    stoppingSince = Date.now();
     options.log(`${signal}: stopping; requests in flight get up to ${options.timeoutMs} ms`);
     // Should closing itself hang (a stuck file system), the process still ends.
     setTimeout(() => exit(1), options.timeoutMs + 5000).unref();
