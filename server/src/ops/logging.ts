@@ -27,7 +27,7 @@ const REDACTED = '[redacted]';
 /** Signed tokens (three base64url parts, the first a JSON header). */
 const JWT = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 /** Random tokens, keys and push endpoints' ids are long runs of base64url. */
-const LONG_RUN = /[A-Za-z0-9_+/=-]{32,}/g;
+const LONG_RUN = /[A-Za-z0-9_-]{32,}/g;
 
 export type Scrubber = (text: string) => string;
 
