@@ -20,6 +20,7 @@ import { seed } from './seed';
 import { openDataFolder, registerOperations } from './ops';
 import { loggerOptions, type LogSettings } from './ops/logging';
 import { closeSocketsGoingAway } from './ops/going_away';
+import { answerDiskFull } from './ops/disk_full';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -58,6 +59,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     ...loggerOptions(options.logger ?? false, settings),
     bodyLimit: 1024 * 1024,
   });
+  answerDiskFull(app);
   await app.register(websocket, {
     options: { maxPayload: 1024 * 1024 },
     preClose: closeSocketsGoingAway,

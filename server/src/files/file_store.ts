@@ -9,6 +9,7 @@ import type { Readable } from 'node:stream';
 import type { Db } from '../db';
 import { ApiError } from '../accounts/api_error';
 import { bytesMatchType, SIGNATURE_LENGTH, type AllowedContentType } from './content_type';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -117,13 +118,22 @@ export class FileStore {
           token: randomBytes(24).toString('base64url'),
           updatedAt: Date.now(),
         };
-        this.db
-          .prepare(
-            `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
-             VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)`,
-          )
-          .run({ ...file, owner: ownerUid });
+        try {
+          this.db
+            .prepare(
+              `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
+               VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)`,
+            )
+            .run({ ...file, owner: ownerUid });
+        } catch (error) {
+          // Not recorded, so never served: the file must not stay behind either.
+          await rm(target, { force: true });
+          throw error;
+        }
         return file;
+      } catch (error) {
+        if (isDiskFull(error)) throw new ApiError(507, 'storage-full', DISK_FULL_MESSAGE);
+        throw error;
       } finally {
         await rm(tmp, { force: true });
       }

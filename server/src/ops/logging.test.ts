@@ -13,7 +13,10 @@ const SHORTENER_TOKEN = `shortener-${randomBytes(9).toString('hex')}`;
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1]);
 const subscription = JSON.stringify({
   endpoint: `https://push.example/send/${randomBytes(40).toString('base64url')}`,
-  keys: { p256dh: randomBytes(65).toString('base64url'), auth: randomBytes(16).toString('base64url') },
+  keys: {
+    p256dh: randomBytes(65).toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  },
 });
 
 let lines: string[] = [];
@@ -59,9 +62,13 @@ describe('logs', () => {
       await post('/api/auth/refresh', JSON.stringify({ refreshToken: me.refreshToken }))
     ).json()) as SessionTokens;
     // Broken JSON: parsers quote the text they choke on.
-    expect((await post('/api/auth/refresh', `{"refreshToken": "${next.refreshToken}"`)).status).toBe(400);
+    expect(
+      (await post('/api/auth/refresh', `{"refreshToken": "${next.refreshToken}"`)).status,
+    ).toBe(400);
     const unknown = randomBytes(32).toString('base64url');
-    expect((await post('/api/auth/refresh', JSON.stringify({ refreshToken: unknown }))).status).toBe(401);
+    expect(
+      (await post('/api/auth/refresh', JSON.stringify({ refreshToken: unknown }))).status,
+    ).toBe(401);
 
     const upload = await fetch(`${server.base}/api/files/users/${me.uid}/uploads/a.png`, {
       method: 'PUT',
@@ -74,10 +81,16 @@ describe('logs', () => {
     expect((await fetch(`${server.base}${stored.downloadUrl}x`)).status).toBe(403);
 
     const data = { userDocPath: `users/${me.uid}`, fcmToken: subscription, deviceType: 'Android' };
-    expect((await post('/api/functions/addFcmToken', JSON.stringify({ data }), next.idToken)).status).toBe(200);
+    expect(
+      (await post('/api/functions/addFcmToken', JSON.stringify({ data }), next.idToken)).status,
+    ).toBe(200);
     await post('/api/functions/addFcmToken', `{"data": ${JSON.stringify(data)}`, next.idToken);
     await post('/api/shorten', JSON.stringify({ long_url: 'https://x.example/a' }), next.idToken);
-    await post('/api/shorten', JSON.stringify({ long_url: 'https://x.example/a' }), `${next.idToken}x`);
+    await post(
+      '/api/shorten',
+      JSON.stringify({ long_url: 'https://x.example/a' }),
+      `${next.idToken}x`,
+    );
 
     const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/documents`);
     await new Promise((r) => socket.once('open', r));
