@@ -2,9 +2,18 @@
 // and read back by a new server: documents, files and sessions.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { create as createTar } from 'tar';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
@@ -173,18 +182,58 @@ describe('backup and restore', () => {
         }),
         /format \d+, written by a newer vesmoro/,
       ],
+      [
+        'an archive with a path out of the folder',
+        async () => {
+          const dir = tempDir('escape');
+          const inner = join(dir, 'inner');
+          mkdirSync(inner);
+          writeFileSync(join(inner, 'backup.json'), JSON.stringify({ app: 'vesmoro', format: 1 }));
+          writeFileSync(join(inner, 'vesmoro.db'), '');
+          writeFileSync(join(inner, 'settings.json'), '{}');
+          writeFileSync(join(dir, 'escaped.txt'), 'out');
+          const file = join(tempDir('escape-tar'), 'b.tar');
+          await createTar({ file, cwd: inner, preservePaths: true }, [
+            'backup.json',
+            'vesmoro.db',
+            'settings.json',
+            '../escaped.txt',
+          ]);
+          const target = join(tempDir('escape-target'), 'data');
+          mkdirSync(target);
+          return { dir: target, file };
+        },
+        /path contains '\.\.'/,
+      ],
     ])('%s', async (_label, arrange, message) => {
       live ??= await startTestServer({ dataDir: tempDir('lock') });
       archive ??= (await createBackup(live.dataDir, join(tempDir('ok'), 'ok.tar.gz'))).file;
       const { dir, file } = await arrange();
       const was = listing(dir);
+      // Also the folder around the target, which a path with ".." would reach.
+      const around = dir.endsWith('/data') ? listing(dirname(dir)) : null;
       await expect(restoreBackup(file, dir)).rejects.toThrow(message);
       expect(listing(dir)).toEqual(was);
+      if (around) expect(listing(dirname(dir))).toEqual(around);
     });
 
     afterAll(async () => {
       await live?.close();
     });
+  });
+
+  it('leaves out links an archive carries', async () => {
+    const dir = tempDir('links');
+    mkdirSync(join(dir, 'files'));
+    writeFileSync(join(dir, 'backup.json'), JSON.stringify({ app: 'vesmoro', format: 1 }));
+    writeFileSync(join(dir, 'vesmoro.db'), '');
+    writeFileSync(join(dir, 'settings.json'), '{}');
+    symlinkSync('/etc', join(dir, 'files', 'etc'));
+    const file = join(tempDir('links-tar'), 'b.tar');
+    await createTar({ file, cwd: dir }, ['backup.json', 'vesmoro.db', 'settings.json', 'files']);
+    const target = join(tempDir('links-target'), 'data');
+    await restoreBackup(file, target);
+    expect(readdirSync(join(target, 'files'))).toEqual([]);
   });
 
   it('a restore with --replace moves what the folder held aside', async () => {

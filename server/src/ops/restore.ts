@@ -89,7 +89,14 @@ export async function restoreBackup(
     const manifest = readManifest(staging);
     assertReadable(manifest.format);
 
-    const present = readdirSync(folder).filter((name) => join(folder, name) !== staging);
+    const present: string[] = [];
+    for (const name of readdirSync(folder)) {
+      if (join(folder, name) === staging) continue;
+      // Left by a restore that was cut off.
+      if (name.startsWith('.restoring-'))
+        rmSync(join(folder, name), { recursive: true, force: true });
+      else present.push(name);
+    }
     let movedAside: string | null = null;
     if (present.length > 0) {
       if (!options.replace) {
