@@ -21,7 +21,7 @@ import {
   SETTINGS_FILE,
   type BackupManifest,
 } from './backup';
-import { lockHolder } from './server_lock';
+import { LOCK_FILE, lockHolder } from './server_lock';
 
 export interface RestoreOptions {
   /** Move what DATA_DIR holds aside instead of refusing. */
@@ -60,7 +60,8 @@ function refuseLiveServer(dataDir: string): void {
   const pid = lockHolder(dataDir);
   if (pid !== null) {
     throw new DataFolderError(
-      `A vesmoro server (process ${pid}) is running on ${dataDir}: stop it before restoring`,
+      `A vesmoro server (process ${pid}) is running on ${dataDir}: stop it before restoring ` +
+        `(if none runs, that process is another one: delete ${join(dataDir, LOCK_FILE)})`,
     );
   }
 }
