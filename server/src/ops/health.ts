@@ -43,7 +43,7 @@ async function checkFiles(context: ServerContext): Promise<string> {
   } catch (error) {
     return describe(error);
   } finally {
-    await rm(probe, { force: true });
+    await rm(probe, { force: true }).catch(() => undefined);
   }
 }
 
