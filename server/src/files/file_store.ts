@@ -4,6 +4,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { stripMetadataInPlace } from './strip_metadata';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db';
@@ -104,7 +105,11 @@ export class FileStore {
       }
       const tmp = join(this.tmpDir, randomBytes(12).toString('hex'));
       try {
-        const size = await this.receive(body, tmp, contentType);
+        const size = await stripMetadataInPlace(
+          tmp,
+          contentType,
+          await this.receive(body, tmp, contentType),
+        );
         const created = await mkdir(dirname(target), { recursive: true });
         await rename(tmp, target);
         await syncDirectories(dirname(target), created ? dirname(created) : dirname(target));
