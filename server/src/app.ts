@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { openDb } from './db';
 import { loadSettings } from './settings';
 import { tokenKeys } from './accounts/tokens';
+import { sessionRevocations } from './accounts/account_store';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
@@ -43,7 +44,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     db,
     dataDir,
     settings,
-    tokenKeys: tokenKeys(settings.tokenSecret),
+    tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
     onClose: (fn) => closers.push(fn),

@@ -34,19 +34,23 @@ export async function registerAccounts(
   app: FastifyInstance,
   context: ServerContext,
 ): Promise<void> {
-  const accounts = new AccountStore(context.db);
+  const accounts = new AccountStore(context.db, context.tokenKeys.sessions);
 
-  const session = async (uid: string, refreshToken: string): Promise<SessionTokens> => ({
+  const session = async (
+    uid: string,
+    refreshToken: string,
+    sessionId: string,
+  ): Promise<SessionTokens> => ({
     uid,
-    idToken: await signIdToken(context.tokenKeys, uid),
+    idToken: await signIdToken(context.tokenKeys, uid, undefined, sessionId),
     refreshToken,
     expiresIn: ID_TOKEN_LIFETIME_SECONDS,
   });
 
   app.post('/api/auth/anonymous', async (_request, reply) => {
-    const { uid, refreshToken } = accounts.createAccount();
+    const { uid, refreshToken, sessionId } = accounts.createAccount();
     reply.header('Cache-Control', 'no-store');
-    return session(uid, refreshToken);
+    return session(uid, refreshToken, sessionId);
   });
 
   app.post('/api/auth/refresh', async (request, reply) => {
@@ -54,7 +58,7 @@ export async function registerAccounts(
       const outcome = accounts.rotate(refreshTokenOf(request.body));
       if (!outcome.ok) throw new ApiError(401, outcome.code, outcome.message);
       reply.header('Cache-Control', 'no-store');
-      return await session(outcome.uid, outcome.refreshToken);
+      return await session(outcome.uid, outcome.refreshToken, outcome.sessionId);
     } catch (error) {
       return fail(reply, error);
     }
