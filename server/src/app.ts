@@ -26,6 +26,8 @@ export interface ServerOptions {
   readonly staticDir?: string | null;
   readonly rulesEnabled?: boolean;
   readonly logger?: boolean;
+  /** New accounts one address may make per hour (default: SIGNUPS_PER_HOUR, else 30). */
+  readonly signupsPerHour?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
 }
@@ -54,7 +56,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   await registerConfigRoute(app, context);
-  await registerAccounts(app, context);
+  await registerAccounts(app, context, options.signupsPerHour);
   await registerDocuments(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { AccountStore } from './account_store';
 import { ApiError, sendApiError } from './api_error';
+import { SignupLimit, signupsPerHour } from './signup_limit';
 import { ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './tokens';
 
 /** What a sign-in or a refresh answers. */
@@ -33,6 +34,7 @@ function fail(reply: FastifyReply, error: unknown): FastifyReply {
 export async function registerAccounts(
   app: FastifyInstance,
   context: ServerContext,
+  perHour: number = signupsPerHour(),
 ): Promise<void> {
   const accounts = new AccountStore(context.db, context.tokenKeys.sessions);
 
@@ -47,7 +49,20 @@ export async function registerAccounts(
     expiresIn: ID_TOKEN_LIFETIME_SECONDS,
   });
 
-  app.post('/api/auth/anonymous', async (_request, reply) => {
+  const signups = new SignupLimit(perHour);
+
+  app.post('/api/auth/anonymous', async (request, reply) => {
+    if (!signups.take(request.ip)) {
+      reply.header('Retry-After', String(signups.retryAfterSeconds(request.ip)));
+      return sendApiError(
+        reply,
+        new ApiError(
+          429,
+          'resource-exhausted',
+          'Too many new accounts from this address: try again later',
+        ),
+      );
+    }
     const { uid, refreshToken, sessionId } = accounts.createAccount();
     reply.header('Cache-Control', 'no-store');
     return session(uid, refreshToken, sessionId);

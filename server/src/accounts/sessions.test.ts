@@ -67,3 +67,23 @@ describe('sessions', () => {
     expect(await probe(victim)).toBe('token-revoked');
   });
 });
+
+describe('sign-up', () => {
+  it('takes a few new accounts per address and hour, then says to come back later', async () => {
+    const strict = await startTestServer({ signupsPerHour: 3 });
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++) {
+        answers.push(await fetch(`${strict.base}/api/auth/anonymous`, { method: 'POST' }));
+      }
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+      expect(await answers[3].json()).toMatchObject({ error: 'resource-exhausted' });
+      expect(Number(answers[3].headers.get('retry-after'))).toBeGreaterThan(3000);
+      // Refusals made no accounts.
+      const count = strict.context.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get();
+      expect(count).toEqual({ n: 3 });
+    } finally {
+      await strict.close();
+    }
+  });
+});
