@@ -72,6 +72,9 @@ export function ensureAccountSchema(db: Db): void {
                ALTER TABLE auth_refresh_tokens ADD COLUMN reused_at INTEGER;
                UPDATE auth_refresh_tokens SET family = uid;`);
     }
+    if (!hasColumn(db, 'auth_accounts', 'deleted_at')) {
+      db.exec('ALTER TABLE auth_accounts ADD COLUMN deleted_at INTEGER');
+    }
     db.exec('CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens(family)');
   })();
 }
@@ -180,6 +183,40 @@ export class AccountStore {
       .prepare('UPDATE auth_refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
       .run(this.now(), uid);
     this.sessions?.revoke(families.map((f) => f.family));
+  }
+
+  /**
+   * Closes the account: its sessions end at once. Its rows stay, revoked, until every token it
+   * was given has expired (`purgeDeleted`), so a restart cannot bring a session back.
+   */
+  deleteAccount(uid: string): void {
+    this.revokeAccount(uid);
+    this.db
+      .prepare('UPDATE auth_accounts SET deleted_at = ? WHERE uid = ? AND deleted_at IS NULL')
+      .run(this.now(), uid);
+  }
+
+  /** Forgets accounts deleted before `before` (ms), with their tokens. */
+  purgeDeleted(before: number): number {
+    return this.db.transaction(() => {
+      const gone = 'SELECT uid FROM auth_accounts WHERE deleted_at < ?';
+      this.db.prepare(`DELETE FROM auth_refresh_tokens WHERE uid IN (${gone})`).run(before);
+      return this.db.prepare('DELETE FROM auth_accounts WHERE deleted_at < ?').run(before).changes;
+    })();
+  }
+
+  /**
+   * Accounts not deleted whose last sign-in or refresh was before `before` (ms): the app
+   * refreshes its token every hour while it is used, so these have been idle since.
+   */
+  idleSince(before: number, limit: number): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT a.uid FROM auth_accounts a JOIN auth_refresh_tokens t ON t.uid = a.uid
+         WHERE a.deleted_at IS NULL GROUP BY a.uid HAVING MAX(t.created_at) < ? LIMIT ?`,
+      )
+      .all(before, limit) as { uid: string }[];
+    return rows.map((r) => r.uid);
   }
 
   private revokeFamily(family: string, at: number): void {

@@ -1,7 +1,10 @@
 // Anonymous accounts: sign-in, token refresh and sign-out under /api/auth.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
+import { deleteAccount } from './account_deletion';
 import { AccountStore } from './account_store';
+import { requireCaller } from './caller';
+import { startUnusedAccountSweeps, unusedAccountDays } from './unused_accounts';
 import { ApiError, sendApiError } from './api_error';
 import { SignupLimit, signupsPerHour } from './signup_limit';
 import { ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './tokens';
@@ -50,6 +53,7 @@ export async function registerAccounts(
   });
 
   const signups = new SignupLimit(perHour);
+  context.onClose(startUnusedAccountSweeps(context, accounts, unusedAccountDays()));
 
   app.post('/api/auth/anonymous', async (request, reply) => {
     if (!signups.take(request.ip)) {
@@ -74,6 +78,15 @@ export async function registerAccounts(
       if (!outcome.ok) throw new ApiError(401, outcome.code, outcome.message);
       reply.header('Cache-Control', 'no-store');
       return await session(outcome.uid, outcome.refreshToken, outcome.sessionId);
+    } catch (error) {
+      return fail(reply, error);
+    }
+  });
+
+  app.post('/api/auth/delete', async (request, reply) => {
+    try {
+      const uid = await requireCaller(request, context);
+      return { deleted: true, ...(await deleteAccount(context, accounts, uid)) };
     } catch (error) {
       return fail(reply, error);
     }

@@ -194,3 +194,13 @@ async function syncDirectories(from: string, upTo: string): Promise<void> {
     if (dir === upTo || dirname(dir) === dir) return;
   }
 }
+
+/**
+ * Deletes every file the user uploaded (the account is deleted): first the records, so no URL
+ * serves them any more, then their folder.
+ */
+export async function deleteFilesOwnedBy(db: Db, dataDir: string, uid: string): Promise<number> {
+  const { changes } = db.prepare('DELETE FROM storage_files WHERE owner_uid = ?').run(uid);
+  await rm(resolve(dataDir, 'files', 'users', uid), { recursive: true, force: true });
+  return changes;
+}
