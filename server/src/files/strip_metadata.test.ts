@@ -14,16 +14,16 @@ it('stores a camera picture without its position, still upright', async () => {
   const me = await signIn(server.base);
   const sent = phoneJpeg(6);
   const path = `users/${me.uid}/uploads/1700000000000000.jpg`;
-  const upload = await fetch(`${server.base}/api/files/${path}`, {
+  // Injected: no sockets to wait for when the server closes.
+  const upload = await server.app.inject({
     method: 'PUT',
+    url: `/api/files/${path}`,
     headers: { Authorization: `Bearer ${me.idToken}`, 'Content-Type': 'image/jpeg' },
-    body: Buffer.from(sent),
+    payload: Buffer.from(sent),
   });
-  expect(upload.status).toBe(201);
-  const answer = (await upload.json()) as UploadAnswer;
-  const stored = new Uint8Array(
-    await (await fetch(server.base + answer.downloadUrl)).arrayBuffer(),
-  );
+  expect(upload.statusCode).toBe(201);
+  const answer = upload.json<UploadAnswer>();
+  const stored = new Uint8Array((await server.app.inject({ url: answer.downloadUrl })).rawPayload);
   expect(contains(sent, LATITUDE)).toBe(true);
   expect(contains(stored, LATITUDE)).toBe(false);
   expect(answer.size).toBe(stored.length);
