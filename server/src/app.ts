@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { openDb } from './db';
 import { loadSettings } from './settings';
 import { tokenKeys } from './accounts/tokens';
+import { sessionRevocations } from './accounts/account_store';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   readonly rulesEnabled?: boolean;
   /** Structured logs (pino): off by default in tests; `true` logs at LOG_LEVEL to stdout. */
   readonly logger?: boolean | LogSettings;
+  /** New accounts one address may make per hour (default: SIGNUPS_PER_HOUR, else 30). */
+  readonly signupsPerHour?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
 }
@@ -49,7 +52,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     db,
     dataDir,
     settings,
-    tokenKeys: tokenKeys(settings.tokenSecret),
+    tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
     onClose: (fn) => closers.push(fn),
@@ -66,7 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   await registerConfigRoute(app, context);
-  await registerAccounts(app, context);
+  await registerAccounts(app, context, options.signupsPerHour);
   await registerDocuments(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);
