@@ -89,6 +89,8 @@ export async function restoreBackup(
     });
     const manifest = readManifest(staging);
     assertReadable(manifest.format);
+    // A server may have started while the archive was read.
+    refuseLiveServer(folder);
 
     const present: string[] = [];
     for (const name of readdirSync(folder)) {
@@ -110,8 +112,6 @@ export async function restoreBackup(
       mkdirSync(movedAside);
       for (const name of present) renameSync(join(folder, name), join(movedAside, name));
     }
-    // The server may have started meanwhile.
-    refuseLiveServer(folder);
     mkdirSync(join(staging, FILES_DIR), { recursive: true });
     for (const name of [DATABASE_FILE, SETTINGS_FILE, FILES_DIR]) {
       renameSync(join(staging, name), join(folder, name));
