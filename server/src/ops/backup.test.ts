@@ -9,6 +9,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -80,6 +81,8 @@ describe('backup and restore', () => {
     writing = false;
     await writer;
     expect(stdout).toContain(`with 1 files to ${archive}`);
+    // It holds the signing secret: for its owner's eyes only.
+    expect(statSync(archive).mode & 0o777).toBe(0o600);
     expect(after - before).toBeGreaterThan(10);
     await source.close();
 
@@ -220,6 +223,28 @@ describe('backup and restore', () => {
     afterAll(async () => {
       await live?.close();
     });
+  });
+
+  it('drops the record of a file deleted before it could be copied', async () => {
+    const source = await startTestServer({ dataDir: tempDir('gone') });
+    const me = await signIn(source.base);
+    const kept = await upload(source, me, 'kept.png');
+    const gone = await upload(source, me, 'gone.png');
+    rmSync(join(source.dataDir, 'files', gone.path));
+    const done = await createBackup(source.dataDir, join(tempDir('gone-tar'), 'b.tar.gz'));
+    expect(done).toMatchObject({ files: 1, missing: 1 });
+    await source.close();
+
+    const target = join(tempDir('gone-target'), 'data');
+    await restoreBackup(done.file, target);
+    const again = await startTestServer({ dataDir: target });
+    const urlOf = (path: string) =>
+      fetch(`${again.base}/api/file-urls/${path}`, {
+        headers: { Authorization: `Bearer ${me.idToken}` },
+      });
+    expect((await urlOf(kept.path)).status).toBe(200);
+    expect((await urlOf(gone.path)).status).toBe(404);
+    await again.close();
   });
 
   it('leaves out links an archive carries', async () => {

@@ -4,6 +4,7 @@
 // and the uploaded files the snapshot knows of.
 import Database from 'better-sqlite3';
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -40,8 +41,16 @@ export interface BackupSummary {
   readonly missing: number;
 }
 
-/** The storage paths the database snapshot lists (none before the first upload). */
-function storedPaths(snapshotFile: string): string[] {
+/**
+ * Stages the files the database snapshot lists (none before the first upload). One deleted
+ * since the snapshot was taken loses its record in the snapshot too, so the restored server
+ * never lists a file it does not have.
+ */
+function stageListedFiles(
+  snapshotFile: string,
+  filesRoot: string,
+  stagedRoot: string,
+): { files: number; missing: number } {
   const db = new Database(snapshotFile, { fileMustExist: true });
   try {
     // One file: the archive carries no -wal beside it.
@@ -49,10 +58,23 @@ function storedPaths(snapshotFile: string): string[] {
     const table = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'storage_files'")
       .get();
-    if (!table) return [];
-    return (db.prepare('SELECT path FROM storage_files').all() as { path: string }[]).map(
+    if (!table) return { files: 0, missing: 0 };
+    const paths = (db.prepare('SELECT path FROM storage_files').all() as { path: string }[]).map(
       (r) => r.path,
     );
+    const forget = db.prepare('DELETE FROM storage_files WHERE path = ?');
+    let files = 0;
+    let missing = 0;
+    for (const path of paths) {
+      const from = resolve(filesRoot, path);
+      if (from.startsWith(filesRoot + sep) && stageFile(from, join(stagedRoot, path))) {
+        files++;
+      } else {
+        forget.run(path);
+        missing++;
+      }
+    }
+    return { files, missing };
   } finally {
     db.close();
   }
@@ -112,15 +134,11 @@ export async function createBackup(dataDir: string, outFile: string): Promise<Ba
     await snapshotDatabase(database, snapshot);
     copyFileSync(join(folder, SETTINGS_FILE), join(staging, SETTINGS_FILE));
 
-    const filesRoot = join(folder, FILES_DIR);
-    let files = 0;
-    let missing = 0;
-    for (const path of storedPaths(snapshot)) {
-      const from = resolve(filesRoot, path);
-      if (!from.startsWith(filesRoot + sep)) continue;
-      if (stageFile(from, join(staging, FILES_DIR, path))) files++;
-      else missing++;
-    }
+    const { files, missing } = stageListedFiles(
+      snapshot,
+      join(folder, FILES_DIR),
+      join(staging, FILES_DIR),
+    );
     mkdirSync(join(staging, FILES_DIR), { recursive: true });
     const manifest: BackupManifest = {
       app: 'vesmoro',
@@ -130,6 +148,9 @@ export async function createBackup(dataDir: string, outFile: string): Promise<Ba
     };
     writeFileSync(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
 
+    // The archive holds the signing secret and push keys: readable by its owner only.
+    closeSync(openSync(partial, 'w', 0o600));
+    chmodSync(partial, 0o600);
     await createTar({ gzip: true, file: partial, cwd: staging, portable: true }, [
       MANIFEST_FILE,
       SETTINGS_FILE,
