@@ -127,6 +127,22 @@ describe.skipIf(mounted === null)(title, () => {
         message: DISK_FULL_MESSAGE,
       });
 
+      const signUp = await fetch(`${server.base}/api/auth/anonymous`, { method: 'POST' });
+      expect([signUp.status, await signUp.json()]).toEqual([
+        507,
+        { error: 'storage-full', message: DISK_FULL_MESSAGE },
+      ]);
+      const device = { userDocPath: `users/${me.uid}`, fcmToken: 'device', deviceType: 'iOS' };
+      const call = await fetch(`${server.base}/api/functions/addFcmToken`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${me.idToken}` },
+        body: JSON.stringify({ data: device }),
+      });
+      expect(((await call.json()) as { error: unknown }).error).toMatchObject({
+        code: 'resource-exhausted',
+        message: DISK_FULL_MESSAGE,
+      });
+
       // Nothing half-written: no file, no temporary file, no record, no document.
       const uploads = join(server.dataDir, 'files', 'users', me.uid, 'uploads');
       expect(readdirSync(uploads)).toEqual(['before.png']);
