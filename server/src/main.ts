@@ -1,4 +1,4 @@
-import { buildServer } from './app';
+import { buildServer, type RunningServer } from './app';
 import { logLevelFrom } from './ops/logging';
 import { installGracefulShutdown, shutdownTimeoutFrom } from './ops/shutdown';
 
@@ -6,7 +6,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = process.env.DATA_DIR ?? 'data';
 
-let running;
+let running: RunningServer;
 try {
   running = await buildServer({ dataDir, logger: { level: logLevelFrom() } });
 } catch (error) {
