@@ -1,5 +1,6 @@
 import { buildServer, type RunningServer } from './app';
 import { logLevelFrom } from './ops/logging';
+import { DataFolderError } from './ops/data_folder';
 import { installGracefulShutdown, shutdownTimeoutFrom } from './ops/shutdown';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -10,8 +11,9 @@ let running: RunningServer;
 try {
   running = await buildServer({ dataDir, logger: { level: logLevelFrom() } });
 } catch (error) {
-  // A data folder this server cannot read, a bad setting: say so without a stack trace.
-  console.error(`vesmoro did not start: ${error instanceof Error ? error.message : String(error)}`);
+  // A data folder this server cannot read is the operator's to sort out: one clear line.
+  if (error instanceof DataFolderError) console.error(`vesmoro did not start: ${error.message}`);
+  else console.error('vesmoro did not start:', error);
   process.exit(1);
 }
 const { app } = running;
