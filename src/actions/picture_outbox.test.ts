@@ -67,12 +67,15 @@ describe('PictureOutbox', () => {
     await box.flush();
     expect(box.waiting).toMatchObject([{ id: p.id, attempts: 1, lastError: 'offline' }]);
     expect((await store.all())[0]).toMatchObject({ attempts: 1, nextAttemptAt: 1_000 + 5_000 });
-    // Not due yet: nothing is tried.
+    // Not due yet: nothing is tried, unless the network may just have come back.
     await box.flush();
     expect(send).toHaveBeenCalledTimes(1);
     now += 5_000;
+    send.mockRejectedValueOnce(new Error('still offline'));
     await box.flush();
     expect(send).toHaveBeenCalledTimes(2);
+    await box.flush({ early: true });
+    expect(send).toHaveBeenCalledTimes(3);
     expect(box.waiting).toEqual([]);
     box.dispose();
   });

@@ -40,6 +40,7 @@ export class PictureOutbox {
   private loaded: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
   private flushAgain = false;
+  private early = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Pictures being sent right now (by a flush or by the person's own post). */
   private readonly sending = new Set<string>();
@@ -100,8 +101,12 @@ export class PictureOutbox {
     await this.attempt(picture, send, true);
   }
 
-  /** Tries every picture that is due; one flush at a time. */
-  flush(): Promise<void> {
+  /**
+   * Tries every picture that is due; one flush at a time. `early`: the network may just have
+   * come back (a start, the "online" event), so the pauses between tries are not waited out.
+   */
+  flush(options: { early?: boolean } = {}): Promise<void> {
+    if (options.early) this.early = true;
     if (this.flushing) {
       this.flushAgain = true;
       return this.flushing;
@@ -109,10 +114,13 @@ export class PictureOutbox {
     this.flushing = (async () => {
       do {
         this.flushAgain = false;
+        const early = this.early;
+        this.early = false;
         await this.load();
         await this.dropOtherAccounts();
         for (const picture of this.pictures) {
-          if (this.sending.has(picture.id) || picture.nextAttemptAt > this.now()) continue;
+          if (this.sending.has(picture.id)) continue;
+          if (!early && picture.nextAttemptAt > this.now()) continue;
           // Offline: nothing will go; the "online" event starts the next flush.
           if (typeof navigator !== 'undefined' && navigator.onLine === false) break;
           const sent = await this.attempt(picture, this.deps.send, false);

@@ -19,7 +19,7 @@ function useWaitingPictures(): readonly WaitingPicture[] {
 function useSendingWhenOnline(): void {
   useEffect(() => {
     const outbox = waitingPictures();
-    const flush = () => void outbox.flush();
+    const flush = () => void outbox.flush({ early: true });
     flush();
     const onMessage = (event: MessageEvent) => {
       if ((event.data as { type?: unknown } | null)?.type === WAITING_PICTURES_SYNC_TAG) flush();
