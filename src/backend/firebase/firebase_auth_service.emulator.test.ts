@@ -15,6 +15,8 @@ import { snackBar, type ShownSnackBar } from '../../zemblo/snack_bar';
 let emulators: RunningEmulators;
 let host: EmulatorHost;
 const apps: FirebaseApp[] = [];
+// Deleting an account goes through a callable function, which these tests do not run.
+const noBackendDelete = async () => {};
 
 function newApp(name: string): FirebaseApp {
   const app = initializeApp(
@@ -47,7 +49,7 @@ function nextUser(auth: AuthService, matches: (user: ServiceUser | null) => bool
 
 describe('Firebase AuthService on the Auth emulator', () => {
   it('signs in anonymously, keeps the same account on a second sign-in, and reports it', async () => {
-    const auth = await createFirebaseAuthService(newApp('same'), host);
+    const auth = await createFirebaseAuthService(newApp('same'), noBackendDelete, host);
     const first = await auth.signInAnonymously();
     expect(first.user.uid).toMatch(/^\w{20,}$/);
     expect(first.user.isAnonymous).toBe(true);
@@ -60,7 +62,7 @@ describe('Firebase AuthService on the Auth emulator', () => {
   });
 
   it('after signing out, reports no user, and the next sign-in is a new account', async () => {
-    const auth = await createFirebaseAuthService(newApp('out'), host);
+    const auth = await createFirebaseAuthService(newApp('out'), noBackendDelete, host);
     const before = await auth.signInAnonymously();
     await auth.signOut();
     expect(auth.currentUser).toBeNull();
@@ -77,7 +79,7 @@ describe('Firebase AuthService on the Auth emulator', () => {
     const raw = authSdk.initializeAuth(app, { persistence: authSdk.inMemoryPersistence });
     authSdk.connectAuthEmulator(raw, emulatorUrl(host), { disableWarnings: true });
     raw.tenantId = tenantId;
-    const auth = firebaseAuthService(authSdk, raw);
+    const auth = firebaseAuthService(authSdk, raw, noBackendDelete);
 
     const failure = await auth.signInAnonymously().then(
       () => null,

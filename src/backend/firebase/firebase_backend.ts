@@ -72,7 +72,13 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
   // serves; both load at once. The full Firestore SDK (live data) loads after the first
   // screen, or as soon as an account is signed in, since the channel view is then the first
   // screen. Storage, functions and messaging load their SDK parts on first use.
-  const authLoading = createFirebaseAuthService(app, emulators.auth);
+  const authLoading = createFirebaseAuthService(
+    app,
+    async () => {
+      await functions.call('deleteAccount', {}, { timeout: 60_000 });
+    },
+    emulators.auth,
+  );
   const store = stagedDocumentStore(
     {
       reads: () => createFirebaseLiteDocumentStore(app, storeOptions),
