@@ -156,9 +156,36 @@ export async function createFirebaseLiteDocumentStore(
   if (options.emulator) {
     lite.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
   }
-  return firebaseDocumentStore(
-    lite as unknown as FirestoreModule,
-    db as unknown as FirestoreSdk.Firestore,
-    options,
+  return withLiteTransportErrors(
+    firebaseDocumentStore(
+      lite as unknown as FirestoreModule,
+      db as unknown as FirestoreSdk.Firestore,
+      options,
+    ),
   );
+}
+
+/**
+ * Lite reports a request that never reached the server (offline, refused) as "unknown", where
+ * the full SDK says "unavailable" ("the client is offline"); callers tell a lost connection by
+ * that code, so Lite's is made the same.
+ */
+export function withLiteTransportErrors(store: DocumentStore): DocumentStore {
+  const translate = (error: unknown): never => {
+    if (
+      error instanceof StoreError &&
+      error.code === 'unknown' &&
+      error.message.startsWith('Request failed with error:')
+    ) {
+      throw new StoreError('unavailable', error.message);
+    }
+    throw error;
+  };
+  return {
+    ...store,
+    getDoc: (ref) => store.getDoc(ref).catch(translate),
+    getQuery: (q) => store.getQuery(q).catch(translate),
+    set: (ref, data) => store.set(ref, data).catch(translate),
+    update: (ref, data) => store.update(ref, data).catch(translate),
+  };
 }

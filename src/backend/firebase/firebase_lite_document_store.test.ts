@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
-import { Query, type DocumentStore } from '../ports/document_store';
+import { Query, StoreError, type DocumentStore } from '../ports/document_store';
 import { CollectionReference, DocumentReference, GeoPoint, Timestamp } from '../ports/values';
-import { firebaseDocumentStore } from './firebase_document_store';
+import { firebaseDocumentStore, withLiteTransportErrors } from './firebase_document_store';
 import type { FirestoreModule } from './firebase_values';
 import type * as FirestoreSdk from 'firebase/firestore';
 
@@ -17,9 +17,11 @@ const getDocs = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ docs: 
 beforeAll(() => {
   app = initializeApp({ projectId: 'demo-test', apiKey: 'x', appId: 'x' }, 'lite-store-test');
   db = lite.getFirestore(app);
-  store = firebaseDocumentStore(
-    { ...lite, getDocs } as unknown as FirestoreModule,
-    db as unknown as FirestoreSdk.Firestore,
+  store = withLiteTransportErrors(
+    firebaseDocumentStore(
+      { ...lite, getDocs } as unknown as FirestoreModule,
+      db as unknown as FirestoreSdk.Firestore,
+    ),
   );
 });
 
@@ -69,5 +71,32 @@ describe('firebaseDocumentStore on Firestore Lite', () => {
       true,
     );
     expect(doc.get('where')).toEqual(new GeoPoint(1.5, -2));
+  });
+
+  it.each([
+    [
+      'a request that never reached the server',
+      'unknown',
+      'Request failed with error: Failed to fetch',
+      'unavailable',
+    ],
+    [
+      'a refusal of the rules',
+      'permission-denied',
+      'Missing or insufficient permissions.',
+      'permission-denied',
+    ],
+    ['a server error', 'internal', 'Request failed with error: Internal', 'internal'],
+  ])('reports %s with the code callers know', async (_name, code, message, expected) => {
+    const LiteError = lite.FirestoreError as unknown as new (
+      code: string,
+      message: string,
+    ) => Error;
+    getDocs.mockRejectedValueOnce(new LiteError(code, message));
+    const error = await store
+      .getQuery(new Query(new CollectionReference('admins')))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error).toMatchObject({ code: expected, message });
   });
 });
