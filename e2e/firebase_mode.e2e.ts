@@ -100,4 +100,20 @@ describe('firebase mode', () => {
     expect(api).toEqual([]);
     await context.close();
   });
+
+  test('with the database out of reach, a sign-in says it cannot reach the server', async () => {
+    const context = await newPhone(browser, host.origin);
+    const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await page.goto('/');
+    await seen(getStarted(page));
+    // Long enough for the full SDK to have come in behind the first screen.
+    await page.waitForTimeout(2500);
+    await getStarted(page).click();
+    await button(sheet(page, 'Sign in'), 'Create Your Channel').click();
+    await seen(snack(page, `Error: ${SIGN_IN_UNREACHABLE_MESSAGE}`), 30_000);
+    expect(failures).toEqual([]);
+    await context.close();
+  });
 });
