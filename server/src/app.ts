@@ -17,6 +17,7 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { channelLookupsPerMinute } from './documents/channel_lookup';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -25,6 +26,8 @@ export interface ServerOptions {
   readonly staticDir?: string | null;
   readonly rulesEnabled?: boolean;
   readonly logger?: boolean;
+  /** Channel-by-code lookups per address and minute; CHANNEL_LOOKUPS_PER_MINUTE by default. */
+  readonly channelLookupsPerMinute?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
 }
@@ -46,6 +49,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     tokenKeys: tokenKeys(settings.tokenSecret),
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
+    channelLookupsPerMinute: options.channelLookupsPerMinute ?? channelLookupsPerMinute(),
     onClose: (fn) => closers.push(fn),
   };
 

@@ -521,11 +521,9 @@ describe('queries', () => {
 
   const paths = (s: QuerySnapshot) => s.docs.map((d) => d.ref.path);
 
-  it('serves the three channel queries the app runs', async () => {
-    const byKey = await as('carol').getQuery(
-      query(channels).where('key', '==', `KEY${priv.id.slice(1)}`),
-    );
-    expect(paths(byKey)).toEqual([priv.path]);
+  it('serves the two channel queries and the lookup by code the app runs', async () => {
+    const byKey = await as('carol').channelByKey(`KEY${priv.id.slice(1)}`);
+    expect(byKey?.path).toBe(priv.path);
     const open = await as('bob').getQuery(query(channels).where('is_public', '==', true));
     expect(paths(open)).toContain(pub.path);
     expect(paths(open)).not.toContain(priv.path);
@@ -538,10 +536,8 @@ describe('queries', () => {
 
   it('serves what the app reads before anyone signs in, and nothing more', async () => {
     // Start-up reads the report switch and the version gate; the join sheet looks a code up.
-    const byKey = await as(null).getQuery(
-      query(channels).where('key', '==', `KEY${priv.id.slice(1)}`),
-    );
-    expect(paths(byKey)).toEqual([priv.path]);
+    const byKey = await as(null).channelByKey(`KEY${priv.id.slice(1)}`);
+    expect(byKey?.path).toBe(priv.path);
     const admins = await as(null).getQuery(
       query(new CollectionReference('admins')).where('key', '==', 'showReport'),
     );
@@ -553,6 +549,8 @@ describe('queries', () => {
     expect(await outcome(() => as(null).getDoc(new DocumentReference('admins/a1')))).toBe('ok');
     for (const refused of [
       () => as(null).getQuery(query(channels).where('is_public', '==', true)),
+      // The lookup answers the reference only; a query by code would hand out the members.
+      () => as(null).getQuery(query(channels).where('key', '==', `KEY${priv.id.slice(1)}`)),
       () => as(null).getQuery(query(channels)),
       () => as(null).getDoc(priv),
       () => as(null).getQuery(query(priv.collection('stories'))),
@@ -572,6 +570,11 @@ describe('queries', () => {
       "another's channels",
       'carol',
       () => as('carol').getQuery(query(channels).where('users', 'array-contains', alice)),
+    ],
+    [
+      'channels by code (the lookup serves that)',
+      'carol',
+      () => as('carol').getQuery(query(channels).where('key', '==', `KEY${priv.id.slice(1)}`)),
     ],
     [
       'a code query with an extra filter',

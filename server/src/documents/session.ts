@@ -17,12 +17,14 @@ import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
+import { channelPathByKey, tooManyLookups, type AddressRateLimiter } from './channel_lookup';
 
 export interface SessionDeps {
   readonly engine: SqliteDocumentEngine;
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
+  readonly channelLookups: AddressRateLimiter;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -54,6 +56,8 @@ export class DocumentSession implements Subscriber {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    /** The client's address, as the rate limits count it. */
+    private readonly address: string,
   ) {}
 
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
@@ -205,6 +209,12 @@ export class DocumentSession implements Subscriber {
               )
             : engine.query(m.query);
         return new RawResult(`{"docs":${documentsText(docs)}}`);
+      }
+      case 'channelByKey': {
+        this.refuseExpiredToken();
+        if (!this.deps.channelLookups.take(this.address)) throw tooManyLookups();
+        const path = channelPathByKey(engine, m.key);
+        return { channel: path === null ? null : { $ref: path } };
       }
       case 'listenDoc':
       case 'listenQuery': {

@@ -481,6 +481,8 @@ export type ClientMessage =
       readonly writeId: string | null;
     }
   | { readonly id: number; readonly op: 'query'; readonly query: Query }
+  /** The channel that bears a code: answers { channel: reference or null } and nothing else. */
+  | { readonly id: number; readonly op: 'channelByKey'; readonly key: string }
   | { readonly id: number; readonly op: 'listenDoc'; readonly path: string }
   | { readonly id: number; readonly op: 'listenQuery'; readonly query: Query }
   | { readonly id: number; readonly op: 'unlisten'; readonly stream: string };
@@ -542,6 +544,8 @@ export function withId(id: number, body: string): string {
 }
 
 const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+/** A channel code is a short text; the callable of the firebase mode has the same bound. */
+export const MAX_KEY_LENGTH = 200;
 
 function parseJson(text: string): unknown {
   try {
@@ -602,6 +606,14 @@ export function parseClientMessage(text: string): ClientMessage {
     case 'listenQuery':
       allowOnly(m, ['id', 'op', 'query']);
       return { id, op: m.op, query: decodeQuery(m.query) };
+    case 'channelByKey':
+      allowOnly(m, ['id', 'op', 'key']);
+      if (typeof m.key !== 'string' || m.key.length > MAX_KEY_LENGTH) {
+        throw invalid(
+          `Malformed message: "key" must be a text of at most ${MAX_KEY_LENGTH} characters`,
+        );
+      }
+      return { id, op: 'channelByKey', key: m.key };
     case 'unlisten':
       allowOnly(m, ['id', 'op', 'stream']);
       if (typeof m.stream !== 'string' || m.stream.length === 0 || m.stream.length > 64) {
