@@ -12,6 +12,7 @@ import {
   type Json,
   type WireError,
 } from '../../../src/backend/local/wire';
+import { referenceTag } from '../../../src/backend/protocol/value_tags';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
@@ -214,7 +215,7 @@ export class DocumentSession implements Subscriber {
         this.refuseExpiredToken();
         if (!this.deps.channelLookups.take(this.address)) throw tooManyLookups();
         const path = channelPathByKey(engine, m.key);
-        return { channel: path === null ? null : { $ref: path } };
+        return { channel: path === null ? null : referenceTag(path) };
       }
       case 'listenDoc':
       case 'listenQuery': {

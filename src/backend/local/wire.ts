@@ -17,15 +17,27 @@ import {
   type WriteValue,
 } from '../ports/values';
 import { Query, StoreError, type Filter, type FilterOp } from '../ports/document_store';
+import {
+  ARRAY_REMOVE_TAG,
+  ARRAY_UNION_TAG,
+  ESCAPED_MAP_TAG,
+  GEO_POINT_TAG,
+  geoPointTag,
+  INCREMENT_TAG,
+  NUMBER_TAG,
+  REFERENCE_TAG,
+  referenceTag,
+  TIMESTAMP_TAG,
+  timestampTag,
+  TRANSFORM_TAGS,
+  VALUE_TAGS,
+} from '../protocol/value_tags';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Nesting deeper than this is refused (the hosted store allows 20 levels of maps). */
 export const MAX_DEPTH = 20;
 const MAX_PATH_LENGTH = 1500;
-
-const VALUE_TAGS = new Set(['$ts', '$geo', '$ref', '$num', '$map']);
-const TRANSFORM_TAGS = new Set(['$arrayUnion', '$arrayRemove', '$increment']);
 
 function invalid(message: string): StoreError {
   return new StoreError('invalid-argument', message);
@@ -116,12 +128,12 @@ export function encodeValue(value: StoredValue, where = ''): Json {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;
-    return { $num: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
+    return { [NUMBER_TAG]: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
   }
   if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, at(where, i)));
-  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
-  if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
-  if (value instanceof DocumentReference) return { $ref: value.path };
+  if (value instanceof Timestamp) return timestampTag(value.seconds, value.nanoseconds);
+  if (value instanceof GeoPoint) return geoPointTag(value.latitude, value.longitude);
+  if (value instanceof DocumentReference) return referenceTag(value.path);
   if (typeof value !== 'object' || !isPlainMap(value)) throw unsupported(value, where);
   return encodeMap(value as DocumentData, where, encodeValue);
 }
@@ -137,7 +149,7 @@ function encodeMap<T>(
     if (k.startsWith('$')) escaped = true;
     out[k] = encode(v, at(where, k));
   }
-  return escaped ? { $map: out } : out;
+  return escaped ? { [ESCAPED_MAP_TAG]: out } : out;
 }
 
 export function encodeData(data: DocumentData): { [key: string]: Json } {
@@ -155,13 +167,13 @@ export function encodeWriteValue(value: WriteValue, where = ''): Json {
   }
   const elements = (list: readonly StoredValue[]) =>
     list.map((v, i) => encodeValue(v, at(where, i)));
-  if (value instanceof ArrayUnion) return { $arrayUnion: elements(value.elements) };
-  if (value instanceof ArrayRemove) return { $arrayRemove: elements(value.elements) };
+  if (value instanceof ArrayUnion) return { [ARRAY_UNION_TAG]: elements(value.elements) };
+  if (value instanceof ArrayRemove) return { [ARRAY_REMOVE_TAG]: elements(value.elements) };
   if (value instanceof Increment) {
     if (typeof value.operand !== 'number' || !Number.isFinite(value.operand)) {
       throw invalid(`Invalid increment at ${where}: expected a finite number`);
     }
-    return { $increment: value.operand };
+    return { [INCREMENT_TAG]: value.operand };
   }
   if (Array.isArray(value)) return value.map((v, i) => encodeWriteValue(v, at(where, i)));
   if (value !== null && typeof value === 'object' && isPlainMap(value)) {
@@ -185,7 +197,7 @@ function finiteNumber(v: unknown, where: string, what: string): number {
 
 function decodeTagged(tag: string, body: unknown, where: string): StoredValue {
   switch (tag) {
-    case '$ts': {
+    case TIMESTAMP_TAG: {
       if (!Array.isArray(body) || body.length !== 2) {
         throw invalid(`Invalid timestamp at ${where}: expected [seconds, nanoseconds]`);
       }
@@ -203,7 +215,7 @@ function decodeTagged(tag: string, body: unknown, where: string): StoredValue {
       }
       return new Timestamp(seconds, nanos);
     }
-    case '$geo': {
+    case GEO_POINT_TAG: {
       if (!Array.isArray(body) || body.length !== 2) {
         throw invalid(`Invalid geo point at ${where}: expected [latitude, longitude]`);
       }
@@ -216,9 +228,9 @@ function decodeTagged(tag: string, body: unknown, where: string): StoredValue {
       }
       return new GeoPoint(lat, lng);
     }
-    case '$ref':
+    case REFERENCE_TAG:
       return new DocumentReference(checkDocumentPath(body, `reference at ${where}`));
-    case '$num':
+    case NUMBER_TAG:
       if (body === 'NaN') return NaN;
       if (body === 'Infinity') return Infinity;
       if (body === '-Infinity') return -Infinity;
@@ -248,7 +260,7 @@ function decodeAny(
   if (keys.length === 1 && keys[0].startsWith('$')) {
     const tag = keys[0];
     const body = json[tag];
-    if (tag === '$map') {
+    if (tag === ESCAPED_MAP_TAG) {
       if (!isPlainObject(body)) throw invalid(`Invalid escaped map at ${where}`);
       return decodeMapBody(body, where, depth, transforms, true);
     }
@@ -282,7 +294,7 @@ function decodeMapBody(
 }
 
 function decodeTransform(tag: string, body: unknown, where: string, depth: number): WriteValue {
-  if (tag === '$increment') {
+  if (tag === INCREMENT_TAG) {
     return new Increment(finiteNumber(body, where, 'increment'));
   }
   if (!Array.isArray(body))
@@ -290,7 +302,7 @@ function decodeTransform(tag: string, body: unknown, where: string, depth: numbe
   const elements = body.map(
     (v, i) => decodeAny(v, at(where, i), depth + 1, 'forbidden') as StoredValue,
   );
-  return tag === '$arrayUnion' ? new ArrayUnion(elements) : new ArrayRemove(elements);
+  return tag === ARRAY_UNION_TAG ? new ArrayUnion(elements) : new ArrayRemove(elements);
 }
 
 /** Decodes a stored value; transforms are refused. */
@@ -348,15 +360,15 @@ export function reviveValue(json: Json): StoredValue {
     if (key.charCodeAt(0) === 36) {
       const body = json[key];
       switch (key) {
-        case '$ts':
+        case TIMESTAMP_TAG:
           return new Timestamp((body as number[])[0], (body as number[])[1]);
-        case '$geo':
+        case GEO_POINT_TAG:
           return new GeoPoint((body as number[])[0], (body as number[])[1]);
-        case '$ref':
+        case REFERENCE_TAG:
           return trustedReference(body as string);
-        case '$num':
+        case NUMBER_TAG:
           return body === 'NaN' ? NaN : body === 'Infinity' ? Infinity : -Infinity;
-        case '$map':
+        case ESCAPED_MAP_TAG:
           return reviveData(body as { [key: string]: Json });
         default:
           throw invalid(`Unknown tag "${key}" in stored data`);
