@@ -7,12 +7,12 @@ import { StoreError } from '../../../src/backend/ports/document_store';
 import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
   messageId,
+  referenceTag,
   parseClientMessage,
   type ClientMessage,
   type Json,
   type WireError,
-} from '../../../src/backend/local/wire';
-import { referenceTag } from '../../../src/backend/protocol/value_tags';
+} from '../../../src/backend/protocol';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';

@@ -6,7 +6,7 @@
 import { StoreError } from '../ports/document_store';
 import { FunctionsError, type CloudFunctions } from '../ports/cloud_functions';
 import { DocumentReference } from '../ports/values';
-import { decodeValue } from '../local/wire';
+import { decodeValue } from '../protocol/value_codec';
 
 export const CHANNELS_BY_KEY = 'channelsByKey';
 

@@ -13,7 +13,10 @@ import { CollectionReference, DocumentReference, type WriteData } from '../ports
 import { generateDocumentId } from '../ports/ids';
 import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
 import { WireDocumentSnapshot } from './wire_snapshot';
-import { decodeValue, encodeDocument, queryKey, type Json, type WireDocument } from './wire';
+import { decodeValue } from '../protocol/value_codec';
+import { queryKey } from '../protocol/query_codec';
+import { encodeDocument, type WireDocument } from '../protocol/messages';
+import type { Json } from '../protocol/json';
 
 export type LocalDocumentStoreOptions = ConnectionOptions;
 
