@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
-import type { Query, QuerySnapshot } from '../../backend/ports/document_store';
+import type { DocumentStore, Query, QuerySnapshot } from '../../backend/ports/document_store';
 import type { UploadProgress, UploadResult } from '../../backend/ports/file_storage';
 import { DocumentReference, Timestamp } from '../../backend/ports/values';
 import { BLANK_STORY_TEXT } from '../../component/blank_story/blank_story_widget';
@@ -111,6 +111,19 @@ describe('the feed', () => {
     await showChannel('c', { users: [ME] });
     expect(await screen.findByText(BLANK_STORY_TEXT)).toBeTruthy();
     expect(screen.queryByRole('navigation', { name: 'Stories' })).toBeNull();
+  });
+
+  it('says the stories could not be loaded when the feed query fails', async () => {
+    vi.spyOn(backend.store as DocumentStore, 'onQuerySnapshot').mockImplementation(
+      (_q, _next, fail) => {
+        queueMicrotask(() => fail?.(new Error('permission-denied')));
+        return () => {};
+      },
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await showChannel('c', { users: [ME] }, [0]);
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not load the stories.');
+    expect(screen.queryByRole('progressbar', { name: 'Loading stories' })).toBeNull();
   });
 
   it('subscribes once per channel and lets go on a switch and on leaving', async () => {
