@@ -377,12 +377,14 @@ describe('posting a story', () => {
   });
 
   it('fills the progress bar with the share of bytes sent', async () => {
-    let finish: (result: UploadResult) => void = () => {};
+    let finish: () => void = () => {};
     let report: (progress: UploadProgress) => void = () => {};
-    vi.spyOn(backend.storage, 'upload').mockImplementation((path, _bytes, _type, onProgress) => {
+    const upload = backend.storage.upload.bind(backend.storage);
+    vi.spyOn(backend.storage, 'upload').mockImplementation((path, bytes, type, onProgress) => {
       report = onProgress ?? (() => {});
+      // Held until the test lets it finish; then stored, so it has a download address.
       return new Promise<UploadResult>(
-        (resolve) => (finish = () => resolve({ state: 'success', path })),
+        (resolve) => (finish = () => resolve(upload(path, bytes, type))),
       );
     });
     await showChannel('c', { users: [ME] });
@@ -396,7 +398,7 @@ describe('posting a story', () => {
     expect(bar.getAttribute('aria-valuenow')).toBe('25');
     act(() => report({ bytesTransferred: 120, totalBytes: 120 }));
     expect(bar.getAttribute('aria-valuenow')).toBe('100');
-    finish({ state: 'success', path: '' });
+    finish();
     await waitFor(() => expect(snackText()).toBe('Success!'));
     await waitFor(async () => expect(await storiesOf(backend, channel)).toHaveLength(1));
   });
