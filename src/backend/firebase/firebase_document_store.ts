@@ -19,13 +19,17 @@ export interface FirebaseDocumentStoreOptions {
    * Serves the channel-code lookup outside the store: Firestore rules cannot see a query's
    * filter values, so they could not allow it without letting anyone list every channel.
    */
-  readonly channelByKey: ChannelLookup;
+  readonly channelByKey?: ChannelLookup;
 }
+
+const noLookup: ChannelLookup = async () => {
+  throw new StoreError('failed-precondition', 'The channel lookup needs the channelsByKey function');
+};
 
 export function firebaseDocumentStore(
   sdk: FirestoreModule,
   db: FirestoreSdk.Firestore,
-  options: FirebaseDocumentStoreOptions,
+  options: FirebaseDocumentStoreOptions = {},
 ): DocumentStore {
   const values = createValueConverter(sdk, db);
 
@@ -91,7 +95,7 @@ export function firebaseDocumentStore(
     },
 
     channelByKey(key: string): Promise<DocumentReference | null> {
-      return run(() => options.channelByKey(key));
+      return run(() => (options.channelByKey ?? noLookup)(key));
     },
 
     set(ref: DocumentReference, data: WriteData): Promise<void> {
@@ -115,7 +119,7 @@ export function firebaseDocumentStore(
 
 export async function createFirebaseDocumentStore(
   app: FirebaseApp,
-  options: FirebaseDocumentStoreOptions,
+  options: FirebaseDocumentStoreOptions = {},
 ): Promise<DocumentStore> {
   const sdk = await import('firebase/firestore');
   return firebaseDocumentStore(sdk, sdk.getFirestore(app), options);
