@@ -23,7 +23,10 @@ export interface FirebaseDocumentStoreOptions {
 }
 
 const noLookup: ChannelLookup = async () => {
-  throw new StoreError('failed-precondition', 'The channel lookup needs the channelsByKey function');
+  throw new StoreError(
+    'failed-precondition',
+    'The channel lookup needs the channelsByKey function',
+  );
 };
 
 export function firebaseDocumentStore(
