@@ -2,7 +2,7 @@
 // allowed case succeeds, each refused one fails with the right code and changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectStore, startTestServer, type TestServer } from './testing';
-import { DEFAULT_CHANNEL_ID } from './rules';
+import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
 import { Query, StoreError } from '../../../src/backend/ports/document_store';
 import {

@@ -1,7 +1,7 @@
 // The access rules, tried through the real socket with signed tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectStore, startTestServer, type TestServer } from './testing';
-import { DEFAULT_CHANNEL_ID } from './rules';
+import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 import { signIdToken } from '../accounts/tokens';
 import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
 import WebSocket from 'ws';

@@ -11,9 +11,7 @@ import {
   type DocumentData,
   type StoredValue,
 } from '../../../src/backend/ports/values';
-
-/** The seeded channel that every signed-in account may read. */
-export const DEFAULT_CHANNEL_ID = 'zRmNkTFwONmGvk4F4zgr';
+import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 
 export interface Caller {
   readonly uid: string;

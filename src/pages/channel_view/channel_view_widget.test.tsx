@@ -23,6 +23,7 @@ import {
   storiesOf,
 } from './channel_view_testing';
 import { REPORT_NOTICE } from '../story_shared/story_like_report';
+import { DEFAULT_CHANNEL_PATH } from '../../backend/schema/default_channel';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));
@@ -166,7 +167,7 @@ describe('the feed', () => {
 describe('the layers', () => {
   it('shows the no-channel panel instead of the feed and camera, with the channel at hand', async () => {
     await seedChannel(backend, 'c', { users: [ME] }, [0]);
-    state().recentChannelRef = new DocumentReference('channels/zRmNkTFwONmGvk4F4zgr');
+    state().recentChannelRef = new DocumentReference(DEFAULT_CHANNEL_PATH);
     state().hasNoChannel = true;
     openApp('/');
     expect(await screen.findByText('Create or Join channel')).toBeTruthy();
@@ -261,7 +262,7 @@ describe('reporting', () => {
     if (leaves) {
       expect(await screen.findByText('Create or Join channel')).toBeTruthy();
       expect(snackBar.current()?.content).toBe(REPORT_NOTICE);
-      expect(state().recentChannelRef?.path).toBe('channels/zRmNkTFwONmGvk4F4zgr');
+      expect(state().recentChannelRef?.path).toBe(DEFAULT_CHANNEL_PATH);
     } else {
       await settle();
       expect(snackBar.current()).toBeNull();
