@@ -29,6 +29,7 @@ export async function startTestServer(
     dataDir,
     staticDir: null,
     rulesEnabled: options.rulesEnabled ?? false,
+    signupsPerHour: 1_000_000,
     channelLookupsPerMinute: options.channelLookupsPerMinute,
   });
   await running.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
