@@ -6,7 +6,7 @@
 // quickly.
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/https';
-import { CallerRateLimiter } from './rate_limit';
+import { CallerRateLimiter } from './instance_rate_limit';
 import { referenceTag } from './shared/value_tags';
 
 const MAX_KEY_LENGTH = 200;
