@@ -13,6 +13,10 @@ export const FUNCTIONS_COPIES: readonly { readonly source: string; readonly copy
     source: 'src/backend/protocol/value_tags.ts',
     copy: 'firebase/functions/src/shared/value_tags.ts',
   },
+  {
+    source: 'src/backend/schema/default_channel.ts',
+    copy: 'firebase/functions/src/shared/default_channel.ts',
+  },
 ];
 
 export function absolute(path: string): string {
