@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as authSdk from 'firebase/auth';
 import { AuthError, type AuthService, type ServiceUser } from '../ports/auth_service';
+import { registerAuthServiceContract } from '../ports/auth_service.contract';
 import { createFirebaseAuthService, firebaseAuthService } from './firebase_auth_service';
 import { emulatorUrl, parseEmulatorHost, type EmulatorHost } from './emulators';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';
@@ -46,6 +47,17 @@ function nextUser(auth: AuthService, matches: (user: ServiceUser | null) => bool
     });
   });
 }
+
+registerAuthServiceContract('FirebaseAuthService on the Auth emulator', async () => {
+  const app = newApp('contract');
+  return {
+    auth: await createFirebaseAuthService(app, noBackendDelete, host),
+    // The emulator's tokens are unsigned; their payload names the account.
+    uidOfToken: async (token) =>
+      (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { user_id: string })
+        .user_id,
+  };
+});
 
 describe('Firebase AuthService on the Auth emulator', () => {
   it('signs in anonymously, keeps the same account on a second sign-in, and reports it', async () => {

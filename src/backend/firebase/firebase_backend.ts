@@ -65,7 +65,7 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
     emulators.functions,
   );
   const storeOptions = {
-    lookupChannelsByKey: channelKeyLookup(functions),
+    channelByKey: channelKeyLookup(functions),
     emulator: emulators.firestore,
   };
   // Accounts are needed at start-up, and the store's one-time reads, which Firestore Lite

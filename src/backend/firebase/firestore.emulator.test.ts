@@ -1,12 +1,25 @@
-// The Firebase DocumentStore adapter and firebase/firestore.rules against the Firestore
-// emulator. It needs Java 21+ and the emulator's jar already fetched; without them the suites
+// The Firebase DocumentStore adapter, and firebase/firestore.rules on the access cases both
+// backends share, against the Firestore emulator. It needs Java 21+ and the emulator's jar already fetched; without them the suites
 // are skipped, and say why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 import { registerDocumentStoreContractTests } from '../ports/document_store.contract';
-import { StoreError, type DocumentStore } from '../ports/document_store';
-import { DocumentReference, FieldValue, Timestamp, type WriteData } from '../ports/values';
+import { Query, StoreError, type DocumentStore } from '../ports/document_store';
+import {
+  ACCESS_CASES,
+  type AccessCaller,
+  type AccessCase,
+  type AccessWorld,
+} from '../ports/access_cases';
+import { DEFAULT_CHANNEL_ID } from '../schema/default_channel';
+import { newChannelData } from '../../actions/channel_verbs';
+import {
+  CollectionReference,
+  DocumentReference,
+  Timestamp,
+  type DocumentData,
+} from '../ports/values';
 import { firebaseDocumentStore } from './firebase_document_store';
 import { parseEmulatorHost, type EmulatorHost } from './emulators';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';
@@ -44,7 +57,29 @@ function storeFor(projectId: string, who: string | null): DocumentStore {
   const db = sdk.getFirestore(app);
   const mockUserToken = who === null ? undefined : who === 'owner' ? 'owner' : { user_id: who };
   sdk.connectFirestoreEmulator(db, host.host, host.port, mockUserToken ? { mockUserToken } : {});
-  return firebaseDocumentStore(sdk, db);
+  return firebaseDocumentStore(sdk, db, {
+    channelByKey: (key) => lookUpAsTheFunctionDoes(db, key),
+  });
+}
+
+/**
+ * Stands in for the channelsByKey function (no Functions emulator here): the first channel in
+ * document-id order with that code, or null.
+ */
+async function lookUpAsTheFunctionDoes(
+  db: sdk.Firestore,
+  key: string,
+): Promise<DocumentReference | null> {
+  if (!key) return null;
+  const found = await sdk.getDocs(
+    sdk.query(
+      sdk.collection(db, 'channels'),
+      sdk.where('key', '==', key),
+      sdk.orderBy(sdk.documentId()),
+      sdk.limit(1),
+    ),
+  );
+  return found.empty ? null : new DocumentReference(found.docs[0].ref.path);
 }
 
 describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
@@ -70,102 +105,121 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
     },
   );
 
-  describe('firebase/firestore.rules', () => {
+  describe('firebase/firestore.rules, the access cases of both backends', () => {
+    const UIDS = { owner: 'alice', member: 'bob', outsider: 'carol' } as const;
     const rulesProject = () => `${emulators!.projectId}-rules`;
-    const alice = new DocumentReference('users/alice');
-    const bob = new DocumentReference('users/bob');
-    const channel = new DocumentReference('channels/rules-c1');
+    const stores = new Map<AccessCaller, DocumentStore>();
     let admin: DocumentStore;
+    let counter = 0;
+
+    const as = (caller: AccessCaller): DocumentStore => {
+      let store = stores.get(caller);
+      if (!store) {
+        store = storeFor(rulesProject(), caller === 'nobody' ? null : UIDS[caller]);
+        stores.set(caller, store);
+      }
+      return store;
+    };
+    const user = (who: keyof typeof UIDS) => new DocumentReference(`users/${UIDS[who]}`);
+    const seed = async (ref: DocumentReference, data: DocumentData) => {
+      await admin.set(ref, data);
+      return ref;
+    };
+    const next = () => `case${String(++counter).padStart(6, '0')}`;
+    const channels = new CollectionReference('channels');
+
+    const world: AccessWorld = {
+      user,
+      privateChannel: (fields = {}) =>
+        seed(channels.doc(next()), {
+          key: `KEY${counter}`,
+          owner: fields.owner === undefined ? user('owner') : fields.owner,
+          users: fields.users ?? [user('owner'), user('member')],
+          is_public: false,
+          name: 'trip',
+          upload_num: 3,
+          created_time: new Timestamp(counter, 0),
+        }),
+      publicChannel: () =>
+        seed(channels.doc(next()), {
+          key: `KEY${counter}`,
+          owner: user('outsider'),
+          users: [user('outsider')],
+          is_public: true,
+          name: 'open',
+          upload_num: 1,
+          created_time: new Timestamp(counter, 0),
+        }),
+      story: (channel) =>
+        seed(channel.collection('stories').doc(next()), {
+          user: user('owner'),
+          image_url: 'https://x/y.jpg',
+          liked_users: [user('member')],
+          created_time: new Timestamp(counter, 0),
+        }),
+      defaultChannel: channels.doc(DEFAULT_CHANNEL_ID),
+      appVersion: new DocumentReference('app_versions/v1'),
+      adminSwitch: new DocumentReference('admins/a1'),
+      pushRequest: new DocumentReference('zemblo_user_push_notifications/n1'),
+      newChannel: () => channels.doc(next()),
+      newStory: (channel) => channel.collection('stories').doc(next()),
+      newPushRequest: () => new DocumentReference(`zemblo_user_push_notifications/${next()}`),
+      newChannelData: (creator) => newChannelData(`K${next()}`, new Date(), creator),
+      newStoryData: (author) => ({
+        user: author,
+        image_url: 'https://x/y.jpg',
+        created_time: new Date(),
+      }),
+      pushRequestData: (sender) => ({
+        notification_title: '👍',
+        notification_text: 'Someone just gave your moment a thumbs-up',
+        notification_sound: 'default',
+        user_refs: user('member').path,
+        initial_page_name: 'ChannelView',
+        parameter_data: '{"toChannel":"channels/c1"}',
+        sender,
+        timestamp: new Date(),
+      }),
+    };
 
     beforeAll(async () => {
       await setRules(rulesProject(), deployedFirestoreRules());
       admin = storeFor(rulesProject(), 'owner');
-      await admin.set(channel, {
-        key: 'RULES1',
-        owner: alice,
-        users: [alice],
-        is_public: false,
-        created_time: new Date(),
-      });
-      await admin.set(new DocumentReference('admins/a1'), { key: 'showReport', is_active: true });
+      await seed(user('owner'), { uid: UIDS.owner });
+      await seed(world.appVersion, { is_active: true, minimum_version: 100 });
+      await seed(world.adminSwitch, { key: 'showReport', is_active: true });
+      await seed(world.pushRequest, { sender: user('owner') });
+      await seed(world.defaultChannel, { key: 'DEFAULT', users: [] });
     });
 
-    type Attempt = (store: DocumentStore) => Promise<unknown>;
-    const set =
-      (path: string, data: WriteData): Attempt =>
-      (s) =>
-        s.set(new DocumentReference(path), data);
-    const update =
-      (path: string, data: WriteData): Attempt =>
-      (s) =>
-        s.update(new DocumentReference(path), data);
-    const get =
-      (path: string): Attempt =>
-      (s) =>
-        s.getDoc(new DocumentReference(path));
+    async function attempt(c: AccessCase, target: DocumentReference | Query): Promise<unknown> {
+      const store = as(c.caller);
+      if (target instanceof Query) return store.getQuery(target);
+      if (c.op === 'get') return store.getDoc(target);
+      const data = c.data!(world);
+      return c.op === 'set' ? store.set(target, data) : store.update(target, data);
+    }
 
-    const cases: Array<[string, string | null, Attempt, boolean]> = [
-      ['anyone reads the report switch', null, get('admins/a1'), true],
-      [
-        'nobody writes the report switch',
-        'alice',
-        set('admins/a1', { key: 'showReport', is_active: false }),
-        false,
-      ],
-      [
-        'an account creates its own user document',
-        'alice',
-        set('users/alice', { uid: 'alice', created_time: new Date() }),
-        true,
-      ],
-      ["an account cannot create another's", 'alice', set('users/bob', { uid: 'bob' }), false],
-      ['a member reads a private channel', 'alice', get(channel.path), true],
-      ['a stranger cannot read a private channel', 'bob', get(channel.path), false],
-      ['signed out, nobody reads a channel', null, get(channel.path), false],
-      [
-        'a new channel names its creator as owner and only member',
-        'bob',
-        set('channels/rules-c2', { owner: bob, users: [bob], key: 'RULES2' }),
-        true,
-      ],
-      [
-        'a forged owner is refused',
-        'bob',
-        set('channels/rules-c3', { owner: alice, users: [alice], key: 'RULES3' }),
-        false,
-      ],
-      [
-        'a stranger adds only themselves',
-        'bob',
-        update(channel.path, { users: FieldValue.arrayUnion(bob) }),
-        true,
-      ],
-      ['nobody but the creator renames', 'bob', update(channel.path, { name: 'taken' }), false],
-      [
-        'a push request carries its sender',
-        'alice',
-        set('zemblo_user_push_notifications/p1', {
-          sender: alice,
-          timestamp: Timestamp.now(),
-          user_refs: '',
-        }),
-        true,
-      ],
-      [
-        'a forged sender is refused',
-        'alice',
-        set('zemblo_user_push_notifications/p2', { sender: bob, user_refs: '' }),
-        false,
-      ],
-    ];
-
-    it.each(cases)('%s', async (_name, who, attempt, allowed) => {
-      const outcome = await attempt(storeFor(rulesProject(), who)).then(
-        () => 'allowed',
-        (error: unknown) => (error instanceof StoreError ? error.code : String(error)),
-      );
-      expect(outcome).toBe(allowed ? 'allowed' : 'permission-denied');
-    });
+    it.each(ACCESS_CASES.map((c) => [`${c.op}: ${c.name} (${c.caller})`, c] as const))(
+      '%s',
+      async (_name, c) => {
+        const target = await c.target(world);
+        const path = target instanceof DocumentReference ? target : null;
+        const before = path && (await admin.getDoc(path)).data();
+        const error = await attempt(c, target).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        if (c.allowed) {
+          expect(error).toBeNull();
+          return;
+        }
+        // Firestore refuses a caller who is not signed in the same way as anyone else.
+        expect(error).toBeInstanceOf(StoreError);
+        expect((error as StoreError).code).toBe('permission-denied');
+        if (path) expect((await admin.getDoc(path)).data()).toEqual(before);
+      },
+    );
   });
 });
 

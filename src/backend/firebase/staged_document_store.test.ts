@@ -34,6 +34,9 @@ describe('stagedDocumentStore', () => {
     expect((await s.store.getQuery(query(admins))).docs.map((d) => d.get('served_by'))).toEqual([
       'lite',
     ]);
+    const channel = new DocumentReference('channels/c1');
+    await s.lite.set(channel, { key: 'crew' });
+    expect((await s.store.channelByKey('crew'))?.path).toBe('channels/c1');
     const made = s.store.newDoc(admins);
     expect(made.parent.path).toBe('admins');
     expect(made.id).toMatch(/^[A-Za-z0-9]{20}$/);

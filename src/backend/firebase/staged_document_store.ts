@@ -69,6 +69,11 @@ export function stagedDocumentStore(
       return subscribe((s) => s.onQuerySnapshot(q, onNext, onError), onError);
     },
 
+    // A function call, not a query: it needs neither SDK's live part.
+    async channelByKey(key) {
+      return (full ?? (await reads())).channelByKey(key);
+    },
+
     async set(ref, data) {
       return (await live()).set(ref, data);
     },
