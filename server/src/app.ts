@@ -17,6 +17,9 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { DEFAULT_SERVE_SETTINGS, type ServeSettings } from './serving/serve_settings';
+import type { TlsMaterial } from './serving/tls';
+import { registerServing } from './serving';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -27,6 +30,10 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
+  /** TLS, public address, proxy and linked pages; plain HTTP on the request's address by default. */
+  readonly serving?: ServeSettings;
+  /** Serves HTTPS with this certificate. */
+  readonly tls?: TlsMaterial | null;
 }
 
 export interface RunningServer {
@@ -45,11 +52,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     settings,
     tokenKeys: tokenKeys(settings.tokenSecret),
     documents: createDocumentEngine(db),
+    serving: options.serving ?? DEFAULT_SERVE_SETTINGS,
     rulesEnabled: options.rulesEnabled ?? true,
     onClose: (fn) => closers.push(fn),
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: context.serving.trustProxy as boolean | string,
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+  }) as unknown as FastifyInstance;
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   await registerConfigRoute(app, context);
@@ -66,6 +80,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
       : options.staticDir === null
         ? null
         : resolve(options.staticDir);
+  registerServing(app, context, staticDir);
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
     // Client-side routes (/intro, /channelView, …) all load the app.
