@@ -78,5 +78,5 @@ export async function shareChannel(
 export function loopbackNote(link: string): string | null {
   if (!isLoopbackUrl(link)) return null;
   const host = new URL(link).hostname;
-  return `Friends can't open its link: ${host} is the device that opens it. Open vesmoro at this computer's network address to invite them.`;
+  return `Friends can't open this invitation's link: ${host} means whichever device opens it. Open vesmoro at this computer's network address to invite them.`;
 }

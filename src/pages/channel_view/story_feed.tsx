@@ -128,7 +128,10 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
               aria-hidden={i === page ? undefined : true}
             >
               {/* Neighbours load their picture ahead, so a swipe finds it ready. */}
-              <StoryPicture url={pictureAddress(story.imageUrl)} wanted={Math.abs(i - page) <= 1 || shown} />
+              <StoryPicture
+                url={pictureAddress(story.imageUrl)}
+                wanted={Math.abs(i - page) <= 1 || shown}
+              />
               {shown && <StoryPage story={story} showReport={showReport} animations={animations} />}
             </section>
           );

@@ -104,7 +104,11 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
         )
       ) : (
         <>
-          <img className={styles.picture} src={pictureAddress(record.imageUrl)} alt="Story picture" />
+          <img
+            className={styles.picture}
+            src={pictureAddress(record.imageUrl)}
+            alt="Story picture"
+          />
           <div className={styles.band}>
             <StoryActionButtons showReport={appState.showReport} liked={liked} onLike={like} />
             <div className={styles.meta}>
