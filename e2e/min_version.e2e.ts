@@ -23,7 +23,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-e2e-version-'));
   // An operator who publishes a native shell in the stores: "Update" opens its store page.
   const serving = { ...DEFAULT_SERVE_SETTINGS, androidPackageName: 'app.vesmoro' };
-  server = (await buildServer({ dataDir, staticDir: 'dist', serving })).app;
+  server = (await buildServer({ dataDir, staticDir: 'dist', serving, signupsPerHour: 1_000_000 }))
+    .app;
   origin = (await server.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
 });
 
