@@ -233,8 +233,10 @@ describe('security headers', () => {
       hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
     };
     const all = config.hosting.headers.find((entry) => entry.source === '**');
+    // Hosting cannot hash the page's inline scripts at run time: firebase.json must carry them.
+    const scriptHashes = inlineScriptHashes(readFileSync('index.html', 'utf8'));
     expect(Object.fromEntries((all?.headers ?? []).map((h) => [h.key, h.value]))).toEqual(
-      securityHeaders(FIREBASE_POLICY_SOURCES),
+      securityHeaders({ ...FIREBASE_POLICY_SOURCES, scriptHashes }),
     );
   });
 });

@@ -32,7 +32,10 @@ export function startupLines(
   dataDir: string,
 ): string[] {
   const urls = listenUrls(tls ? 'https' : 'http', host, port);
-  const lines = [`vesmoro is running (data in ${dataDir}) at:`, ...urls.map((url) => `  ${url}`)];
+  // The first line keeps its form: scripts wait for "is running at".
+  const [first, ...others] = urls;
+  const lines = [`vesmoro is running at ${first} (data in ${dataDir})`];
+  if (others.length > 0) lines.push('and at:', ...others.map((url) => `  ${url}`));
   if (serving.publicUrl) lines.push(`Links to pictures and invitations use ${serving.publicUrl}`);
   if (tls?.authorityFile) {
     lines.push(
