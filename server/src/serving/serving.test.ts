@@ -17,6 +17,7 @@ import {
   securityHeaders,
 } from './security_headers';
 import { socketOriginAllowed } from './socket_origin';
+import { startupLines } from './start';
 import { loadTls, selfSignedCertificate } from './tls';
 
 const temp: string[] = [];
@@ -134,6 +135,57 @@ describe('the addresses printed at start-up', () => {
       expect.arrayContaining(['127.0.0.1', '::1', '192.168.1.20', '172.17.0.1', 'fd00::20']),
     );
     expect(names.ips).not.toContain('fe80::1c2b:3aff:fe4d:5e6f');
+  });
+});
+
+describe('what start-up prints', () => {
+  const tls = {
+    key: '',
+    cert: '',
+    fingerprint: 'AB:CD',
+    authorityFile: '/data/tls/ca.pem',
+  };
+  it.each<[string, Parameters<typeof startupLines>[0], string, RegExp[], RegExp[]]>([
+    [
+      'generated certificate on every interface',
+      { serving: { ...DEFAULT_SERVE_SETTINGS, tls: { kind: 'self-signed' } }, tls },
+      '0.0.0.0',
+      [
+        /^vesmoro is running at https:\/\/192\.168\.1\.20:8080\/ \(data in data\)$/m,
+        /^  https:\/\/172\.17\.0\.1:8080\/$/m,
+        /Install \/data\/tls\/ca\.pem/,
+        /^  AB:CD$/m,
+      ],
+      [/Plain HTTP/],
+    ],
+    [
+      'plain HTTP on the network',
+      { serving: DEFAULT_SERVE_SETTINGS, tls: null },
+      '0.0.0.0',
+      [
+        /^vesmoro is running at http:\/\/192\.168\.1\.20:8080\//,
+        /^Plain HTTP: .*no offline mode, pushes, clipboard/m,
+      ],
+      [/fingerprint/],
+    ],
+    [
+      'plain HTTP on loopback only',
+      { serving: DEFAULT_SERVE_SETTINGS, tls: null },
+      '127.0.0.1',
+      [/^vesmoro is running at http:\/\/127\.0\.0\.1:8080\/ \(data in data\)$/],
+      [/Plain HTTP/, /and at:/],
+    ],
+    [
+      'behind a TLS proxy',
+      { serving: { ...DEFAULT_SERVE_SETTINGS, publicUrl: 'https://vesmoro.example' }, tls: null },
+      '0.0.0.0',
+      [/^Links to pictures and invitations use https:\/\/vesmoro\.example$/m],
+      [/Plain HTTP/],
+    ],
+  ])('%s', (_case, serving, host, present, absent) => {
+    const text = startupLines(serving, host, 8080, 'data', INTERFACES).join('\n');
+    for (const pattern of present) expect(text).toMatch(pattern);
+    for (const pattern of absent) expect(text).not.toMatch(pattern);
   });
 });
 

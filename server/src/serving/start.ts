@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { readServeSettings, type ServeSettings } from './serve_settings';
 import { loadTls, type TlsMaterial } from './tls';
-import { certificateNames, listenUrls } from './listen_addresses';
+import { certificateNames, listenUrls, type InterfaceTable } from './listen_addresses';
 
 export interface Serving {
   readonly serving: ServeSettings;
@@ -30,8 +30,9 @@ export function startupLines(
   host: string,
   port: number,
   dataDir: string,
+  interfaces?: InterfaceTable,
 ): string[] {
-  const urls = listenUrls(tls ? 'https' : 'http', host, port);
+  const urls = listenUrls(tls ? 'https' : 'http', host, port, interfaces);
   // The first line keeps its form: scripts wait for "is running at".
   const [first, ...others] = urls;
   const lines = [`vesmoro is running at ${first} (data in ${dataDir})`];
