@@ -152,9 +152,9 @@ describe('what start-up prints', () => {
       '0.0.0.0',
       [
         /^vesmoro is running at https:\/\/192\.168\.1\.20:8080\/ \(data in data\)$/m,
-        /^  https:\/\/172\.17\.0\.1:8080\/$/m,
+        /^ {2}https:\/\/172\.17\.0\.1:8080\/$/m,
         /Install \/data\/tls\/ca\.pem/,
-        /^  AB:CD$/m,
+        /^ {2}AB:CD$/m,
       ],
       [/Plain HTTP/],
     ],
