@@ -1,19 +1,33 @@
-import { buildServer } from './app';
+import { buildServer, type RunningServer } from './app';
+import { logLevelFrom } from './ops/logging';
+import { DataFolderError } from './ops/data_folder';
+import { installGracefulShutdown, shutdownTimeoutFrom } from './ops/shutdown';
+import { SettingError } from './serving/serve_settings';
 import { prepareServing, startupLines } from './serving/start';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = process.env.DATA_DIR ?? 'data';
 
-const serving = await prepareServing(process.env, host, dataDir);
-const { app } = await buildServer({ dataDir, logger: process.env.LOG === '1', ...serving });
+let running: RunningServer;
+let serving: Awaited<ReturnType<typeof prepareServing>>;
+try {
+  serving = await prepareServing(process.env, host, dataDir);
+  running = await buildServer({ dataDir, logger: { level: logLevelFrom() }, ...serving });
+} catch (error) {
+  // A data folder this server cannot read, or a wrong setting, is the operator's to sort out:
+  // one clear line.
+  if (error instanceof DataFolderError || error instanceof SettingError) {
+    console.error(`vesmoro did not start: ${error.message}`);
+  } else console.error('vesmoro did not start:', error);
+  process.exit(1);
+}
+const { app } = running;
+installGracefulShutdown(app, {
+  timeoutMs: shutdownTimeoutFrom(),
+  log: (line) => app.log.info(line),
+});
 await app.listen({ host, port });
 const address = app.server.address();
-const listening = address !== null && typeof address === 'object' ? address.port : port;
-console.log(startupLines(serving, host, listening, dataDir).join('\n'));
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+const shownPort = address !== null && typeof address === 'object' ? address.port : port;
+console.log(startupLines(serving, host, shownPort, dataDir).join('\n'));
