@@ -96,7 +96,8 @@ describe('posting a picture', () => {
         await postPicture(crew, a);
         // The kept picture goes on its next try: two stories, each counted once.
         await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(2);
-        expect(storedDocument(channel.path)?.upload_num).toBe(2);
+        // The count is written right after the story: it may land a moment later.
+        await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
         expect(a.pageErrors).toEqual([]);
       });
     },
