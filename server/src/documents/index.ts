@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { SqliteDocumentEngine } from './engine';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
+import { writeLookups } from './write_lookups';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -29,7 +30,13 @@ export async function registerDocuments(
   }
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
-  const deps = { engine, hub, tokenKeys: context.tokenKeys, rulesEnabled: context.rulesEnabled };
+  const deps = {
+    engine,
+    hub,
+    tokenKeys: context.tokenKeys,
+    rulesEnabled: context.rulesEnabled,
+    lookups: writeLookups(engine, context.db),
+  };
 
   const heartbeat = setInterval(() => {
     for (const session of sessions) session.heartbeat();

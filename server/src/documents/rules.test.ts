@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectStore, startTestServer, type TestServer } from './testing';
 import { DEFAULT_CHANNEL_ID } from './rules';
 import { signIdToken } from '../accounts/tokens';
+import { uploadTestPicture } from '../files/testing';
 import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
 import WebSocket from 'ws';
 import {
@@ -29,6 +30,10 @@ const bob = u('bob');
 const carol = u('carol');
 const channels = new CollectionReference('channels');
 let counter = 0;
+/** A fresh channel code of the app's form. */
+const code = () => `K${String(++counter).padStart(7, '0')}`;
+/** Pictures uploaded by alice and bob, for the stories they post. */
+const pictures = { alice: '', bob: '' };
 
 function as(uid: string | null): LocalDocumentStore {
   const key = uid ?? '(nobody)';
@@ -86,6 +91,10 @@ beforeAll(async () => {
   docs.set('admins/a1', { key: 'showReport', is_active: true });
   docs.set('zemblo_user_push_notifications/n1', { sender: alice });
   docs.set(`channels/${DEFAULT_CHANNEL_ID}`, { key: 'DEFAULT', users: [] });
+  const http = `http://127.0.0.1:${server.port}`;
+  for (const who of ['alice', 'bob'] as const) {
+    pictures[who] = await uploadTestPicture(http, server.context.tokenKeys, who, 'p.png');
+  }
 });
 
 afterAll(async () => {
@@ -221,7 +230,7 @@ describe('writes', () => {
     newChannel,
     (s, r) =>
       s.set(r, {
-        key: 'K',
+        key: code(),
         owner: carol,
         users: [carol],
         is_public: false,
@@ -403,7 +412,7 @@ describe('writes', () => {
     'post a story as a member',
     'bob',
     () => seedChannel().collection('stories').doc('new'),
-    (s, r) => s.set(r, { user: bob, image_url: 'i', created_time: new Date() }),
+    (s, r) => s.set(r, { user: bob, image_url: pictures.bob, created_time: new Date() }),
     'ok',
   );
   add(
@@ -474,7 +483,17 @@ describe('writes', () => {
     'request a push as sender',
     'alice',
     () => new DocumentReference(`zemblo_user_push_notifications/p${++counter}`),
-    (s, r) => s.set(r, { sender: alice, notification_title: 't' }),
+    (s, r) =>
+      s.set(r, {
+        notification_title: '👍',
+        notification_text: 'Someone just gave your moment a thumbs-up',
+        notification_sound: 'default',
+        user_refs: bob.path,
+        initial_page_name: 'ChannelView',
+        parameter_data: '{"toChannel":"channels/c1"}',
+        sender: alice,
+        timestamp: new Date(),
+      }),
     'ok',
   );
   add(
@@ -665,7 +684,11 @@ describe('live snapshots when access changes', () => {
     await as('bob').update(channel, { users: FieldValue.arrayRemove(bob) });
     await expect.poll(() => bobs.errors.length).toBe(1);
     const secret = channel.collection('stories').doc('after-leaving');
-    await as('alice').set(secret, { user: alice, created_time: new Date() });
+    await as('alice').set(secret, {
+      user: alice,
+      image_url: pictures.alice,
+      created_time: new Date(),
+    });
     await expect
       .poll(() => alices.values.at(-1)?.docs.map((d) => d.ref.id))
       .toContain('after-leaving');

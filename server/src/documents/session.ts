@@ -16,13 +16,21 @@ import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
-import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
+import {
+  callerFor,
+  checkQuery,
+  checkRead,
+  checkWrite,
+  type Caller,
+  type WriteLookups,
+} from './rules';
 
 export interface SessionDeps {
   readonly engine: SqliteDocumentEngine;
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
+  readonly lookups: WriteLookups;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -189,7 +197,7 @@ export class DocumentSession implements Subscriber {
           // Scoped by account, so nobody can claim another account's write id.
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
           check: rulesEnabled
-            ? (before, after) => checkWrite(caller, m.path, before, after, read)
+            ? (before, after) => checkWrite(caller, m.path, before, after, read, this.deps.lookups)
             : undefined,
         });
         return null;
