@@ -1,6 +1,7 @@
 // The reads and counters the write rules need, over the server's own engine and database.
 import { query } from '../../../src/backend/ports/document_store';
-import { CollectionReference, DocumentReference } from '../../../src/backend/ports/values';
+import { CollectionReference } from '../../../src/backend/ports/values';
+import { channelMemberLists } from './channel_members';
 import type { Db } from '../db';
 import { uploadLookup } from '../files/upload_lookup';
 import { PUSH_RATE, takeFromWindow, type RateWindow } from '../shared/callable_inputs';
@@ -53,16 +54,7 @@ export function writeLookups(
     now,
     channelsWithKey: (key) =>
       engine.query(query(channels).where('key', '==', key).limit(2)).map((d) => d.path),
-    channelsOf: (userPath) =>
-      engine
-        .query(query(channels).where('users', 'array-contains', new DocumentReference(userPath)))
-        .map((d) =>
-          Array.isArray(d.data.users)
-            ? d.data.users
-                .filter((u): u is DocumentReference => u instanceof DocumentReference)
-                .map((u) => u.path)
-            : [],
-        ),
+    channelsOf: (userPath) => channelMemberLists(engine, userPath),
     isOwnUpload: (uid, imageUrl) => {
       const upload = uploadOfImageUrl(imageUrl, originAllowed);
       return upload !== null && isUpload(upload.path, uid, upload.token);
