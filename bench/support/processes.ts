@@ -76,7 +76,14 @@ export async function startTs(
 export function startEmbeddedServer(dataDir: string, port: number): Promise<Child> {
   return startTs(
     'server/src/main.ts',
-    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    {
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // Every benchmark client connects from this one address, many as one account.
+      MAX_SOCKETS_PER_ADDRESS: '100000',
+      MAX_SOCKETS_PER_ACCOUNT: '100000',
+    },
     'is running at',
   );
 }

@@ -17,6 +17,8 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { limitsFromEnv, type ServerLimits } from './limits/limits';
+import { registerBodyTimeouts } from './limits/body_timeouts';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -27,6 +29,8 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
+  /** Replaces single limits (tests); the rest come from the environment. */
+  readonly limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -46,11 +50,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     tokenKeys: tokenKeys(settings.tokenSecret),
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
+    limits: limitsFromEnv(process.env, options.limits),
     onClose: (fn) => closers.push(fn),
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  registerBodyTimeouts(app, context.limits);
 
   await registerConfigRoute(app, context);
   await registerAccounts(app, context);

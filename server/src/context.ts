@@ -2,6 +2,7 @@ import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { TokenKeys } from './accounts/tokens';
 import type { DocumentEngine } from './documents/engine_api';
+import type { ServerLimits } from './limits/limits';
 
 /** What every server module receives: the database, settings and paths. */
 export interface ServerContext {
@@ -12,6 +13,8 @@ export interface ServerContext {
   readonly documents: DocumentEngine;
   /** Access rules on (always, but for contract tests that seed data as an admin would). */
   readonly rulesEnabled: boolean;
+  /** Timeouts and caps on what one client may hold open. */
+  readonly limits: ServerLimits;
   /** Runs on close, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
 }

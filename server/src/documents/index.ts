@@ -5,6 +5,7 @@ import { SqliteDocumentEngine } from './engine';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
 import { writeLookups } from './write_lookups';
+import { ConcurrencyCap } from '../limits/concurrency';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -30,12 +31,26 @@ export async function registerDocuments(
   }
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
+  const perAddress = new ConcurrencyCap(context.limits.maxSocketsPerAddress);
+  const perAccount = new ConcurrencyCap(context.limits.maxSocketsPerAccount);
+  /** The account each socket counts against. */
+  const accountOf = new Map<DocumentSession, string>();
+  const admitCaller = (session: DocumentSession, uid: string | null): boolean => {
+    const was = accountOf.get(session);
+    if (was === uid) return true;
+    if (uid !== null && !perAccount.tryTake(uid)) return false;
+    if (was !== undefined) perAccount.release(was);
+    if (uid === null) accountOf.delete(session);
+    else accountOf.set(session, uid);
+    return true;
+  };
   const deps = {
     engine,
     hub,
     tokenKeys: context.tokenKeys,
     rulesEnabled: context.rulesEnabled,
     lookups: writeLookups(engine, context.db),
+    admitCaller,
   };
 
   const heartbeat = setInterval(() => {
@@ -57,7 +72,13 @@ export async function registerDocuments(
         }
       },
     },
-    (socket) => {
+    (socket, request) => {
+      const address = request.ip;
+      if (!perAddress.tryTake(address)) {
+        // 1008: policy violation; the reason tells the client why.
+        socket.close(1008, 'Too many open connections from this address');
+        return;
+      }
       const session = new DocumentSession(socket, deps);
       sessions.add(session);
       socket.on('message', (data, isBinary) => session.receive(data, isBinary));
@@ -65,6 +86,8 @@ export async function registerDocuments(
         session.alive = true;
       });
       socket.on('close', () => {
+        perAddress.release(address);
+        admitCaller(session, null);
         sessions.delete(session);
         hub.drop(session);
       });

@@ -31,6 +31,8 @@ export interface SessionDeps {
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
   readonly lookups: WriteLookups;
+  /** Whether this socket may act as `uid` (an account may hold only so many sockets). */
+  readonly admitCaller?: (session: DocumentSession, uid: string | null) => boolean;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -166,17 +168,26 @@ export class DocumentSession implements Subscriber {
     switch (m.op) {
       case 'auth': {
         if (m.token === null) {
+          this.deps.admitCaller?.(this, null);
           this.setCaller(null);
           return { uid: null };
         }
+        let verified: Awaited<ReturnType<typeof verifyIdToken>>;
         try {
-          const verified = await verifyIdToken(this.deps.tokenKeys, m.token);
-          this.setCaller(callerFor(verified.uid), verified.expiresAt);
-          return { uid: verified.uid };
+          verified = await verifyIdToken(this.deps.tokenKeys, m.token);
         } catch (e) {
           this.setCaller(null);
           throw new StoreError('unauthenticated', `Invalid token: ${tokenFault(e)}`);
         }
+        if (this.deps.admitCaller && !this.deps.admitCaller(this, verified.uid)) {
+          this.setCaller(null);
+          throw new StoreError(
+            'resource-exhausted',
+            'Too many open connections for this account: close another one first',
+          );
+        }
+        this.setCaller(callerFor(verified.uid), verified.expiresAt);
+        return { uid: verified.uid };
       }
       case 'get': {
         this.refuseExpiredToken();
