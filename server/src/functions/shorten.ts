@@ -49,7 +49,7 @@ export function registerShorten(
       const uid = await requireCaller(request, context);
       const shortener = context.settings.shortener;
       if (!shortener) throw new ApiError(404, 'not-configured', 'No link shortener is configured');
-      const checked = checkShortenInput(uid, request.body, linkHost(request.headers.host));
+      const checked = checkShortenInput(uid, request.body, [linkHost(request.headers.host)]);
       if (!checked.ok) throw refusal(checked.problem);
       const longUrl = checked.value;
       const now = Date.now();

@@ -88,11 +88,11 @@ export function linkHostOf(linkDomain: string, appHost: string): string {
   }
 }
 
-/** {long_url} of an https link on `linkHost` from a signed-in caller, or why not. */
+/** {long_url} of an https link on one of `linkHosts` from a signed-in caller, or why not. */
 export function checkShortenInput(
   callerUid: string | null | undefined,
   body: unknown,
-  linkHost: string,
+  linkHosts: readonly string[],
 ): Checked<string> {
   if (!callerUid) return fail('unauthenticated', 'Sign in before shortening a link');
   const longUrl = isMap(body) ? body.long_url : undefined;
@@ -111,10 +111,11 @@ export function checkShortenInput(
   if (url.protocol !== 'https:') {
     return fail('invalid-argument', 'Only https invitation links are shortened');
   }
-  if (linkHost === '' || url.host !== linkHost || url.username !== '' || url.password !== '') {
+  const hosts = linkHosts.filter((h) => h !== '');
+  if (!hosts.includes(url.host) || url.username !== '' || url.password !== '') {
     return fail(
       'invalid-argument',
-      `Only invitation links on ${linkHost || 'the app'} are shortened`,
+      `Only invitation links on ${hosts.join(' or ') || 'the app'} are shortened`,
     );
   }
   return { ok: true, value: longUrl };
