@@ -44,3 +44,16 @@ export function referencePaths(path: string, field: string): string[] {
 export function storiesOf(channelPath: string): StoredDocument[] {
   return documents().query(new Query(new CollectionReference(`${channelPath}/stories`)));
 }
+
+/** The push requests one account wrote (the server refuses any the app would not write). */
+export function pushRequestsFrom(userPath: string): DocumentData[] {
+  return documents()
+    .query(
+      new Query(new CollectionReference('zemblo_user_push_notifications')).where(
+        'sender',
+        '==',
+        new DocumentReference(userPath),
+      ),
+    )
+    .map((d) => d.data);
+}
