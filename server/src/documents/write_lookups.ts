@@ -1,4 +1,5 @@
 // The reads and counters the write rules need, over the server's own engine and database.
+import { networkInterfaces } from 'node:os';
 import { query } from '../../../src/backend/ports/document_store';
 import { CollectionReference } from '../../../src/backend/ports/values';
 import { channelMemberLists } from './channel_members';
@@ -15,13 +16,26 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/** This machine's own addresses, as URL host names ("192.168.1.5", "[fe80::1]"). */
+function ownAddresses(): Set<string> {
+  const hosts = new Set<string>();
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      hosts.add(entry.family === 'IPv6' ? `[${entry.address.split('%')[0]}]` : entry.address);
+    }
+  }
+  return hosts;
+}
+
 /**
- * Origins a stored picture address may carry: the public address (PUBLIC_URL), and loopback,
- * which points at the viewer's own device. Any other host could learn every viewer's address;
- * a path without an origin is always fine.
+ * Origins a stored picture address may carry: the public address (PUBLIC_URL), loopback, and
+ * this machine's own network addresses, which all reach this server (or the viewer's own
+ * device). Any other host could learn every viewer's address; a path without an origin is
+ * always fine.
  */
 export function pictureOriginAllowed(
   publicUrl: string | undefined = process.env.PUBLIC_URL,
+  own: () => Set<string> = ownAddresses,
 ): (origin: string) => boolean {
   let publicOrigin: string | null = null;
   try {
@@ -33,9 +47,8 @@ export function pictureOriginAllowed(
     if (origin === publicOrigin) return true;
     try {
       const url = new URL(origin);
-      return (
-        (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname)
-      );
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+      return isLoopbackHost(url.hostname) || own().has(url.hostname);
     } catch {
       return false;
     }
