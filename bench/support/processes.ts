@@ -80,6 +80,8 @@ export function startEmbeddedServer(dataDir: string, port: number): Promise<Chil
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // Request lines would be part of what is measured.
+      LOG_LEVEL: 'warn',
       // Every benchmark client connects from this one address, many as one account.
       MAX_SOCKETS_PER_ADDRESS: '100000',
       MAX_SOCKETS_PER_ACCOUNT: '100000',

@@ -47,6 +47,7 @@ function refuse(reply: FastifyReply, error: unknown, bodyUnread: boolean): Fasti
 
 export async function registerFiles(app: FastifyInstance, context: ServerContext): Promise<void> {
   const files = new FileStore(context.db, context.dataDir);
+  context.onClose(() => files.idle());
   // Each upload holds a connection and an open file until its body is in.
   const perAccount = new ConcurrencyCap(context.limits.maxUploadsPerAccount);
   const perAddress = new ConcurrencyCap(context.limits.maxUploadsPerAddress);

@@ -7,6 +7,7 @@ import { PushTokenStore } from '../pushes/push_tokens';
 import { addFcmToken } from './add_fcm_token';
 import { CallableError } from './callable_error';
 import { registerShorten } from './shorten';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 
 /** A callable: the caller's uid (null when not signed in) and the request's data. */
 type Callable = (callerUid: string | null, data: unknown) => unknown;
@@ -38,8 +39,9 @@ export async function registerFunctions(
       if (status === 408) {
         return reply.code(408).send(new CallableError('deadline-exceeded', error.message).toBody());
       }
-      const failure =
-        status < 500
+      const failure = isDiskFull(error)
+        ? new CallableError('resource-exhausted', DISK_FULL_MESSAGE)
+        : status < 500
           ? new CallableError('invalid-argument', error.message)
           : new CallableError('internal', 'INTERNAL');
       if (status >= 500) scope.log.error(error);
