@@ -57,3 +57,8 @@ export function pushRequestsFrom(userPath: string): DocumentData[] {
     )
     .map((d) => d.data);
 }
+
+/** The push requests written so far, in the store's order. */
+export function pushRequests(): StoredDocument[] {
+  return documents().query(new Query(new CollectionReference('zemblo_user_push_notifications')));
+}
