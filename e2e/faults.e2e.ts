@@ -96,7 +96,6 @@ describe('posting a picture', () => {
         await postPicture(crew, a);
         // The kept picture goes on its next try: two stories, each counted once.
         await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(2);
-        // Each story is counted right after it is written.
         await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
         expect(a.pageErrors).toEqual([]);
       });
@@ -163,7 +162,7 @@ describe('a lost connection', () => {
       await expect.poll(() => storyCount(a.page)).toBe(1);
       await postPicture(crew, a);
       expect(storiesOf(channel.path)).toHaveLength(2);
-      expect(storedDocument(channel.path)?.upload_num).toBe(2);
+      await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
       expect(a.pageErrors).toEqual([]);
     });
   });

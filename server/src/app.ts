@@ -20,6 +20,7 @@ import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
 import { limitsFromEnv, type ServerLimits } from './limits/limits';
 import { registerBodyTimeouts } from './limits/body_timeouts';
+import { channelLookupsPerMinute } from './documents/channel_lookup';
 import { openDataFolder, registerOperations } from './ops';
 import { loggerOptions, type LogSettings } from './ops/logging';
 import { closeSocketsGoingAway } from './ops/going_away';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   readonly logger?: boolean | LogSettings;
   /** New accounts one address may make per hour (default: SIGNUPS_PER_HOUR, else 30). */
   readonly signupsPerHour?: number;
+  /** Channel-by-code lookups per address and minute; CHANNEL_LOOKUPS_PER_MINUTE by default. */
+  readonly channelLookupsPerMinute?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
   /** Replaces single limits (tests); the rest come from the environment. */
@@ -60,6 +63,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
     limits: limitsFromEnv(process.env, options.limits),
+    channelLookupsPerMinute: options.channelLookupsPerMinute ?? channelLookupsPerMinute(),
     onClose: (fn) => closers.push(fn),
   };
 

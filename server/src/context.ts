@@ -15,6 +15,8 @@ export interface ServerContext {
   readonly rulesEnabled: boolean;
   /** Timeouts and caps on what one client may hold open. */
   readonly limits: ServerLimits;
+  /** Channel-by-code lookups allowed per client address and minute. */
+  readonly channelLookupsPerMinute: number;
   /** Runs on close, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
 }

@@ -6,6 +6,7 @@ import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
 import { writeLookups } from './write_lookups';
 import { ConcurrencyCap } from '../limits/concurrency';
+import { AddressRateLimiter } from './channel_lookup';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -51,6 +52,7 @@ export async function registerDocuments(
     rulesEnabled: context.rulesEnabled,
     lookups: writeLookups(engine, context.db),
     admitCaller,
+    channelLookups: new AddressRateLimiter(context.channelLookupsPerMinute),
   };
 
   const heartbeat = setInterval(() => {
@@ -83,7 +85,7 @@ export async function registerDocuments(
         socket.close(1008, 'Too many open connections from this address');
         return;
       }
-      const session = new DocumentSession(socket, deps);
+      const session = new DocumentSession(socket, deps, address);
       sessions.add(session);
       socket.on('message', (data, isBinary) => session.receive(data, isBinary));
       socket.on('pong', () => {

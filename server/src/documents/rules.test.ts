@@ -1,7 +1,7 @@
 // The access rules, tried through the real socket with signed tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectStore, startTestServer, type TestServer } from './testing';
-import { DEFAULT_CHANNEL_ID } from './rules';
+import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 import { signIdToken } from '../accounts/tokens';
 import { uploadTestPicture } from '../files/testing';
 import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
@@ -30,10 +30,6 @@ const bob = u('bob');
 const carol = u('carol');
 const channels = new CollectionReference('channels');
 let counter = 0;
-/** A fresh channel code of the app's form. */
-const code = () => `K${String(++counter).padStart(7, '0')}`;
-/** Pictures uploaded by alice and bob, for the stories they post. */
-const pictures = { alice: '', bob: '' };
 
 function as(uid: string | null): LocalDocumentStore {
   const key = uid ?? '(nobody)';
@@ -91,10 +87,6 @@ beforeAll(async () => {
   docs.set('admins/a1', { key: 'showReport', is_active: true });
   docs.set('zemblo_user_push_notifications/n1', { sender: alice });
   docs.set(`channels/${DEFAULT_CHANNEL_ID}`, { key: 'DEFAULT', users: [] });
-  const http = `http://127.0.0.1:${server.port}`;
-  for (const who of ['alice', 'bob'] as const) {
-    pictures[who] = await uploadTestPicture(http, server.context.tokenKeys, who, 'p.png');
-  }
 });
 
 afterAll(async () => {
@@ -102,429 +94,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-type Case = [string, string | null, () => Promise<unknown>, string];
-
-describe('reads', () => {
-  let priv: DocumentReference;
-  let pub: DocumentReference;
-  let story: DocumentReference;
-  beforeAll(() => {
-    priv = seedChannel();
-    pub = seedChannel({ is_public: true, users: [carol], owner: carol });
-    story = seedStory(priv);
-  });
-
-  it.each<Case>([
-    ['a read without a token', null, () => as(null).getDoc(alice), 'unauthenticated'],
-    ['own user document', 'alice', () => as('alice').getDoc(alice), 'ok'],
-    [
-      "another account's user document",
-      'carol',
-      () => as('carol').getDoc(alice),
-      'permission-denied',
-    ],
-    ['a private channel by a member', 'bob', () => as('bob').getDoc(priv), 'ok'],
-    [
-      'a private channel by an outsider',
-      'carol',
-      () => as('carol').getDoc(priv),
-      'permission-denied',
-    ],
-    ['a public channel by an outsider', 'bob', () => as('bob').getDoc(pub), 'ok'],
-    [
-      'the default channel by anyone',
-      'carol',
-      () => as('carol').getDoc(channels.doc(DEFAULT_CHANNEL_ID)),
-      'ok',
-    ],
-    ['a missing channel', 'carol', () => as('carol').getDoc(channels.doc('nothing-here')), 'ok'],
-    ['a story by a member', 'bob', () => as('bob').getDoc(story), 'ok'],
-    ['a story by an outsider', 'carol', () => as('carol').getDoc(story), 'permission-denied'],
-    [
-      'an app version',
-      'carol',
-      () => as('carol').getDoc(new DocumentReference('app_versions/v1')),
-      'ok',
-    ],
-    [
-      'an admin switch',
-      'carol',
-      () => as('carol').getDoc(new DocumentReference('admins/a1')),
-      'ok',
-    ],
-    [
-      'a push request, even by its sender',
-      'alice',
-      () => as('alice').getDoc(new DocumentReference('zemblo_user_push_notifications/n1')),
-      'permission-denied',
-    ],
-    [
-      'any other collection',
-      'alice',
-      () => as('alice').getDoc(new DocumentReference('secrets/s')),
-      'permission-denied',
-    ],
-  ])('%s', async (_name, _who, run, expected) => {
-    expect(await outcome(run)).toBe(expected);
-  });
-});
-
-describe('writes', () => {
-  const cases: [
-    string,
-    string,
-    (ref: () => DocumentReference) => Promise<unknown>,
-    string,
-    () => DocumentReference,
-  ][] = [];
-  const add = (
-    name: string,
-    who: string,
-    setup: () => DocumentReference,
-    run: (s: LocalDocumentStore, ref: DocumentReference) => Promise<unknown>,
-    expected: string,
-  ) =>
-    cases.push([
-      name,
-      who,
-      (ref) => run(as(who === 'nobody' ? null : who), ref()),
-      expected,
-      setup,
-    ]);
-  const none = () => new DocumentReference('users/none');
-  const newChannel = () => channels.doc(`new${++counter}`);
-
-  add(
-    'create own user document',
-    'carol',
-    () => u('carol'),
-    (s, r) => s.set(r, { uid: 'carol' }),
-    'ok',
-  );
-  add(
-    "create another's user document",
-    'carol',
-    () => u('dave'),
-    (s, r) => s.set(r, { uid: 'dave' }),
-    'permission-denied',
-  );
-  add(
-    'replace an existing user document',
-    'alice',
-    () => alice,
-    (s, r) => s.set(r, { uid: 'x' }),
-    'permission-denied',
-  );
-  add(
-    'update own user document',
-    'alice',
-    () => alice,
-    (s, r) => s.update(r, { uid: 'x' }),
-    'permission-denied',
-  );
-  add('a write without a token', 'nobody', none, (s, r) => s.set(r, {}), 'unauthenticated');
-
-  add(
-    'create a channel as owner and only member',
-    'carol',
-    newChannel,
-    (s, r) =>
-      s.set(r, {
-        key: code(),
-        owner: carol,
-        users: [carol],
-        is_public: false,
-        created_time: new Date(),
-      }),
-    'ok',
-  );
-  add(
-    'create a channel owned by another',
-    'carol',
-    newChannel,
-    (s, r) => s.set(r, { owner: alice, users: [carol] }),
-    'permission-denied',
-  );
-  add(
-    'create a channel with other members',
-    'carol',
-    newChannel,
-    (s, r) => s.set(r, { owner: carol, users: [carol, alice] }),
-    'permission-denied',
-  );
-  add(
-    'create a channel without members',
-    'carol',
-    newChannel,
-    (s, r) => s.set(r, { owner: carol }),
-    'permission-denied',
-  );
-
-  add(
-    'join a channel',
-    'carol',
-    () => seedChannel(),
-    (s, r) => s.update(r, { users: FieldValue.arrayUnion(carol) }),
-    'ok',
-  );
-  add(
-    'leave a channel',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { users: FieldValue.arrayRemove(bob) }),
-    'ok',
-  );
-  add(
-    'add someone else',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { users: FieldValue.arrayUnion(carol) }),
-    'permission-denied',
-  );
-  add(
-    'remove someone else',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { users: FieldValue.arrayRemove(alice) }),
-    'permission-denied',
-  );
-  add(
-    'move oneself to the front',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { users: [bob, alice] }),
-    'permission-denied',
-  );
-  add(
-    'join at the front',
-    'carol',
-    () => seedChannel(),
-    (s, r) => s.update(r, { users: [carol, alice, bob] }),
-    'permission-denied',
-  );
-  add(
-    'join by writing the list',
-    'carol',
-    () => seedChannel(),
-    (s, r) => s.update(r, { users: [alice, bob, carol] }),
-    'ok',
-  );
-  add(
-    'rename as the owner',
-    'alice',
-    () => seedChannel(),
-    (s, r) => s.update(r, { name: 'new' }),
-    'ok',
-  );
-  add(
-    'rename as a member',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { name: 'new' }),
-    'permission-denied',
-  );
-  add(
-    'rename as first member of an ownerless channel',
-    'bob',
-    () => seedChannel({ owner: null, users: [bob, alice] }),
-    (s, r) => s.update(r, { name: 'new' }),
-    'ok',
-  );
-  add(
-    'rename as a later member of an ownerless channel',
-    'alice',
-    () => seedChannel({ owner: null, users: [bob, alice] }),
-    (s, r) => s.update(r, { name: 'new' }),
-    'permission-denied',
-  );
-  add(
-    'make public as the owner',
-    'alice',
-    () => seedChannel(),
-    (s, r) => s.update(r, { is_public: true }),
-    'ok',
-  );
-  add(
-    'make public as a member',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { is_public: true }),
-    'permission-denied',
-  );
-  add(
-    'count an upload',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { upload_num: FieldValue.increment(1) }),
-    'ok',
-  );
-  add(
-    'count two uploads at once',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { upload_num: FieldValue.increment(2) }),
-    'permission-denied',
-  );
-  add(
-    'set the upload count',
-    'bob',
-    () => seedChannel(),
-    (s, r) => s.update(r, { upload_num: 100 }),
-    'permission-denied',
-  );
-  add(
-    'count an upload as an outsider',
-    'carol',
-    () => seedChannel(),
-    (s, r) => s.update(r, { upload_num: FieldValue.increment(1) }),
-    'permission-denied',
-  );
-  add(
-    'change the code',
-    'alice',
-    () => seedChannel(),
-    (s, r) => s.update(r, { key: 'MINE' }),
-    'permission-denied',
-  );
-  add(
-    'change the owner',
-    'alice',
-    () => seedChannel(),
-    (s, r) => s.update(r, { owner: bob }),
-    'permission-denied',
-  );
-  add(
-    'mute someone',
-    'alice',
-    () => seedChannel(),
-    (s, r) => s.update(r, { notification_off_users: [bob] }),
-    'permission-denied',
-  );
-  add(
-    'replace a channel',
-    'alice',
-    () => seedChannel(),
-    (s, r) => s.set(r, { owner: alice, users: [alice] }),
-    'permission-denied',
-  );
-
-  add(
-    'post a story as a member',
-    'bob',
-    () => seedChannel().collection('stories').doc('new'),
-    (s, r) => s.set(r, { user: bob, image_url: pictures.bob, created_time: new Date() }),
-    'ok',
-  );
-  add(
-    'post a story in another name',
-    'bob',
-    () => seedChannel().collection('stories').doc('new'),
-    (s, r) => s.set(r, { user: alice, image_url: 'i' }),
-    'permission-denied',
-  );
-  add(
-    'post a story as an outsider',
-    'carol',
-    () => seedChannel().collection('stories').doc('new'),
-    (s, r) => s.set(r, { user: carol, image_url: 'i' }),
-    'permission-denied',
-  );
-  add(
-    'like a story',
-    'alice',
-    () => seedStory(seedChannel()),
-    (s, r) => s.update(r, { liked_users: FieldValue.arrayUnion(alice) }),
-    'ok',
-  );
-  add(
-    'unlike a story',
-    'bob',
-    () => seedStory(seedChannel()),
-    (s, r) => s.update(r, { liked_users: FieldValue.arrayRemove(bob) }),
-    'ok',
-  );
-  add(
-    "take away another's like",
-    'alice',
-    () => seedStory(seedChannel()),
-    (s, r) => s.update(r, { liked_users: FieldValue.arrayRemove(bob) }),
-    'permission-denied',
-  );
-  add(
-    'like as an outsider',
-    'carol',
-    () => seedStory(seedChannel()),
-    (s, r) => s.update(r, { liked_users: FieldValue.arrayUnion(carol) }),
-    'permission-denied',
-  );
-  add(
-    "change a story's picture",
-    'alice',
-    () => seedStory(seedChannel()),
-    (s, r) => s.update(r, { image_url: 'other' }),
-    'permission-denied',
-  );
-
-  add(
-    'write an app version',
-    'alice',
-    () => new DocumentReference('app_versions/v1'),
-    (s, r) => s.update(r, { minimum_version: 1 }),
-    'permission-denied',
-  );
-  add(
-    'write an admin switch',
-    'alice',
-    () => new DocumentReference('admins/new'),
-    (s, r) => s.set(r, { key: 'showReport', is_active: false }),
-    'permission-denied',
-  );
-  add(
-    'request a push as sender',
-    'alice',
-    () => new DocumentReference(`zemblo_user_push_notifications/p${++counter}`),
-    (s, r) =>
-      s.set(r, {
-        notification_title: '👍',
-        notification_text: 'Someone just gave your moment a thumbs-up',
-        notification_sound: 'default',
-        user_refs: bob.path,
-        initial_page_name: 'ChannelView',
-        parameter_data: '{"toChannel":"channels/c1"}',
-        sender: alice,
-        timestamp: new Date(),
-      }),
-    'ok',
-  );
-  add(
-    "request a push in another's name",
-    'alice',
-    () => new DocumentReference(`zemblo_user_push_notifications/p${++counter}`),
-    (s, r) => s.set(r, { sender: bob }),
-    'permission-denied',
-  );
-  add(
-    'change a push request',
-    'alice',
-    () => new DocumentReference('zemblo_user_push_notifications/n1'),
-    (s, r) => s.update(r, { sender: alice, x: 1 }),
-    'permission-denied',
-  );
-  add(
-    'write any other collection',
-    'alice',
-    () => new DocumentReference('secrets/s'),
-    (s, r) => s.set(r, { a: 1 }),
-    'permission-denied',
-  );
-
-  it.each(cases)('%s (%s)', async (_name, _who, run, expected, setup) => {
-    const ref = setup();
-    const before = server.context.documents.get(ref.path);
-    expect(await outcome(() => run(() => ref))).toBe(expected);
-    if (expected !== 'ok') expect(server.context.documents.get(ref.path)).toEqual(before);
-  });
-});
+// Who may read, write and query what is one table of cases (access_cases.test.ts); here are
+// the results a permitted query serves and how live snapshots follow changes of access.
 
 describe('queries', () => {
   let priv: DocumentReference;
@@ -540,11 +111,9 @@ describe('queries', () => {
 
   const paths = (s: QuerySnapshot) => s.docs.map((d) => d.ref.path);
 
-  it('serves the three channel queries the app runs', async () => {
-    const byKey = await as('carol').getQuery(
-      query(channels).where('key', '==', `KEY${priv.id.slice(1)}`),
-    );
-    expect(paths(byKey)).toEqual([priv.path]);
+  it('serves the two channel queries and the lookup by code the app runs', async () => {
+    const byKey = await as('carol').channelByKey(`KEY${priv.id.slice(1)}`);
+    expect(byKey?.path).toBe(priv.path);
     const open = await as('bob').getQuery(query(channels).where('is_public', '==', true));
     expect(paths(open)).toContain(pub.path);
     expect(paths(open)).not.toContain(priv.path);
@@ -555,12 +124,10 @@ describe('queries', () => {
     expect(paths(mine)).not.toContain(priv.path);
   });
 
-  it('serves what the app reads before anyone signs in, and nothing more', async () => {
+  it('serves what the app reads before anyone signs in', async () => {
     // Start-up reads the report switch and the version gate; the join sheet looks a code up.
-    const byKey = await as(null).getQuery(
-      query(channels).where('key', '==', `KEY${priv.id.slice(1)}`),
-    );
-    expect(paths(byKey)).toEqual([priv.path]);
+    const byKey = await as(null).channelByKey(`KEY${priv.id.slice(1)}`);
+    expect(byKey?.path).toBe(priv.path);
     const admins = await as(null).getQuery(
       query(new CollectionReference('admins')).where('key', '==', 'showReport'),
     );
@@ -570,59 +137,6 @@ describe('queries', () => {
     );
     expect(versions.docs).toHaveLength(1);
     expect(await outcome(() => as(null).getDoc(new DocumentReference('admins/a1')))).toBe('ok');
-    for (const refused of [
-      () => as(null).getQuery(query(channels).where('is_public', '==', true)),
-      () => as(null).getQuery(query(channels)),
-      () => as(null).getDoc(priv),
-      () => as(null).getQuery(query(priv.collection('stories'))),
-    ]) {
-      expect(await outcome(refused)).toBe('unauthenticated');
-    }
-  });
-
-  it.each<[string, string, () => Promise<unknown>]>([
-    ['all channels', 'carol', () => as('carol').getQuery(query(channels))],
-    [
-      'private channels',
-      'carol',
-      () => as('carol').getQuery(query(channels).where('is_public', '==', false)),
-    ],
-    [
-      "another's channels",
-      'carol',
-      () => as('carol').getQuery(query(channels).where('users', 'array-contains', alice)),
-    ],
-    [
-      'a code query with an extra filter',
-      'carol',
-      () =>
-        as('carol').getQuery(
-          query(channels).where('key', '==', 'K').where('is_public', '==', false),
-        ),
-    ],
-    [
-      'a code that is not a text',
-      'carol',
-      () => as('carol').getQuery(query(channels).where('key', '==', 1)),
-    ],
-    [
-      'stories of a channel one is not in',
-      'carol',
-      () => as('carol').getQuery(query(priv.collection('stories'))),
-    ],
-    ['the users', 'alice', () => as('alice').getQuery(query(new CollectionReference('users')))],
-    [
-      'push requests',
-      'alice',
-      () => as('alice').getQuery(query(new CollectionReference('zemblo_user_push_notifications'))),
-    ],
-    [
-      'another collection group',
-      'alice',
-      () => as('alice').getQuery(query(new CollectionGroup('users'))),
-    ],
-  ])('refuses %s', async (_name, _who, run) => {
-    expect(await outcome(run)).toBe('permission-denied');
   });
 
   it('serves stories to members and the read-only collections to everyone', async () => {
@@ -684,11 +198,10 @@ describe('live snapshots when access changes', () => {
     await as('bob').update(channel, { users: FieldValue.arrayRemove(bob) });
     await expect.poll(() => bobs.errors.length).toBe(1);
     const secret = channel.collection('stories').doc('after-leaving');
-    await as('alice').set(secret, {
-      user: alice,
-      image_url: pictures.alice,
-      created_time: new Date(),
-    });
+    // A story shows its poster's own upload.
+    const http = `http://127.0.0.1:${server.port}`;
+    const picture = await uploadTestPicture(http, server.context.tokenKeys, 'alice', 'p.png');
+    await as('alice').set(secret, { user: alice, image_url: picture, created_time: new Date() });
     await expect
       .poll(() => alices.values.at(-1)?.docs.map((d) => d.ref.id))
       .toContain('after-leaving');

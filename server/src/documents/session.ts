@@ -7,11 +7,12 @@ import { StoreError } from '../../../src/backend/ports/document_store';
 import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
   messageId,
+  referenceTag,
   parseClientMessage,
   type ClientMessage,
   type Json,
   type WireError,
-} from '../../../src/backend/local/wire';
+} from '../../../src/backend/protocol';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
@@ -25,6 +26,7 @@ import {
   type Caller,
   type WriteLookups,
 } from './rules';
+import { channelPathByKey, tooManyLookups, type AddressRateLimiter } from './channel_lookup';
 
 export interface SessionDeps {
   readonly engine: SqliteDocumentEngine;
@@ -34,6 +36,7 @@ export interface SessionDeps {
   readonly lookups: WriteLookups;
   /** Whether this socket may act as `uid` (an account may hold only so many sockets). */
   readonly admitCaller?: (session: DocumentSession, uid: string | null) => boolean;
+  readonly channelLookups: AddressRateLimiter;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -68,6 +71,8 @@ export class DocumentSession implements Subscriber {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    /** The client's address, as the rate limits count it. */
+    private readonly address: string,
   ) {}
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
@@ -236,6 +241,12 @@ export class DocumentSession implements Subscriber {
               )
             : engine.query(m.query);
         return new RawResult(`{"docs":${documentsText(docs)}}`);
+      }
+      case 'channelByKey': {
+        this.refuseExpiredToken();
+        if (!this.deps.channelLookups.take(this.address)) throw tooManyLookups();
+        const path = channelPathByKey(engine, m.key);
+        return { channel: path === null ? null : referenceTag(path) };
       }
       case 'listenDoc':
       case 'listenQuery': {

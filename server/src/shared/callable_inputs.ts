@@ -1,6 +1,6 @@
 // The inputs of the callables both backends offer ("addFcmToken", the link shortener), checked
 // the same way by the embedded server and by the Cloud Functions. Self-contained on purpose: the
-// functions build holds a generated copy of this file (see firebase/functions/src/shared/).
+// functions build holds a generated copy of this file (scripts/shared/functions_copies.ts).
 
 export type InputProblemCode =
   'invalid-argument' | 'permission-denied' | 'unauthenticated' | 'resource-exhausted';

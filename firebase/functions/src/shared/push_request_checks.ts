@@ -1,4 +1,4 @@
-// Generated from server/src/shared by scripts/shared/copy_shared_checks.ts: edit the source.
+// Generated from server/src/shared/push_request_checks.ts by scripts/shared/functions_copies.ts: edit the source.
 // What a push request ("zemblo_user_push_notifications") may ask for, judged the same way by the
 // embedded server and by the Cloud Function that delivers pushes: the texts the app sends, the
 // page and parameters a tap opens, and recipients who share a channel with the sender.
