@@ -23,7 +23,7 @@ interface AdminCollection extends AdminQuery {
   add(data: Record<string, unknown>): Promise<{ readonly path: string }>;
 }
 interface AdminDocument {
-  get(): Promise<{ readonly exists: boolean }>;
+  get(): Promise<{ readonly exists: boolean; data(): Record<string, unknown> | undefined }>;
   create(data: Record<string, unknown>): Promise<unknown>;
 }
 interface AdminDb {
@@ -68,6 +68,10 @@ function adminDatabase(db: AdminDb, sdk: AdminFirestore): SeedDatabase {
     },
     async exists(path) {
       return (await db.doc(path).get()).exists;
+    },
+    async read(path) {
+      const snapshot = await db.doc(path).get();
+      return snapshot.exists ? (snapshot.data() ?? {}) : null;
     },
     async add(collection, data) {
       return (await db.collection(collection).add(data)).path;

@@ -11,6 +11,7 @@ function database(initial: Record<string, Record<string, unknown>> = {}) {
     hasAny: async (collection, where) =>
       inCollection(collection).some(([, data]) => !where || data[where.field] === where.value),
     exists: async (path) => docs.has(path),
+    read: async (path) => docs.get(path) ?? null,
     add: async (collection, data) => {
       const path = `${collection}/generated${++ids}`;
       docs.set(path, data);
@@ -33,6 +34,7 @@ describe('seedFirebase', () => {
       'app_versions/generated1',
       'admins/generated2',
       STAND_BY_CHANNEL_PATH,
+      'channel_keys/FFFFFFFF',
     ]);
     expect(Object.fromEntries(docs)).toEqual({
       'app_versions/generated1': { is_active: true, minimum_version: 100 },
@@ -44,6 +46,7 @@ describe('seedFirebase', () => {
         is_public: false,
         users: [],
       },
+      'channel_keys/FFFFFFFF': { channel: 'zRmNkTFwONmGvk4F4zgr' },
     });
   });
 
@@ -63,7 +66,9 @@ describe('seedFirebase', () => {
     });
     expect(await seedFirebase(db, { minimumVersion: 200, channelKey: 'ignored' })).toEqual([
       'admins/generated1',
+      'channel_keys/crew',
     ]);
+    expect(docs.get('channel_keys/crew')).toEqual({ channel: 'zRmNkTFwONmGvk4F4zgr' });
     expect(docs.get('app_versions/v1')).toEqual({ is_active: false, minimum_version: 104 });
     expect(docs.get(STAND_BY_CHANNEL_PATH)).toEqual({ key: 'crew', name: 'Lobby', users: [] });
     expect(docs.get('admins/generated1')).toEqual({ key: 'showReport', is_active: true });

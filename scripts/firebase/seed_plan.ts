@@ -1,6 +1,6 @@
 // The documents firebase mode needs before anyone can create them, each written only when
 // missing (an operator's later changes stay): an active minimum version, the report switch and
-// the stand-by channel that accounts without a channel are shown. The embedded server seeds the
+// the stand-by channel that accounts without a channel are shown, with its code claimed. The embedded server seeds the
 // same on its own.
 
 import {
@@ -8,6 +8,7 @@ import {
   INITIAL_MINIMUM_VERSION,
   SHOW_REPORT_KEY,
 } from '../../server/src/seed';
+import { CHANNEL_KEYS } from '../../src/backend/firebase/channel_key_claim';
 
 export { STAND_BY_CHANNEL_PATH };
 
@@ -18,6 +19,8 @@ export interface SeedDatabase {
   /** Whether the collection holds any document (with `field` == `value`, when given). */
   hasAny(collection: string, where?: { field: string; value: unknown }): Promise<boolean>;
   exists(path: string): Promise<boolean>;
+  /** A document's fields, or null when it does not exist. */
+  read(path: string): Promise<Record<string, unknown> | null>;
   /** A new document with a generated id in `collection`, or at `path`; returns its path. */
   add(collection: string, data: Record<string, unknown>): Promise<string>;
   create(path: string, data: Record<string, unknown>): Promise<void>;
@@ -53,15 +56,26 @@ export async function seedFirebase(db: SeedDatabase, options: SeedOptions = {}):
   if (!(await db.hasAny('admins', { field: 'key', value: SHOW_REPORT_KEY }))) {
     created.push(await db.add('admins', { key: SHOW_REPORT_KEY, is_active: true }));
   }
-  if (!(await db.exists(STAND_BY_CHANNEL_PATH))) {
-    await db.create(STAND_BY_CHANNEL_PATH, {
+  let channel = await db.read(STAND_BY_CHANNEL_PATH);
+  if (channel === null) {
+    channel = {
       key: options.channelKey ?? randomChannelKey(options.random),
       created_time: db.now(),
       name: '',
       is_public: false,
       users: [],
-    });
+    };
+    await db.create(STAND_BY_CHANNEL_PATH, channel);
     created.push(STAND_BY_CHANNEL_PATH);
+  }
+  // Its code claimed as the app claims a new channel's, so no other channel can take it.
+  const key = channel.key;
+  if (typeof key === 'string' && key !== '' && !key.includes('/')) {
+    const claim = `${CHANNEL_KEYS}/${key}`;
+    if (!(await db.exists(claim))) {
+      await db.create(claim, { channel: STAND_BY_CHANNEL_PATH.split('/')[1] });
+      created.push(claim);
+    }
   }
   return created;
 }

@@ -164,10 +164,15 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
       newChannel: () => channels.doc(next()),
       newStory: (channel) => channel.collection('stories').doc(next()),
       newPushRequest: () => new DocumentReference(`zemblo_user_push_notifications/${next()}`),
-      newChannelData: (creator) => newChannelData(`K${next()}`, new Date(), creator),
+      // Codes of 8 letters and digits, as the app makes them.
+      newChannelData: (creator) =>
+        newChannelData(`K${String(++counter).padStart(7, '0')}`, new Date(), creator),
+      // A download address of the author's own upload, the only pictures a story may show.
       newStoryData: (author) => ({
         user: author,
-        image_url: 'https://x/y.jpg',
+        image_url:
+          `https://firebasestorage.googleapis.com/v0/b/${rulesProject()}.appspot.com/o/` +
+          `users%2F${author.id}%2Fuploads%2Fp.png?alt=media&token=0a1b2c3d-0000-4000-8000-000000000000`,
         created_time: new Date(),
       }),
       pushRequestData: (sender) => ({
