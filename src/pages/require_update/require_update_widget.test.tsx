@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_RUNTIME_CONFIG } from '../../backend/runtime_config';
 import { setPlatformKind, type PlatformKind } from '../../platform/device';
 import { setVibrate } from '../../platform/haptics';
 import { RequireUpdateWidget } from './require_update_widget';
+import { _resetVersionVerdict, recordOutdated } from './version_verdict';
+
+// Shown as after this run's version check found the app too old.
+beforeEach(() => recordOutdated());
 
 afterEach(() => {
+  _resetVersionVerdict();
   cleanup();
   setPlatformKind(null);
   setVibrate(null);
