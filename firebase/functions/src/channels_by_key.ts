@@ -7,6 +7,8 @@ import { toWire } from './wire';
 
 const MAX_KEY_LENGTH = 200;
 const MAX_RESULTS = 10;
+/** The seeded channel shown to users without a channel. */
+const STAND_BY_CHANNEL_ID = 'zRmNkTFwONmGvk4F4zgr';
 
 export const channelsByKey = onCall(async (request) => {
   const data = (request.data ?? {}) as Record<string, unknown>;
@@ -25,5 +27,7 @@ export const channelsByKey = onCall(async (request) => {
     .where('key', '==', key)
     .limit(count)
     .get();
-  return { docs: snapshot.docs.map((d) => ({ path: d.ref.path, data: toWire(d.data()) })) };
+  // The stand-by channel is nobody's to join, whoever learnt its code.
+  const docs = snapshot.docs.filter((d) => d.id !== STAND_BY_CHANNEL_ID);
+  return { docs: docs.map((d) => ({ path: d.ref.path, data: toWire(d.data()) })) };
 });

@@ -456,6 +456,30 @@ describe('writes', () => {
     'permission-denied',
   );
 
+  // The stand-by channel (every user without a channel sees it) belongs to nobody.
+  const standBy = () => channels.doc(DEFAULT_CHANNEL_ID);
+  for (const [what, change] of [
+    ['join', { users: FieldValue.arrayUnion(carol) }],
+    ['name', { name: 'mine now' }],
+    ['put on Discover', { is_public: true }],
+    ['count an upload to', { upload_num: FieldValue.increment(1) }],
+  ] as const) {
+    add(
+      `${what} the stand-by channel`,
+      'carol',
+      standBy,
+      (s, r) => s.update(r, change),
+      'permission-denied',
+    );
+  }
+  add(
+    'overwrite the stand-by channel as its owner',
+    'carol',
+    standBy,
+    (s, r) => s.set(r, { owner: carol, users: [carol], key: 'MINE' }),
+    'permission-denied',
+  );
+
   add(
     'write an app version',
     'alice',

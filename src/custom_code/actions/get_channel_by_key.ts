@@ -1,4 +1,5 @@
 import { query } from '../../backend/ports/document_store';
+import { isStandByChannel } from '../../actions/stand_by_channel';
 import { backendServices } from '../../backend/ports/services';
 import { CollectionReference, type DocumentReference } from '../../backend/ports/values';
 
@@ -7,5 +8,7 @@ export async function getChannelByKey(key: string): Promise<DocumentReference | 
   const result = await backendServices().store.getQuery(
     query(new CollectionReference('channels')).where('key', '==', key),
   );
-  return result.docs.length > 0 ? result.docs[0].ref : null;
+  const found = result.docs.length > 0 ? result.docs[0].ref : null;
+  // The stand-by channel is nobody's to join, whoever learnt its code.
+  return isStandByChannel(found) ? null : found;
 }

@@ -2,6 +2,7 @@
 // buttons, the share button and the channel's name.
 import { Globe, Menu } from 'lucide-react';
 import type { ZembloAppState } from '../../app_state';
+import { isStandByChannel } from '../../actions/stand_by_channel';
 import { heavyImpact } from '../../platform/haptics';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import { CameraButton } from './camera_button';
@@ -66,7 +67,9 @@ export function ChannelViewBody({
           }}
         />
       </div>
-      {channelRef !== null && <ShareButton channelRef={channelRef} />}
+      {channelRef !== null && !isStandByChannel(channelRef) && (
+        <ShareButton channelRef={channelRef} />
+      )}
       {channelRef !== null && <ChannelNameLabel channelRef={channelRef} />}
     </div>
   );

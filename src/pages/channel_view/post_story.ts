@@ -10,13 +10,23 @@ import type { DocumentReference } from '../../backend/ports/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
 import { snackBar } from '../../zemblo/snack_bar';
-import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
+import {
+  getStoragePath,
+  SelectedMedia,
+  selectMedia,
+  showUploadMessage,
+  validateFileFormat,
+} from '../../zemblo/upload_data';
 import { getCurrentTimestamp } from '../../zemblo/zemblo_util';
 import type { ChannelViewModel } from './channel_view_model';
+import { FailedUploadMessage } from './failed_upload_message';
 import { UploadProgress, UploadProgressMessage } from './upload_progress';
 
 export const NEW_STORY_PUSH_TITLE = '🖤';
 export const NEW_STORY_PUSH_TEXT = 'A new moment just dropped';
+
+/** How long the offer to try a failed upload again stays. */
+const RETRY_OFFER_MS = 10000;
 
 function contains(list: readonly DocumentReference[], ref: DocumentReference): boolean {
   return list.some((entry) => entry.isEqual(ref));
@@ -33,13 +43,33 @@ export function newStoryRecipients(
   );
 }
 
-/** Takes and uploads a picture; false when the action must end here. */
-async function uploadPicture(model: ChannelViewModel, rebuild: () => void): Promise<boolean> {
-  const media = await selectMedia();
+/** The same picture under a new name, for another try. */
+function renamed(media: readonly SelectedMedia[]): SelectedMedia[] {
+  return media.map((m, i) => {
+    const name = m.storagePath.slice(m.storagePath.lastIndexOf('/') + 1);
+    return new SelectedMedia(
+      getStoragePath(null, name, media.length > 1 ? i : undefined),
+      m.bytes,
+      m.dimensions,
+    );
+  });
+}
+
+/**
+ * Takes (or, on another try, reuses) a picture and uploads it; false when the action must end
+ * here. A failed upload keeps the picture on the model and offers to try again.
+ */
+async function uploadPicture(
+  model: ChannelViewModel,
+  rebuild: () => void,
+  retry: () => void,
+  kept: readonly SelectedMedia[] | null,
+): Promise<boolean> {
+  const media = kept ? renamed(kept) : await selectMedia();
   if (media === null || !media.every((m) => validateFileFormat(m.storagePath))) return true;
 
   const progress = new UploadProgress();
-  let urls: string[];
+  let urls: string[] = [];
   try {
     const bar = showUploadMessage(null, 'Uploading file...', true);
     // Kept up until the upload ends, so the bar can be watched to the end.
@@ -50,15 +80,22 @@ async function uploadPicture(model: ChannelViewModel, rebuild: () => void): Prom
       media.map((m, i) => uploadData(m.storagePath, m.bytes, progress.reporter(i))),
     );
     urls = results.filter((url): url is string => url !== null);
+  } catch (error) {
+    // Refused or cut off: said like an upload that ended without a URL.
+    console.log(`Upload failed: ${String(error)}`);
   } finally {
     snackBar.hideCurrent();
   }
 
   if (urls.length !== media.length) {
+    model.keptPicture = media;
     rebuild();
-    showUploadMessage(null, 'Failed to upload data');
+    snackBar.show(createElement(FailedUploadMessage, { onRetry: retry }), {
+      durationMs: RETRY_OFFER_MS,
+    });
     return false;
   }
+  model.keptPicture = null;
   model.lastUploadUrl = urls[0];
   rebuild();
   showUploadMessage(null, 'Success!');
@@ -74,9 +111,18 @@ export async function postStory(
   model: ChannelViewModel,
   channel: () => ChannelsRecord | null,
   rebuild: () => void,
+  /** Another try with the picture kept from a failed upload. */
+  again = false,
 ): Promise<void> {
   heavyImpact();
-  if (!(await uploadPicture(model, rebuild))) return;
+  const retry = () => {
+    postStory(model, channel, rebuild, true).catch((error: unknown) =>
+      console.log(`Posting stopped: ${String(error)}`),
+    );
+  };
+  const kept = again ? model.keptPicture : null;
+  if (again && kept === null) return;
+  if (!(await uploadPicture(model, rebuild, retry, kept))) return;
 
   const appState = ZembloAppState.instance();
   const url = model.lastUploadUrl;
