@@ -60,7 +60,7 @@ function toastStyle(bar: ShownSnackBar): CSSProperties {
     padding: '14px 16px',
     background: bar.background,
     color: bar.color,
-    fontFamily: "'Readex Pro', system-ui, sans-serif",
+    fontFamily: "'Readex Pro', 'Color Emoji', system-ui, sans-serif",
     fontSize: 14,
     lineHeight: 1.45,
     boxShadow: '0 -1px 6px rgba(0, 0, 0, 0.25)',
