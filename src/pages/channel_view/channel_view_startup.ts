@@ -82,10 +82,13 @@ export async function runChannelViewStartup(
   try {
     try {
       model.minimumVersion = await getMinimumVersion();
-    } finally {
+    } catch (error) {
       deps.versionChecked?.();
+      throw error;
     }
-    if (appState.appVersionNumber < model.minimumVersion) {
+    // An app too old goes to "Update Needed" without showing the feed first.
+    if (appState.appVersionNumber >= model.minimumVersion) deps.versionChecked?.();
+    else {
       recordOutdated();
       // The code below still runs: a joined channel is there once the app is updated.
       deps.goNamed('RequireUpdate', {
