@@ -19,6 +19,7 @@ import {
   getStarted,
   onChannelView,
   open,
+  SEEN_TIMEOUT,
   seen,
   sheet,
   signedInUid,
@@ -37,8 +38,10 @@ describe('a reload of the channel view', () => {
 
       // Signed in already, B follows the invitation and is in A's channel.
       await open(b.page, `/intro?channelKey=${channel.code}`);
+      await expect
+        .poll(() => referencePaths(channel.path, 'users'), { timeout: SEEN_TIMEOUT })
+        .toContain(`users/${uidB}`);
       await expect.poll(() => currentChannelPath(b.page)).toBe(channel.path);
-      await expect.poll(() => referencePaths(channel.path, 'users')).toContain(`users/${uidB}`);
       // The code is spent: it is off the address.
       await expect.poll(() => address(b.page)).toBe('/channelView');
 
