@@ -32,7 +32,8 @@ export async function tapPush(
 export async function reloadChannelView(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'commit' });
   await onChannelView(page);
-  await seen(channelView(page).getByRole('button', { name: 'Menu' }));
+  // By CSS: whatever opens over the screen, its frame has been drawn.
+  await seen(channelView(page).locator('button[aria-label="Menu"]'));
   await page.waitForTimeout(QUIET_MS);
 }
 
