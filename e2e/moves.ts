@@ -39,7 +39,8 @@ export async function reloadChannelView(page: Page): Promise<void> {
 
 /** The system back (Android's back button, the browser's back). */
 export async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
+  // A back out of the app unloads the page under the call: that is an answer too.
+  await page.evaluate(() => history.back()).catch(() => {});
   // The app answers the move (or undoes a refused one) within a few frames.
   await page.waitForTimeout(300);
 }
