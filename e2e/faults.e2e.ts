@@ -3,6 +3,7 @@
 // half-written stays behind, and the next action works once the connection is back.
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { storyViewer, tapPush } from './moves';
 import { withCrew } from './people';
 import { cameraPicture, friendJoinsFromMenu, newcomerCreatesChannel, postPicture } from './scenes';
 import { closeServerData, referencePaths, storedDocument, storiesOf } from './server_data';
@@ -14,6 +15,7 @@ import {
   signedInUid,
   snack,
   storyCount,
+  storyPicture,
   takePicture,
 } from './steps';
 
@@ -71,32 +73,35 @@ describe('posting a picture', () => {
   ] as const;
 
   test.each(failedUploads)(
-    'whose upload is $how shows no success, posts nothing, and the next one posts',
+    'whose upload is $how says "Failed to upload data", posts nothing, and the kept picture posts on another try',
     async ({ how, fail }) => {
       await withCrew(`upload-${how.replace(/ /g, '-')}`, async (crew) => {
         const a = await crew.person('A');
         const channel = await newcomerCreatesChannel(crew, a);
-        await a.page.route(UPLOADS, (route) =>
-          route.request().method() !== 'PUT'
-            ? route.continue()
-            : typeof fail === 'number'
-              ? route.fulfill({ status: fail, json: { error: 'internal', message: 'disk full' } })
-              : route.abort(fail),
-        );
+        await a.page.route(UPLOADS, (route) => {
+          if (route.request().method() !== 'PUT') return route.continue();
+          return typeof fail === 'number'
+            ? route.fulfill({ status: fail, json: { error: 'internal', message: 'disk full' } })
+            : route.abort(fail);
+        });
 
         await takePicture(a.page, cameraPicture());
-        await uploadMessageComesAndGoes(a.page);
+        await seen(snack(a.page, 'Failed to upload data'));
         await crew.shot(a, 'after-failed-upload');
-        // An upload that fails with an error ends the post without a word.
-        await nothingSaid(a.page);
+        expect(await a.page.getByText('Uploading file...').count()).toBe(0);
         expect(storiesOf(channel.path)).toEqual([]);
         expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
         await seen(button(a.page, 'Share This Place 😏'));
 
+        // The picture was kept: another try sends it without the camera.
         await a.page.unroute(UPLOADS);
-        await postPicture(crew, a);
-        expect(storiesOf(channel.path)).toHaveLength(1);
+        const camera = a.page.waitForEvent('filechooser', { timeout: 2000 }).catch(() => null);
+        await button(a.page, 'Try again').click();
+        await seen(snack(a.page, 'Success!'));
+        expect(await camera).toBeNull();
+        await expect.poll(() => storiesOf(channel.path).length).toBe(1);
         expect(storedDocument(channel.path)?.upload_num).toBe(1);
+        await seen(storyPicture(a.page));
         expect(a.pageErrors).toEqual([]);
       });
     },
@@ -135,7 +140,7 @@ describe('a lost connection', () => {
     });
   });
 
-  test('in the middle of a post: no message, nothing half-written, the next post works', async () => {
+  test('in the middle of a post: "Failed to upload data", nothing half-written, the next post works', async () => {
     await withCrew('offline-post', async (crew) => {
       const a = await crew.person('A', { losableConnection: true });
       const channel = await newcomerCreatesChannel(crew, a);
@@ -149,7 +154,9 @@ describe('a lost connection', () => {
       await takePicture(a.page, cameraPicture());
       await uploadMessageComesAndGoes(a.page);
       await crew.shot(a, 'post-cut-off');
-      await nothingSaid(a.page);
+      // The person is told, and no dialog stands in the way.
+      await seen(snack(a.page, 'Failed to upload data'));
+      expect(await a.page.getByRole('alertdialog').count()).toBe(0);
       expect(storiesOf(channel.path)).toEqual([]);
       expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
 
@@ -159,6 +166,24 @@ describe('a lost connection', () => {
       expect(storiesOf(channel.path)).toHaveLength(1);
       expect(await storyCount(a.page)).toBe(1);
       expect(storedDocument(channel.path)?.upload_num).toBe(1);
+      expect(a.pageErrors).toEqual([]);
+    });
+  });
+});
+
+describe('a push for a story that is gone', () => {
+  test('opens the story viewer, which says so and can be closed', async () => {
+    await withCrew('story-gone', async (crew) => {
+      const a = await crew.person('A');
+      const channel = await newcomerCreatesChannel(crew, a);
+      await tapPush(a.page, 'gone-1', 'ChannelView', {
+        toChannel: channel.path,
+        toStory: `${channel.path}/stories/deletedStory0000000`,
+      });
+      await seen(storyViewer(a.page).getByText('This story is gone.'));
+      await crew.shot(a, 'story-gone');
+      await button(storyViewer(a.page), 'Close').click();
+      await seen(button(a.page, 'Share This Place 😏'));
       expect(a.pageErrors).toEqual([]);
     });
   });
