@@ -15,7 +15,6 @@ import {
   signedInUid,
   snack,
   storyCount,
-  storyPicture,
   takePicture,
 } from './steps';
 
@@ -73,35 +72,32 @@ describe('posting a picture', () => {
   ] as const;
 
   test.each(failedUploads)(
-    'whose upload is $how says "Failed to upload data", posts nothing, and the kept picture posts on another try',
+    'whose upload is $how says so, posts nothing, and waits to be sent once it can',
     async ({ how, fail }) => {
       await withCrew(`upload-${how.replace(/ /g, '-')}`, async (crew) => {
         const a = await crew.person('A');
         const channel = await newcomerCreatesChannel(crew, a);
-        await a.page.route(UPLOADS, (route) => {
-          if (route.request().method() !== 'PUT') return route.continue();
-          return typeof fail === 'number'
-            ? route.fulfill({ status: fail, json: { error: 'internal', message: 'disk full' } })
-            : route.abort(fail);
-        });
+        await a.page.route(UPLOADS, (route) =>
+          route.request().method() !== 'PUT'
+            ? route.continue()
+            : typeof fail === 'number'
+              ? route.fulfill({ status: fail, json: { error: 'internal', message: 'disk full' } })
+              : route.abort(fail),
+        );
 
         await takePicture(a.page, cameraPicture());
+        await uploadMessageComesAndGoes(a.page);
         await seen(snack(a.page, 'Failed to upload data'));
         await crew.shot(a, 'after-failed-upload');
-        expect(await a.page.getByText('Uploading file...').count()).toBe(0);
         expect(storiesOf(channel.path)).toEqual([]);
         expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
         await seen(button(a.page, 'Share This Place 😏'));
 
-        // The picture was kept: another try sends it without the camera.
         await a.page.unroute(UPLOADS);
-        const camera = a.page.waitForEvent('filechooser', { timeout: 2000 }).catch(() => null);
-        await button(a.page, 'Try again').click();
-        await seen(snack(a.page, 'Success!'));
-        expect(await camera).toBeNull();
-        await expect.poll(() => storiesOf(channel.path).length).toBe(1);
-        expect(storedDocument(channel.path)?.upload_num).toBe(1);
-        await seen(storyPicture(a.page));
+        await postPicture(crew, a);
+        // The kept picture goes on its next try: two stories, each counted once.
+        await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(2);
+        await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
         expect(a.pageErrors).toEqual([]);
       });
     },
@@ -121,6 +117,8 @@ describe('a lost connection', () => {
 
       await b.connection.lose();
       await doubleTapStory(b.page);
+      // The like shows at once, with no message, though nothing reached the server yet.
+      await seen(b.page.getByText('1 Like(s)', { exact: true }));
       await crew.shot(b, 'liked-offline');
       await nothingSaid(b.page);
       expect(referencePaths(story.path, 'liked_users')).toEqual([]);
@@ -140,7 +138,7 @@ describe('a lost connection', () => {
     });
   });
 
-  test('in the middle of a post: "Failed to upload data", nothing half-written, the next post works', async () => {
+  test('in the middle of a post: says so, nothing half-written, sent once it is back', async () => {
     await withCrew('offline-post', async (crew) => {
       const a = await crew.person('A', { losableConnection: true });
       const channel = await newcomerCreatesChannel(crew, a);
@@ -153,19 +151,19 @@ describe('a lost connection', () => {
 
       await takePicture(a.page, cameraPicture());
       await uploadMessageComesAndGoes(a.page);
-      await crew.shot(a, 'post-cut-off');
-      // The person is told, and no dialog stands in the way.
       await seen(snack(a.page, 'Failed to upload data'));
-      expect(await a.page.getByRole('alertdialog').count()).toBe(0);
+      await crew.shot(a, 'post-cut-off');
       expect(storiesOf(channel.path)).toEqual([]);
       expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
 
       await a.page.unroute(UPLOADS);
       await a.connection.restore();
+      // Back online: the kept picture is sent by itself, once.
+      await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(1);
+      await expect.poll(() => storyCount(a.page)).toBe(1);
       await postPicture(crew, a);
-      expect(storiesOf(channel.path)).toHaveLength(1);
-      expect(await storyCount(a.page)).toBe(1);
-      expect(storedDocument(channel.path)?.upload_num).toBe(1);
+      expect(storiesOf(channel.path)).toHaveLength(2);
+      await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
       expect(a.pageErrors).toEqual([]);
     });
   });

@@ -7,22 +7,26 @@ import { StoreError } from '../../../src/backend/ports/document_store';
 import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
   messageId,
+  referenceTag,
   parseClientMessage,
   type ClientMessage,
   type Json,
   type WireError,
-} from '../../../src/backend/local/wire';
+} from '../../../src/backend/protocol';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
+import { channelPathByKey, tooManyLookups, type AddressRateLimiter } from './channel_lookup';
 
 export interface SessionDeps {
   readonly engine: SqliteDocumentEngine;
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
+  readonly channelLookups: AddressRateLimiter;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -38,6 +42,7 @@ class RawResult {
 function tokenFault(e: unknown): string {
   const code = (e as { code?: unknown }).code;
   if (code === 'ERR_JWT_EXPIRED') return 'the token has expired';
+  if (code === 'ERR_SESSION_REVOKED') return 'the session has been signed out';
   if (code === 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED') return 'bad signature';
   if (code === 'ERR_JOSE_ALG_NOT_ALLOWED') return 'signature algorithm not allowed';
   if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED') return 'a claim does not hold';
@@ -46,6 +51,8 @@ function tokenFault(e: unknown): string {
 
 export class DocumentSession implements Subscriber {
   caller: Caller | null = null;
+  /** The sign-in session of the last accepted token. */
+  sessionId: string | null = null;
   /** Set by each pong and message; the heartbeat drops a socket that stays silent. */
   alive = true;
   private expiresAt = 0;
@@ -54,7 +61,14 @@ export class DocumentSession implements Subscriber {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    /** The client's address, as the rate limits count it. */
+    private readonly address: string,
   ) {}
+
+  /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
+  endSignedOut(): void {
+    this.socket.close(4401, 'signed out');
+  }
 
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     this.alive = true;
@@ -121,6 +135,8 @@ export class DocumentSession implements Subscriber {
     let error: WireError;
     if (e instanceof StoreError) {
       error = { code: e.code, message: e.message };
+    } else if (isDiskFull(e)) {
+      error = { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
     } else {
       console.error('documents: request failed:', e);
       error = { code: 'internal', message: 'The server could not handle the request' };
@@ -164,6 +180,7 @@ export class DocumentSession implements Subscriber {
         try {
           const verified = await verifyIdToken(this.deps.tokenKeys, m.token);
           this.setCaller(callerFor(verified.uid), verified.expiresAt);
+          this.sessionId = verified.sessionId;
           return { uid: verified.uid };
         } catch (e) {
           this.setCaller(null);
@@ -205,6 +222,12 @@ export class DocumentSession implements Subscriber {
               )
             : engine.query(m.query);
         return new RawResult(`{"docs":${documentsText(docs)}}`);
+      }
+      case 'channelByKey': {
+        this.refuseExpiredToken();
+        if (!this.deps.channelLookups.take(this.address)) throw tooManyLookups();
+        const path = channelPathByKey(engine, m.key);
+        return { channel: path === null ? null : referenceTag(path) };
       }
       case 'listenDoc':
       case 'listenQuery': {

@@ -11,11 +11,12 @@ import { setVibrate } from '../../platform/haptics';
 import { setShareSheet } from '../../platform/share';
 import { openUrl } from '../../platform/url_opener';
 import { ScaffoldDrawers, ScaffoldKey, type DrawerSide } from '../../zemblo/drawer';
-import { activeDocumentSubscriptions } from '../../zemblo/use_document';
+import { activeLiveSubscriptions } from '../../zemblo/use_live_data';
 import { ChannelDrawer } from './channel_drawer';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { DiscoverDrawer } from './discover_drawer';
+import type { DocumentStore } from '../../backend/ports/document_store';
 
 vi.mock('../../platform/url_opener', () => ({ openUrl: vi.fn(async () => {}) }));
 
@@ -129,7 +130,7 @@ const alertButtons = (dialog: HTMLElement) =>
     .map((b) => b.textContent);
 
 describe('group "This Channel"', () => {
-  it('shows a loading indicator until the channel arrives, then its five entries in order', async () => {
+  it('shows a loading indicator until the channel arrives, then its six entries in order', async () => {
     const c = await seed('c1', { key: 'AbC123xy', name: 'crew', owner: me, users: [me] });
     act(() => makeChannelCurrent(c));
     open();
@@ -141,6 +142,7 @@ describe('group "This Channel"', () => {
         'Share this channel 😏',
         'Leave here 🏃🏿',
         'Off Discover 🏠',
+        'New story pushes on 🔔',
       ]),
     );
     const heading = within(group('This Channel')).getByRole('heading', { name: 'This Channel' });
@@ -288,6 +290,18 @@ describe('group "This Channel"', () => {
     expect((await doc(c))?.is_public).toBe(false);
     await settle();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('mute switch: any member mutes and unmutes new-story pushes for themselves', async () => {
+    const other = new DocumentReference('users/other');
+    const c = await seed('c1', { key: 'k1', owner: other, users: [other, me] });
+    act(() => makeChannelCurrent(c));
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'New story pushes on 🔔' }));
+    await user.click(await screen.findByRole('button', { name: 'New stories muted 🔕' }));
+    expect(await screen.findByRole('button', { name: 'New story pushes on 🔔' })).toBeTruthy();
+    const muted = (await doc(c))?.notification_off_users as DocumentReference[];
+    expect(muted.map((r) => r.path)).toEqual([]);
   });
 
   it.each([
@@ -517,19 +531,20 @@ describe('group "Channels"', () => {
     act(() => view.scaffold.close());
     cleanup();
     expect(openNow).toBe(0);
-    expect(activeDocumentSubscriptions()).toBe(0);
+    expect(activeLiveSubscriptions()).toBe(0);
   });
 });
 
 describe('group "Setting"', () => {
-  it('log out: after "Yes", in order, and without deleting anything', async () => {
+  it('log out: after "Yes", in order, deleting the account', async () => {
     const c = await seed('c1', { key: 'k1', users: [me] });
     act(() => makeChannelCurrent(c));
     const auth = h.backend.auth;
-    const signOut = auth.signOut.bind(auth);
-    vi.spyOn(auth, 'signOut').mockImplementation(async () => {
-      h.events.push('signOut');
-      await signOut();
+    const uid = auth.currentUser?.uid;
+    const deleteAccount = auth.deleteAccount.bind(auth);
+    vi.spyOn(auth, 'deleteAccount').mockImplementation(async () => {
+      h.events.push('deleteAccount');
+      await deleteAccount();
     });
     vi.spyOn(h.router, 'clearRedirectLocation').mockImplementation(() => {
       h.events.push('clearRedirectLocation');
@@ -548,12 +563,12 @@ describe('group "Setting"', () => {
     await waitFor(() => expect(h.events).toContain('reset /intro'));
     expect(h.events.slice(before).filter((e) => e !== 'appState.update')).toEqual([
       'prepareAuthEvent',
-      'signOut',
+      'deleteAccount',
       'clearRedirectLocation',
       'reset /intro',
     ]);
     expect(auth.currentUser).toBeNull();
-    expect(((await doc(c))?.users as DocumentReference[]).map((r) => r.path)).toEqual([me.path]);
+    expect(auth.deletedUids).toEqual([uid]);
     expect(haptics).toBe(1);
   });
 
@@ -568,14 +583,18 @@ describe('group "Setting"', () => {
     expect(h.router.calls).toEqual([]);
   });
 
-  it('log out: a failed sign-out stops before the redirect location is cleared', async () => {
-    vi.spyOn(h.backend.auth, 'signOut').mockRejectedValue(new Error('offline'));
+  it('log out: a failed deletion says so, keeps the person signed in and stays', async () => {
+    const auth = h.backend.auth;
+    const before = auth.currentUser;
+    auth.deleteError = new Error('A network error has occurred');
     const clear = vi.spyOn(h.router, 'clearRedirectLocation');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { user } = open();
     await user.click(await screen.findByRole('button', { name: 'Log out & Delete Account' }));
     await user.click(within(await alert('For real?')).getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(console.log).toHaveBeenCalled());
+    const failed = await alert("Couldn't delete your account");
+    expect(failed.textContent).toContain('A network error has occurred');
+    expect(failed.textContent).toContain("You're still signed in");
+    expect(auth.currentUser).toBe(before);
     expect(clear).not.toHaveBeenCalled();
     expect(h.router.calls.map((call) => call.op)).toEqual(['prepareAuthEvent']);
   });
@@ -674,5 +693,20 @@ describe('Discover drawer', () => {
     await waitFor(() => expect(console.log).toHaveBeenCalled());
     expect(h.appState.recentChannelRef?.path).toBe(current.path);
     expect(scaffold.current()).toBe('right');
+  });
+
+  it('shows that a list could not be loaded instead of loading for ever', async () => {
+    const store: DocumentStore = h.backend.store;
+    vi.spyOn(store, 'onQuerySnapshot').mockImplementation((_q, _next, fail) => {
+      queueMicrotask(() => fail?.(new Error('permission-denied')));
+      return () => {};
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open('right');
+    const alert = await within(group('Discover')).findByRole('alert');
+    expect(alert.textContent).toBe('Could not load the channels.');
+    expect(console.log).toHaveBeenCalledWith(
+      'Error querying CollectionReference(channels): Error: permission-denied',
+    );
   });
 });

@@ -1,6 +1,5 @@
 import type { DocumentReference } from '../../backend/ports/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
-import type { SelectedMedia } from '../../zemblo/upload_data';
 import { ZembloModel } from '../../zemblo/zemblo_model';
 import { UnfocusNode } from '../unfocus_node';
 import type { PageViewController } from './page_view_controller';
@@ -19,8 +18,6 @@ export class ChannelViewModel extends ZembloModel {
   pageViewController: PageViewController | null = null;
   /** The download URL of this screen's last upload. */
   lastUploadUrl = '';
-  /** The picture whose upload failed, kept for another try; null once one went through. */
-  keptPicture: SelectedMedia[] | null = null;
 
   initState(): void {}
 
