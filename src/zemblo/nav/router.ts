@@ -287,7 +287,7 @@ export class ZembloRouter {
       below: [...current.below],
       depth: current.depth,
     };
-    void this.dataRouter.navigate(path, { state, replace: true });
+    void this.historyRouter.navigate(path, { state, replace: true });
   }
 
   /**
