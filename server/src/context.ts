@@ -2,6 +2,7 @@ import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { TokenKeys } from './accounts/tokens';
 import type { DocumentEngine } from './documents/engine_api';
+import type { ServeSettings } from './serving/serve_settings';
 
 /** What every server module receives: the database, settings and paths. */
 export interface ServerContext {
@@ -10,6 +11,8 @@ export interface ServerContext {
   readonly settings: ServerSettings;
   readonly tokenKeys: TokenKeys;
   readonly documents: DocumentEngine;
+  /** How phones reach the server: TLS, public address, proxy, linked pages. */
+  readonly serving: ServeSettings;
   /** Access rules on (always, but for contract tests that seed data as an admin would). */
   readonly rulesEnabled: boolean;
   /** Channel-by-code lookups allowed per client address and minute. */

@@ -5,19 +5,17 @@ import { SqliteDocumentEngine } from './engine';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
 import { AddressRateLimiter } from './channel_lookup';
+import { allowedSocketOrigins, socketOriginAllowed } from '../serving/socket_origin';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
 
-/** A page may open the socket only from the origin that served it; Node clients send none. */
-export function originAllowed(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
+/** A page may open the socket only from the origin that served it (or one the operator named). */
+export function originAllowed(
+  request: FastifyRequest,
+  allowedOrigins: readonly string[] = [],
+): boolean {
+  return socketOriginAllowed(request.headers.origin, request.host, allowedOrigins);
 }
 
 export async function registerDocuments(
@@ -56,7 +54,7 @@ export async function registerDocuments(
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        if (!originAllowed(request)) {
+        if (!originAllowed(request, allowedSocketOrigins(context.serving))) {
           await reply.code(403).send({ error: 'forbidden', message: 'Origin not allowed' });
         }
       },

@@ -16,7 +16,7 @@ export interface UploadAnswer {
   readonly path: string;
   readonly contentType: string;
   readonly size: number;
-  /** Relative to the server's origin. */
+  /** On PUBLIC_URL when set, else relative to the server's origin. */
   readonly downloadUrl: string;
 }
 
@@ -24,12 +24,12 @@ export function downloadUrlOf(file: StoredFile): string {
   return `/api/files/${encodeStoragePath(file.path.split('/'))}?token=${file.token}`;
 }
 
-function answerOf(file: StoredFile): UploadAnswer {
+function answerOf(file: StoredFile, publicUrl: string | null): UploadAnswer {
   return {
     path: file.path,
     contentType: file.contentType,
     size: file.size,
-    downloadUrl: downloadUrlOf(file),
+    downloadUrl: `${publicUrl ?? ''}${downloadUrlOf(file)}`,
   };
 }
 
@@ -72,7 +72,7 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
         reading = true;
         const stored = await files.write(segments, uid, type, request.body as Readable);
         reading = false;
-        return reply.code(201).send(answerOf(stored));
+        return reply.code(201).send(answerOf(stored, context.serving.publicUrl));
       } catch (error) {
         return refuse(reply, error, reading || !request.raw.readableEnded);
       }
@@ -88,7 +88,7 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
       const path = segments.join('/');
       const file = files.find(path);
       if (!file) throw new ApiError(404, 'not-found', `No file at "${path}"`);
-      return answerOf(file);
+      return answerOf(file, context.serving.publicUrl);
     } catch (error) {
       return refuse(reply, error, false);
     }
