@@ -17,7 +17,6 @@ import {
   openMenu,
   seen,
   sheet,
-  snack,
 } from './steps';
 
 afterAll(() => closeServerData());
@@ -134,7 +133,8 @@ describe('messages', () => {
       await newcomerCreatesChannel(crew, a);
       const menu = await openMenu(a.page);
       await entry(menu, 'Share this channel 😏').click();
-      await seen(snack(a.page, 'Copied to clipboard'));
+      // (With a note after it when the link only works on this machine.)
+      await seen(a.page.getByText(/^Copied to clipboard/));
       await crew.shot(a, 'copied-over-drawer');
       expect(await drawnOnTop(a.page, 'Copied to clipboard')).toBe(true);
       expect(a.pageErrors).toEqual([]);
