@@ -26,8 +26,9 @@ export function linkOrigin(linkDomain: string, appOrigin: string): string {
 }
 
 /**
- * The long invitation link: the link domain with no path, then "?link=". The deep link goes in unencoded, so the link handler (like the
- * hosted service it replaces) sees st, apn, ibi, isi, sd and si as parameters of its own.
+ * The long invitation link: the link domain with no path, then "?link=". The deep link goes in
+ * unencoded, so the link handler (like the hosted service it replaces) sees st, apn, ibi, isi,
+ * sd and si as parameters of its own.
  */
 export function buildLongDynamicLink(
   channelKey: string,
