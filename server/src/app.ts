@@ -18,6 +18,8 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { limitsFromEnv, type ServerLimits } from './limits/limits';
+import { registerBodyTimeouts } from './limits/body_timeouts';
 import { channelLookupsPerMinute } from './documents/channel_lookup';
 import { openDataFolder, registerOperations } from './ops';
 import { loggerOptions, type LogSettings } from './ops/logging';
@@ -45,6 +47,8 @@ export interface ServerOptions {
   readonly serving?: ServeSettings;
   /** Serves HTTPS with this certificate. */
   readonly tls?: TlsMaterial | null;
+  /** Replaces single limits (tests); the rest come from the environment. */
+  readonly limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -66,6 +70,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     documents: createDocumentEngine(db),
     serving: options.serving ?? DEFAULT_SERVE_SETTINGS,
     rulesEnabled: options.rulesEnabled ?? true,
+    limits: limitsFromEnv(process.env, options.limits),
     channelLookupsPerMinute: options.channelLookupsPerMinute ?? channelLookupsPerMinute(),
     onClose: (fn) => closers.push(fn),
   };
@@ -82,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     options: { maxPayload: 1024 * 1024 },
     preClose: closeSocketsGoingAway,
   });
+  registerBodyTimeouts(app, context.limits);
 
   await registerConfigRoute(app, context);
   await registerAccounts(app, context, options.signupsPerHour);

@@ -10,6 +10,7 @@ import { allowedContentType, ALLOWED_CONTENT_TYPES } from './content_type';
 import { FileStore, MAX_UPLOAD_BYTES, tooLarge, type StoredFile } from './file_store';
 import { assertOwnUploadPath, encodeStoragePath, parseStoragePath } from './storage_path';
 import { parseByteRange } from './byte_range';
+import { ConcurrencyCap } from '../limits/concurrency';
 
 /** What an upload answers, and what the URL route gives. */
 export interface UploadAnswer {
@@ -47,6 +48,9 @@ function refuse(reply: FastifyReply, error: unknown, bodyUnread: boolean): Fasti
 export async function registerFiles(app: FastifyInstance, context: ServerContext): Promise<void> {
   const files = new FileStore(context.db, context.dataDir);
   context.onClose(() => files.idle());
+  // Each upload holds a connection and an open file until its body is in.
+  const perAccount = new ConcurrencyCap(context.limits.maxUploadsPerAccount);
+  const perAddress = new ConcurrencyCap(context.limits.maxUploadsPerAddress);
 
   await app.register(async (uploads) => {
     // The body is streamed to disk by the route, whatever its declared type.
@@ -55,8 +59,17 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
 
     uploads.put('/api/files/*', { bodyLimit: MAX_UPLOAD_BYTES + 1 }, async (request, reply) => {
       let reading = false;
+      const held: Array<() => void> = [];
       try {
         const uid = await requireCaller(request, context);
+        if (!perAddress.tryTake(request.ip)) {
+          throw new ApiError(429, 'too-many-uploads', 'Too many uploads from this address at once');
+        }
+        held.push(() => perAddress.release(request.ip));
+        if (!perAccount.tryTake(uid)) {
+          throw new ApiError(429, 'too-many-uploads', 'Too many uploads from this account at once');
+        }
+        held.push(() => perAccount.release(uid));
         const segments = parseStoragePath(wildcardPath(request));
         assertOwnUploadPath(segments, uid);
         const type = allowedContentType(request.headers['content-type']);
@@ -75,6 +88,8 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
         return reply.code(201).send(answerOf(stored, context.serving.publicUrl));
       } catch (error) {
         return refuse(reply, error, reading || !request.raw.readableEnded);
+      } finally {
+        for (const release of held) release();
       }
     });
   });
