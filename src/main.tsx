@@ -12,6 +12,7 @@ import { applyShowReport, readShowReport } from './custom_code/actions/check_sho
 import { getAppVersion } from './custom_code/actions/get_app_version';
 import { prefetchFirstScreen } from './pages/channel_view/first_screen_data';
 import { registerServiceWorker } from './platform/service_worker';
+import { whenIdle } from './zemblo/lazy_component';
 import { SheetHost } from './zemblo/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
@@ -37,6 +38,19 @@ function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> 
         reject(error);
       },
     );
+  });
+}
+
+/** Resolves once the splash period is over and the browser has a moment to spare. */
+function firstScreenShown(notifier: AppStateNotifier): Promise<void> {
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (notifier.loading) return;
+      notifier.removeListener(settle);
+      whenIdle(resolve);
+    };
+    notifier.addListener(settle);
+    settle();
   });
 }
 
@@ -105,8 +119,8 @@ export function MyApp({ router: given }: MyAppProps) {
  * soon as it can be, so those waits overlap instead of adding up.
  */
 export async function main(): Promise<Root> {
-  // Registers after the page has loaded; it never holds up start-up.
-  void registerServiceWorker();
+  // Registers once the first screen is up; it never holds up start-up.
+  void registerServiceWorker({ startAfter: firstScreenShown(AppStateNotifier.instance) });
   // The page asked for config.json while this script downloaded (index.html).
   await initFirebase();
   // The first screen's code loads while the start-up reads and the splash run. A saved
