@@ -19,8 +19,8 @@ import { startFloorPage, SPLASH_MS } from './support/floor_page';
 import { freePort, startEmbeddedServer, type Child } from './support/processes';
 import { startSocketDelayProxy, type Proxy } from './support/socket_delay_proxy';
 
-const WARMUP = 0;
-const ROUNDS = 1;
+const WARMUP = 1;
+const ROUNDS = 5;
 const TARGET_RATIO = 1.3;
 const TARGET_FIREBASE_BYTES_RATIO = 2.0;
 

@@ -67,7 +67,6 @@ async function measure(context: BrowserContext, url: string, target: Awaited): P
   try {
     await throttleLikeAPhone(await context.newCDPSession(page));
     await page.addInitScript({ content: watcher(target) });
-    if (process.env.DEBUG_LOAD) page.on('console', (m) => console.log('console:', m.text()));
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page
       .waitForFunction(
@@ -85,8 +84,7 @@ async function measure(context: BrowserContext, url: string, target: Awaited): P
           (window as { __fcpAt?: number }).__fcpAt,
           (window as { __shownAt?: number }).__shownAt,
         ]);
-        if (process.env.DEBUG_LOAD) await page.screenshot({ path: '/tmp/i9_fail.png' });
-        throw new Error(`${url}: first paint ${seen[0]}, shown ${seen[1]}: ${String(error)}`);
+          throw new Error(`${url}: first paint ${seen[0]}, shown ${seen[1]}: ${String(error)}`);
       });
     const { shownAt, fcpAt } = (await handle.jsonValue()) as Shown;
     const fetched = await page.evaluate((by) => {
