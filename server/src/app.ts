@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { openDb } from './db';
 import { loadSettings } from './settings';
 import { tokenKeys } from './accounts/tokens';
+import { sessionRevocations } from './accounts/account_store';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   readonly staticDir?: string | null;
   readonly rulesEnabled?: boolean;
   readonly logger?: boolean;
+  /** New accounts one address may make per hour (default: SIGNUPS_PER_HOUR, else 30). */
+  readonly signupsPerHour?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
 }
@@ -43,7 +46,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     db,
     dataDir,
     settings,
-    tokenKeys: tokenKeys(settings.tokenSecret),
+    tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
     onClose: (fn) => closers.push(fn),
@@ -53,7 +56,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   await registerConfigRoute(app, context);
-  await registerAccounts(app, context);
+  await registerAccounts(app, context, options.signupsPerHour);
   await registerDocuments(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);

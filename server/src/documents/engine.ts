@@ -80,6 +80,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly seenWrite;
   private readonly rememberWrite;
   private readonly forgetWrites;
+  private readonly remove;
   private writesSincePrune = 0;
   /** Decoded data by path, with the stored JSON it came from (a changed row decodes again). */
   private readonly decoded = new Map<string, { json: string; data: DocumentData }>();
@@ -106,6 +107,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       'INSERT INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
     );
     this.forgetWrites = db.prepare<[number]>('DELETE FROM applied_writes WHERE applied_at < ?');
+    this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
   }
 
   get(path: string): DocumentData | undefined {
@@ -139,6 +141,19 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   update(path: string, data: WriteData): void {
     this.write(path, data, 'update');
+  }
+
+  delete(path: string): void {
+    const normal = normalPath(path);
+    const previous = this.db
+      .transaction(() => {
+        const before = this.get(normal);
+        if (before !== undefined) this.remove.run(normal);
+        return before;
+      })
+      .immediate();
+    this.decoded.delete(normal);
+    if (previous !== undefined) this.emit({ path: normal, data: undefined, previous });
   }
 
   /**

@@ -24,6 +24,8 @@ export interface DocumentEngine {
   set(path: string, data: WriteData): void;
   /** Merges the named fields; throws a "not-found" error when the document is missing. */
   update(path: string, data: WriteData): void;
+  /** Removes the document (nothing happens when it does not exist); durable when it returns. */
+  delete(path: string): void;
   query(q: Query): StoredDocument[];
   /** Called after every committed write, in commit order. */
   onCommit(listener: (change: DocumentChange) => void): () => void;

@@ -4,6 +4,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { stripMetadataInPlace } from './strip_metadata';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db';
@@ -104,7 +105,11 @@ export class FileStore {
       }
       const tmp = join(this.tmpDir, randomBytes(12).toString('hex'));
       try {
-        const size = await this.receive(body, tmp, contentType);
+        const size = await stripMetadataInPlace(
+          tmp,
+          contentType,
+          await this.receive(body, tmp, contentType),
+        );
         const created = await mkdir(dirname(target), { recursive: true });
         await rename(tmp, target);
         await syncDirectories(dirname(target), created ? dirname(created) : dirname(target));
@@ -188,4 +193,14 @@ async function syncDirectories(from: string, upTo: string): Promise<void> {
     }
     if (dir === upTo || dirname(dir) === dir) return;
   }
+}
+
+/**
+ * Deletes every file the user uploaded (the account is deleted): first the records, so no URL
+ * serves them any more, then their folder.
+ */
+export async function deleteFilesOwnedBy(db: Db, dataDir: string, uid: string): Promise<number> {
+  const { changes } = db.prepare('DELETE FROM storage_files WHERE owner_uid = ?').run(uid);
+  await rm(resolve(dataDir, 'files', 'users', uid), { recursive: true, force: true });
+  return changes;
 }
