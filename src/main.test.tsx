@@ -147,9 +147,9 @@ describe('main', () => {
       const backend = installFakeBackend();
       backend.auth.currentUser = anonymousUser('u1');
       const onQuery = backend.store.onQuerySnapshot.bind(backend.store);
-      backend.store.onQuerySnapshot = (q, onNext, onError) => {
+      backend.store.onQuerySnapshot = (q, onNext) => {
         asked.push(String(q.source));
-        return onQuery(q, onNext, onError);
+        return onQuery(q, onNext);
       };
     };
     localStorage.setItem('zemblo_recentChannelRef', JSON.stringify('channels/c1'));

@@ -84,7 +84,7 @@ async function measure(context: BrowserContext, url: string, target: Awaited): P
           (window as { __fcpAt?: number }).__fcpAt,
           (window as { __shownAt?: number }).__shownAt,
         ]);
-          throw new Error(`${url}: first paint ${seen[0]}, shown ${seen[1]}: ${String(error)}`);
+        throw new Error(`${url}: first paint ${seen[0]}, shown ${seen[1]}: ${String(error)}`);
       });
     const { shownAt, fcpAt } = (await handle.jsonValue()) as Shown;
     const fetched = await page.evaluate((by) => {

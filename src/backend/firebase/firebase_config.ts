@@ -12,7 +12,8 @@ async function start(): Promise<void> {
     const { createFirebaseBackend } = await import('./firebase_backend');
     setBackendServices(await createFirebaseBackend(config));
   } else {
-    setBackendServices(createLocalBackend(config));
+    // The socket opens now: its handshake overlaps the rest of start-up.
+    setBackendServices(createLocalBackend(config, { connectAtOnce: true }));
   }
 }
 

@@ -18,6 +18,8 @@ export interface LocalBackendOptions {
   readonly WebSocket?: SocketConstructor;
   readonly authStorage?: KeyValueStorage | null;
   readonly createRequest?: () => XMLHttpRequest;
+  /** Opens the documents socket at once instead of at the first request (the app's start-up). */
+  readonly connectAtOnce?: boolean;
 }
 
 // Uploads and function calls come after the first screen: their code loads on first use.
@@ -45,14 +47,16 @@ export function createLocalBackend(
   const apiBase = config.apiBase;
   const auth = new LocalAuthService({ apiBase, storage: options.authStorage });
   const getToken = () => auth.getIdToken();
+  const store = new LocalDocumentStore({
+    url: documentsSocketUrl(apiBase),
+    getToken,
+    onTokenChange: (listener) => auth.onTokenChange(listener),
+    WebSocket: options.WebSocket,
+  });
+  if (options.connectAtOnce) store.connect();
   return {
     auth,
-    store: new LocalDocumentStore({
-      url: documentsSocketUrl(apiBase),
-      getToken,
-      onTokenChange: (listener) => auth.onTokenChange(listener),
-      WebSocket: options.WebSocket,
-    }),
+    store,
     storage: lazyFileStorage({ apiBase, getToken, createRequest: options.createRequest }),
     functions: lazyCloudFunctions({ apiBase, getToken }),
     messaging: new LocalMessaging(),
