@@ -32,10 +32,13 @@ describe('the first paint', () => {
       const page = await context.newPage();
       await page.goto('/');
       await page.waitForFunction(`${SHOWN_SPLASH} === 'page'`, undefined, { timeout: 10_000 });
-      const painted = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint').length,
+      // And the browser counts it as the page's first contentful paint.
+      const painted = await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length === 1,
+        undefined,
+        { timeout: 10_000 },
       );
-      expect(painted).toBe(1);
+      expect(await painted.jsonValue()).toBe(true);
     } finally {
       await context.close();
     }
