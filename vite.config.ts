@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { earlyScript } from './vite.early';
 import { pwaPlugins } from './vite.pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -26,6 +27,7 @@ function buildNumber(): string {
 export default defineConfig({
   plugins: [
     react(),
+    earlyScript(),
     ...pwaPlugins(pkg.description),
     // Brotli and gzip twins of the text files, made once here; the server picks one per request.
     compression({

@@ -44,7 +44,7 @@ describe('the first paint', () => {
     }
   });
 
-  test('keeps the splash on every frame until the first screen replaces it', async () => {
+  test('keeps the splash on every frame until the first screen replaces it, starting each request once', async () => {
     const context = await newPhone(browser);
     try {
       const page = await context.newPage();
@@ -59,8 +59,17 @@ describe('the first paint', () => {
         };
         requestAnimationFrame(tick);
       })()`);
+      const configReads: string[] = [];
+      const sockets: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/config.json') configReads.push(r.url());
+      });
+      page.on('websocket', (socket) => sockets.push(new URL(socket.url()).pathname));
       await page.goto('/');
       await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 20_000 });
+      // What the page began before the app's code arrived, the app took over rather than redid.
+      expect(configReads).toHaveLength(1);
+      expect(sockets).toEqual(['/api/documents']);
       const frames = await page.evaluate(
         () => (window as unknown as { __splashFrames: string[] }).__splashFrames,
       );

@@ -121,7 +121,7 @@ export function MyApp({ router: given }: MyAppProps) {
 export async function main(): Promise<Root> {
   // Registers once the first screen is up; it never holds up start-up.
   void registerServiceWorker({ startAfter: firstScreenShown(AppStateNotifier.instance) });
-  // The page asked for config.json while this script downloaded (index.html).
+  // config.json and the documents socket have been on their way since the page started.
   await initFirebase();
   // The first screen's code loads while the start-up reads and the splash run. A saved
   // account is known by now (locally at once; Firebase may still be restoring it).

@@ -5,7 +5,7 @@ import type { FileStorage } from '../ports/file_storage';
 import type { BackendServices } from '../ports/services';
 import { lazyModule } from '../../zemblo/lazy_component';
 import { documentsSocketUrl } from './api_base';
-import type { SocketConstructor } from './connection';
+import type { SocketConstructor, SocketLike } from './connection';
 import { LocalAuthService, type KeyValueStorage } from './local_auth_service';
 import { LocalDocumentStore } from './local_document_store';
 import { LocalDynamicLinks } from './local_dynamic_links';
@@ -20,6 +20,8 @@ export interface LocalBackendOptions {
   readonly createRequest?: () => XMLHttpRequest;
   /** Opens the documents socket at once instead of at the first request (the app's start-up). */
   readonly connectAtOnce?: boolean;
+  /** A documents socket the page opened before the app's code had loaded. */
+  readonly takeOpenedSocket?: (url: string) => SocketLike | null;
 }
 
 // Uploads and function calls come after the first screen: their code loads on first use.
@@ -52,6 +54,7 @@ export function createLocalBackend(
     getToken,
     onTokenChange: (listener) => auth.onTokenChange(listener),
     WebSocket: options.WebSocket,
+    takeOpenedSocket: options.takeOpenedSocket,
   });
   if (options.connectAtOnce) store.connect();
   return {
