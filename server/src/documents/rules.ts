@@ -91,6 +91,10 @@ function onlyOwnReference(
   return others.length === was.length && storedValuesEqual(after, [...was, caller.ref]);
 }
 
+function includesRef(list: StoredValue | undefined, caller: Caller): boolean {
+  return Array.isArray(list) && list.some((v) => caller.ref.isEqual(v));
+}
+
 function changedFields(before: DocumentData, after: DocumentData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => {
@@ -216,6 +220,15 @@ function checkChannelUpdate(who: Caller, before: DocumentData, after: DocumentDa
       case 'users':
         if (!onlyOwnReference(before.users, after.users, who)) {
           throw deny('"users" may change only by adding or removing the caller');
+        }
+        break;
+      case 'notification_off_users':
+        // Muting a channel is a member's own choice; taking oneself off the list always works.
+        if (!onlyOwnReference(before.notification_off_users, after.notification_off_users, who)) {
+          throw deny('"notification_off_users" may change only by adding or removing the caller');
+        }
+        if (!isMember(before, who) && includesRef(after.notification_off_users, who)) {
+          throw deny('only members may mute a channel');
         }
         break;
       case 'name':

@@ -16,6 +16,7 @@ import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
 
 export interface SessionDeps {
@@ -129,6 +130,8 @@ export class DocumentSession implements Subscriber {
     let error: WireError;
     if (e instanceof StoreError) {
       error = { code: e.code, message: e.message };
+    } else if (isDiskFull(e)) {
+      error = { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
     } else {
       console.error('documents: request failed:', e);
       error = { code: 'internal', message: 'The server could not handle the request' };

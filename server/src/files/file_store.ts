@@ -10,6 +10,7 @@ import type { Readable } from 'node:stream';
 import type { Db } from '../db';
 import { ApiError } from '../accounts/api_error';
 import { bytesMatchType, SIGNATURE_LENGTH, type AllowedContentType } from './content_type';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -34,6 +35,8 @@ export class FileStore {
   private readonly tmpDir: string;
   /** One write per path at a time, so two uploads to one path cannot both succeed. */
   private readonly pathLocks = new Map<string, Promise<unknown>>();
+  /** Writes under way, so a shutdown can let them finish or clean up after them. */
+  private readonly writing = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -98,7 +101,7 @@ export class FileStore {
   ): Promise<StoredFile> {
     const path = segments.join('/');
     const target = this.diskPath(segments);
-    return this.withPathLock(path, async () => {
+    const run = this.withPathLock(path, async () => {
       // Files are created once: a story's picture never changes under its URL.
       if (this.find(path)) {
         throw new ApiError(409, 'already-exists', `A file already exists at "${path}"`);
@@ -120,17 +123,34 @@ export class FileStore {
           token: randomBytes(24).toString('base64url'),
           updatedAt: Date.now(),
         };
-        this.db
-          .prepare(
-            `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
-             VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)`,
-          )
-          .run({ ...file, owner: ownerUid });
+        try {
+          this.db
+            .prepare(
+              `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
+               VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)`,
+            )
+            .run({ ...file, owner: ownerUid });
+        } catch (error) {
+          // Not recorded, so never served: the file must not stay behind either.
+          await rm(target, { force: true });
+          throw error;
+        }
         return file;
+      } catch (error) {
+        if (isDiskFull(error)) throw new ApiError(507, 'storage-full', DISK_FULL_MESSAGE);
+        throw error;
       } finally {
         await rm(tmp, { force: true });
       }
     });
+    this.writing.add(run);
+    void run.catch(() => undefined).finally(() => this.writing.delete(run));
+    return run;
+  }
+
+  /** Resolves when every write under way has ended, its temporary file removed. */
+  async idle(): Promise<void> {
+    while (this.writing.size > 0) await Promise.allSettled([...this.writing]);
   }
 
   private async receive(body: Readable, tmp: string, type: AllowedContentType): Promise<number> {

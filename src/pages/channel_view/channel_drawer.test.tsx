@@ -129,7 +129,7 @@ const alertButtons = (dialog: HTMLElement) =>
     .map((b) => b.textContent);
 
 describe('group "This Channel"', () => {
-  it('shows a loading indicator until the channel arrives, then its five entries in order', async () => {
+  it('shows a loading indicator until the channel arrives, then its six entries in order', async () => {
     const c = await seed('c1', { key: 'AbC123xy', name: 'crew', owner: me, users: [me] });
     act(() => makeChannelCurrent(c));
     open();
@@ -141,6 +141,7 @@ describe('group "This Channel"', () => {
         'Share this channel 😏',
         'Leave here 🏃🏿',
         'Off Discover 🏠',
+        'New story pushes on 🔔',
       ]),
     );
     const heading = within(group('This Channel')).getByRole('heading', { name: 'This Channel' });
@@ -288,6 +289,18 @@ describe('group "This Channel"', () => {
     expect((await doc(c))?.is_public).toBe(false);
     await settle();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('mute switch: any member mutes and unmutes new-story pushes for themselves', async () => {
+    const other = new DocumentReference('users/other');
+    const c = await seed('c1', { key: 'k1', owner: other, users: [other, me] });
+    act(() => makeChannelCurrent(c));
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'New story pushes on 🔔' }));
+    await user.click(await screen.findByRole('button', { name: 'New stories muted 🔕' }));
+    expect(await screen.findByRole('button', { name: 'New story pushes on 🔔' })).toBeTruthy();
+    const muted = (await doc(c))?.notification_off_users as DocumentReference[];
+    expect(muted.map((r) => r.path)).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Test support for the channel screen: a fake backend, a signed-in user, the app's router on
 // an in-memory history, and a few seeded documents.
+import { resetWaitingPicturesForTests } from './waiting_pictures';
 import { render } from '@testing-library/react';
 import { ZembloAppState } from '../../app_state';
 import { setCurrentUser } from '../../auth/firebase_auth/current_user';
@@ -26,6 +27,7 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export async function setUpChannelView(): Promise<FakeBackend> {
   const backend = installFakeBackend();
+  resetWaitingPicturesForTests();
   localStorage.clear();
   ZembloAppState.resetForTests();
   await ZembloAppState.instance().initializePersistedState();

@@ -23,6 +23,7 @@ import {
   storiesOf,
 } from './channel_view_testing';
 import { REPORT_NOTICE } from '../story_shared/story_like_report';
+import { waitingPictures } from './waiting_pictures';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));
@@ -352,15 +353,16 @@ describe('posting a story', () => {
     expect(state().uploadedFileUrl).toBe('');
   });
 
-  it('hides the progress and ends quietly when the upload fails with an error', async () => {
+  it('hides the progress, says so and keeps the picture when the upload fails with an error', async () => {
     vi.spyOn(backend.storage, 'upload').mockRejectedValue(new Error('offline'));
     await showChannel('c', { users: [ME] });
     takePicture('pic.png');
     await pressCamera();
-    await waitFor(() => expect(backend.storage.upload).toHaveBeenCalled());
-    await settle();
-    expect(snackBar.current()).toBeNull();
+    await waitFor(() => expect(snackText()).toBe('Failed to upload data'));
     expect(await storiesOf(backend, channel)).toHaveLength(0);
+    const [kept] = waitingPictures().waiting;
+    expect(kept).toMatchObject({ channelPath: 'channels/c', attempts: 1, lastError: 'offline' });
+    expect(kept.storyPath.startsWith('channels/c/stories/')).toBe(true);
   });
 
   it('fills the progress bar with the share of bytes sent', async () => {
