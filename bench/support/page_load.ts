@@ -16,9 +16,12 @@ export interface PageLoad {
   readonly fcpMs: number;
   /** The awaited thing on screen. */
   readonly shownMs: number;
-  /** Bytes on the wire (headers included) of every response finished by then, the page's too. */
+  /**
+   * Bytes on the wire (headers included) of everything the page had asked for by then, the page
+   * itself too: what its first screen needed, whether or not the last of it had arrived.
+   */
   readonly bytes: number;
-  /** Of those, the same-origin JavaScript. */
+  /** Of those, the same-origin JavaScript. Both are 0 for a warm load (not weighed). */
   readonly jsBytes: number;
   readonly jsFiles: number;
 }
@@ -62,7 +65,15 @@ interface Shown {
   readonly fcpAt: number;
 }
 
-async function measure(context: BrowserContext, url: string, target: Awaited): Promise<PageLoad> {
+// Long enough for what was asked for before the first screen to arrive, so it can be weighed.
+const SETTLE_MS = 1500;
+
+async function measure(
+  context: BrowserContext,
+  url: string,
+  target: Awaited,
+  weigh: boolean,
+): Promise<PageLoad> {
   const page = await context.newPage();
   try {
     await throttleLikeAPhone(await context.newCDPSession(page));
@@ -87,6 +98,8 @@ async function measure(context: BrowserContext, url: string, target: Awaited): P
         throw new Error(`${url}: first paint ${seen[0]}, shown ${seen[1]}: ${String(error)}`);
       });
     const { shownAt, fcpAt } = (await handle.jsonValue()) as Shown;
+    if (!weigh) return { fcpMs: fcpAt, shownMs: shownAt, bytes: 0, jsBytes: 0, jsFiles: 0 };
+    await page.waitForTimeout(SETTLE_MS);
     const fetched = await page.evaluate((by) => {
       const entries = [
         ...performance.getEntriesByType('navigation'),
@@ -96,7 +109,7 @@ async function measure(context: BrowserContext, url: string, target: Awaited): P
       let jsBytes = 0;
       let jsFiles = 0;
       for (const e of entries) {
-        if (e.responseEnd > by) continue;
+        if (e.startTime > by) continue;
         bytes += e.transferSize;
         const u = new URL(e.name);
         if (u.origin === location.origin && u.pathname.endsWith('.js') && e.transferSize > 0) {
@@ -123,7 +136,7 @@ export async function coldLoad(
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, storageState });
   try {
     await prepare?.(context);
-    return await measure(context, url, target);
+    return await measure(context, url, target, true);
   } finally {
     await context.close();
   }
@@ -152,7 +165,8 @@ export async function warmLoad(
       });
     }
     await first.close();
-    return await measure(context, url, target);
+    // Its bytes are not weighed: what came from caches shows as nothing on the wire.
+    return await measure(context, url, target, false);
   } finally {
     await context.close();
   }
