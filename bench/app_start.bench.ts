@@ -4,8 +4,7 @@
 // second, the intro row's entrance). Measured, each as a median of interleaved runs:
 //   cold first contentful paint; cold "Get Started"; cold first story picture (a signed-in member
 //   of a channel with a story); warm (second visit, the service worker in charge) first
-//   contentful paint and first story picture; bytes fetched for the first screen (all the page had
-//   asked for by the time it showed, weighed once arrived).
+//   contentful paint and first story picture; bytes fetched before the first screen.
 // Times that include the splash second have it taken out on both sides before dividing.
 import { chromium, type BrowserContext } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -154,7 +153,7 @@ async function main(): Promise<void> {
         splash: true,
       },
       {
-        label: 'bytes asked for by "Get Started"',
+        label: 'bytes fetched before "Get Started"',
         app: med('intro', bytes),
         floor: med('introFloor', bytes),
         unit: 'kB',
@@ -168,7 +167,7 @@ async function main(): Promise<void> {
     const js = (key: string) =>
       `${kb(med(key, (l) => l.jsBytes))} in ${med(key, (l) => l.jsFiles)} file(s)`;
     console.log(
-      `  JavaScript asked for (on the wire) by "Get Started": app ${js('intro')}, floor ${js('introFloor')}; ` +
+      `  JavaScript fetched (on the wire) by "Get Started": app ${js('intro')}, floor ${js('introFloor')}; ` +
         `by the first story picture: app ${js('feed')}, floor ${js('feedFloor')}`,
     );
 
@@ -177,7 +176,7 @@ async function main(): Promise<void> {
     const local = med('intro', bytes);
     const fbRatio = firebase.bytes / local;
     console.log(
-      `  firebase mode, bytes asked for by "Get Started": ${kb(firebase.bytes)} ` +
+      `  firebase mode, bytes fetched before "Get Started": ${kb(firebase.bytes)} ` +
         `(JavaScript ${kb(firebase.jsBytes)} in ${firebase.jsFiles} file(s)), local mode ${kb(local)}, ` +
         `ratio ${fbRatio.toFixed(2)} (target <= ${TARGET_FIREBASE_BYTES_RATIO}) ${fbRatio <= TARGET_FIREBASE_BYTES_RATIO ? 'met' : 'MISSED'}`,
     );

@@ -16,12 +16,9 @@ export interface PageLoad {
   readonly fcpMs: number;
   /** The awaited thing on screen. */
   readonly shownMs: number;
-  /**
-   * Bytes on the wire (headers included) of everything the page had asked for by then, the page
-   * itself too: what its first screen needed, whether or not the last of it had arrived.
-   */
+  /** Bytes on the wire (headers included) of every response finished by then, the page's too. */
   readonly bytes: number;
-  /** Of those, the same-origin JavaScript. Both are 0 for a warm load (not weighed). */
+  /** Of those, the same-origin JavaScript. */
   readonly jsBytes: number;
   readonly jsFiles: number;
 }
@@ -65,15 +62,7 @@ interface Shown {
   readonly fcpAt: number;
 }
 
-// Long enough for what was asked for before the first screen to arrive, so it can be weighed.
-const SETTLE_MS = 1500;
-
-async function measure(
-  context: BrowserContext,
-  url: string,
-  target: Awaited,
-  weigh: boolean,
-): Promise<PageLoad> {
+async function measure(context: BrowserContext, url: string, target: Awaited): Promise<PageLoad> {
   const page = await context.newPage();
   try {
     await throttleLikeAPhone(await context.newCDPSession(page));
@@ -98,8 +87,6 @@ async function measure(
         throw new Error(`${url}: first paint ${seen[0]}, shown ${seen[1]}: ${String(error)}`);
       });
     const { shownAt, fcpAt } = (await handle.jsonValue()) as Shown;
-    if (!weigh) return { fcpMs: fcpAt, shownMs: shownAt, bytes: 0, jsBytes: 0, jsFiles: 0 };
-    await page.waitForTimeout(SETTLE_MS);
     const fetched = await page.evaluate((by) => {
       const entries = [
         ...performance.getEntriesByType('navigation'),
@@ -109,7 +96,7 @@ async function measure(
       let jsBytes = 0;
       let jsFiles = 0;
       for (const e of entries) {
-        if (e.startTime > by) continue;
+        if (e.responseEnd > by) continue;
         bytes += e.transferSize;
         const u = new URL(e.name);
         if (u.origin === location.origin && u.pathname.endsWith('.js') && e.transferSize > 0) {
@@ -136,7 +123,7 @@ export async function coldLoad(
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, storageState });
   try {
     await prepare?.(context);
-    return await measure(context, url, target, true);
+    return await measure(context, url, target);
   } finally {
     await context.close();
   }
@@ -165,8 +152,7 @@ export async function warmLoad(
       });
     }
     await first.close();
-    // Its bytes are not weighed: what came from caches shows as nothing on the wire.
-    return await measure(context, url, target, false);
+    return await measure(context, url, target);
   } finally {
     await context.close();
   }
