@@ -96,7 +96,9 @@ describe('posting a picture', () => {
         await postPicture(crew, a);
         // The kept picture goes on its next try: two stories, each counted once.
         await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(2);
-        expect(storedDocument(channel.path)?.upload_num).toBe(2);
+        await expect
+          .poll(() => storedDocument(channel.path)?.upload_num, { timeout: 10000 })
+          .toBe(2);
         expect(a.pageErrors).toEqual([]);
       });
     },
