@@ -96,9 +96,7 @@ describe('posting a picture', () => {
         await postPicture(crew, a);
         // The kept picture goes on its next try: two stories, each counted once.
         await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(2);
-        await expect
-          .poll(() => storedDocument(channel.path)?.upload_num, { timeout: 10000 })
-          .toBe(2);
+        await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
         expect(a.pageErrors).toEqual([]);
       });
     },
@@ -164,7 +162,7 @@ describe('a lost connection', () => {
       await expect.poll(() => storyCount(a.page)).toBe(1);
       await postPicture(crew, a);
       expect(storiesOf(channel.path)).toHaveLength(2);
-      expect(storedDocument(channel.path)?.upload_num).toBe(2);
+      await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
       expect(a.pageErrors).toEqual([]);
     });
   });

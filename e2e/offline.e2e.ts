@@ -57,7 +57,7 @@ describe('a picture taken without a connection', () => {
       await expect.poll(() => waitingPictures(a.page).count()).toBe(0);
       await expect.poll(() => storyCount(b.page), { timeout: 15000 }).toBe(1);
       await crew.shot(b, 'friend-sees-it');
-      expect(storedDocument(channel.path)?.upload_num).toBe(1);
+      await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(1);
 
       await a.page.reload();
       await onChannelView(a.page);

@@ -15,7 +15,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../../src/backend/ports/values';
-import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/local/wire';
+import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/protocol';
 
 export type WriteMode = 'set' | 'update';
 

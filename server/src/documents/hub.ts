@@ -8,7 +8,7 @@ import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import { pathSegments, type DocumentData } from '../../../src/backend/ports/values';
 import { StoreError } from '../../../src/backend/ports/document_store';
 import { CollectionGroup } from '../../../src/backend/ports/values';
-import { queryKey, type WireError } from '../../../src/backend/local/wire';
+import { queryKey, type WireError } from '../../../src/backend/protocol';
 import type { SqliteDocumentEngine, StoredRow } from './engine';
 import { documentText, documentsText } from './wire_text';
 import { checkRead, queryRule, type Caller, type QueryRule, type RuleReader } from './rules';

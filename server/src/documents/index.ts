@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { SqliteDocumentEngine } from './engine';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
+import { AddressRateLimiter } from './channel_lookup';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -29,7 +30,13 @@ export async function registerDocuments(
   }
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
-  const deps = { engine, hub, tokenKeys: context.tokenKeys, rulesEnabled: context.rulesEnabled };
+  const deps = {
+    engine,
+    hub,
+    tokenKeys: context.tokenKeys,
+    rulesEnabled: context.rulesEnabled,
+    channelLookups: new AddressRateLimiter(context.channelLookupsPerMinute),
+  };
 
   const heartbeat = setInterval(() => {
     for (const session of sessions) session.heartbeat();
@@ -54,8 +61,8 @@ export async function registerDocuments(
         }
       },
     },
-    (socket) => {
-      const session = new DocumentSession(socket, deps);
+    (socket, request) => {
+      const session = new DocumentSession(socket, deps, request.ip);
       sessions.add(session);
       socket.on('message', (data, isBinary) => session.receive(data, isBinary));
       socket.on('pong', () => {

@@ -11,9 +11,7 @@ import {
   type DocumentData,
   type StoredValue,
 } from '../../../src/backend/ports/values';
-
-/** The seeded channel that every signed-in account may read. */
-export const DEFAULT_CHANNEL_ID = 'zRmNkTFwONmGvk4F4zgr';
+import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 
 export interface Caller {
   readonly uid: string;
@@ -253,8 +251,7 @@ export type QueryRule = (caller: Caller | null, read: RuleReader) => QueryAccess
 const SHARED: QueryAccess = { kind: 'shared' };
 
 /**
- * Only the queries the app runs are served: channels by code, public channels, or the caller's
- * own channels; the stories of a channel the caller belongs to; the read-only collections.
+ * Only the queries the app runs are served: public channels or the caller's own channels; the stories of a channel the caller belongs to; the read-only collections.
  * Nobody can list private channels. A refused query throws when its rule is applied.
  */
 export function queryRule(q: Query): QueryRule {
@@ -286,24 +283,21 @@ export function queryRule(q: Query): QueryRule {
   }
   if (s.length === 1 && s[0] === 'channels') {
     const [f, ...rest] = q.filters;
+    // A channel is found by its code through the dedicated lookup (channel_lookup.ts), which
+    // answers the reference only: a query by "key" would hand out the member list.
     const shape =
       f === undefined || rest.length > 0
         ? null
-        : f.field === 'key' && f.op === '==' && typeof f.value === 'string'
-          ? 'byKey'
-          : f.field === 'is_public' && f.op === '==' && f.value === true
-            ? 'public'
-            : f.field === 'users' && f.op === 'array-contains'
-              ? 'member'
-              : null;
+        : f.field === 'is_public' && f.op === '==' && f.value === true
+          ? 'public'
+          : f.field === 'users' && f.op === 'array-contains'
+            ? 'member'
+            : null;
     return (caller) => {
-      // A code is looked up before its finder signs in (joining signs them in afterwards):
-      // only someone who already knows the code learns of the channel.
-      if (shape === 'byKey') return SHARED;
       const who = signedIn(caller);
       if (shape === null || (shape === 'member' && !who.ref.isEqual(f.value))) {
         throw deny(
-          'channels can be queried only by "key", by "is_public" == true, or by "users" containing the caller',
+          'channels can be queried only by "is_public" == true or by "users" containing the caller',
         );
       }
       return SHARED;

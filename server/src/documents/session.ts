@@ -7,23 +7,26 @@ import { StoreError } from '../../../src/backend/ports/document_store';
 import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
   messageId,
+  referenceTag,
   parseClientMessage,
   type ClientMessage,
   type Json,
   type WireError,
-} from '../../../src/backend/local/wire';
+} from '../../../src/backend/protocol';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { SqliteDocumentEngine } from './engine';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
+import { channelPathByKey, tooManyLookups, type AddressRateLimiter } from './channel_lookup';
 
 export interface SessionDeps {
   readonly engine: SqliteDocumentEngine;
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
+  readonly channelLookups: AddressRateLimiter;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -58,6 +61,8 @@ export class DocumentSession implements Subscriber {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    /** The client's address, as the rate limits count it. */
+    private readonly address: string,
   ) {}
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
@@ -217,6 +222,12 @@ export class DocumentSession implements Subscriber {
               )
             : engine.query(m.query);
         return new RawResult(`{"docs":${documentsText(docs)}}`);
+      }
+      case 'channelByKey': {
+        this.refuseExpiredToken();
+        if (!this.deps.channelLookups.take(this.address)) throw tooManyLookups();
+        const path = channelPathByKey(engine, m.key);
+        return { channel: path === null ? null : referenceTag(path) };
       }
       case 'listenDoc':
       case 'listenQuery': {

@@ -15,7 +15,10 @@ import { generateDocumentId } from '../ports/ids';
 import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
 import { WireDocumentSnapshot } from './wire_snapshot';
 import { affects, PendingWrites } from './pending_writes';
-import { encodeDocument, queryKey, type Json, type WireDocument } from './wire';
+import { decodeValue } from '../protocol/value_codec';
+import { queryKey } from '../protocol/query_codec';
+import { encodeDocument, type WireDocument } from '../protocol/messages';
+import type { Json } from '../protocol/json';
 
 export type LocalDocumentStoreOptions = ConnectionOptions;
 
@@ -127,6 +130,13 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getQuery(q: Query): Promise<QuerySnapshot> {
     return docsOf(await this.connection.call({ op: 'query', query: q }, 'read'));
+  }
+
+  async channelByKey(key: string): Promise<DocumentReference | null> {
+    const result = await this.connection.call({ op: 'channelByKey', key }, 'read');
+    const channel = decodeValue(resultField(result, 'channel'), 'channel');
+    if (channel === null || channel instanceof DocumentReference) return channel;
+    throw new StoreError('internal', "The server's answer holds no channel reference");
   }
 
   async set(ref: DocumentReference, data: WriteData): Promise<void> {

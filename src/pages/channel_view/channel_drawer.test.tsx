@@ -11,11 +11,12 @@ import { setVibrate } from '../../platform/haptics';
 import { setShareSheet } from '../../platform/share';
 import { openUrl } from '../../platform/url_opener';
 import { ScaffoldDrawers, ScaffoldKey, type DrawerSide } from '../../zemblo/drawer';
-import { activeDocumentSubscriptions } from '../../zemblo/use_document';
+import { activeLiveSubscriptions } from '../../zemblo/use_live_data';
 import { ChannelDrawer } from './channel_drawer';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { DiscoverDrawer } from './discover_drawer';
+import type { DocumentStore } from '../../backend/ports/document_store';
 
 vi.mock('../../platform/url_opener', () => ({ openUrl: vi.fn(async () => {}) }));
 
@@ -530,7 +531,7 @@ describe('group "Channels"', () => {
     act(() => view.scaffold.close());
     cleanup();
     expect(openNow).toBe(0);
-    expect(activeDocumentSubscriptions()).toBe(0);
+    expect(activeLiveSubscriptions()).toBe(0);
   });
 });
 
@@ -692,5 +693,20 @@ describe('Discover drawer', () => {
     await waitFor(() => expect(console.log).toHaveBeenCalled());
     expect(h.appState.recentChannelRef?.path).toBe(current.path);
     expect(scaffold.current()).toBe('right');
+  });
+
+  it('shows that a list could not be loaded instead of loading for ever', async () => {
+    const store: DocumentStore = h.backend.store;
+    vi.spyOn(store, 'onQuerySnapshot').mockImplementation((_q, _next, fail) => {
+      queueMicrotask(() => fail?.(new Error('permission-denied')));
+      return () => {};
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open('right');
+    const alert = await within(group('Discover')).findByRole('alert');
+    expect(alert.textContent).toBe('Could not load the channels.');
+    expect(console.log).toHaveBeenCalledWith(
+      'Error querying CollectionReference(channels): Error: permission-denied',
+    );
   });
 });

@@ -4,10 +4,18 @@ import { queryChannelsRecord } from '../../backend/backend';
 import type { DocumentReference } from '../../backend/ports/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 
+/** The live-data key of the user's channels. */
+export function userChannelsKey(user: DocumentReference): string {
+  return `channels of ${user.path}`;
+}
+
+export const DISCOVER_CHANNELS_KEY = 'channels on Discover';
+
 /** The user's channels, newest first. */
 export function userChannels(user: DocumentReference): Observable<ChannelsRecord[]> {
   return queryChannelsRecord({
     queryBuilder: (q) => q.where('users', 'array-contains', user).orderBy('created_time', 'desc'),
+    errors: 'deliver',
   });
 }
 
@@ -18,6 +26,7 @@ export function userChannels(user: DocumentReference): Observable<ChannelsRecord
 export function discoverChannels(): Observable<ChannelsRecord[]> {
   return queryChannelsRecord({
     queryBuilder: (q) => q.where('is_public', '==', true).orderBy('upload_num', 'desc'),
+    errors: 'deliver',
   });
 }
 

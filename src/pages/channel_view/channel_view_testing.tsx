@@ -19,9 +19,10 @@ import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
 import { preloadAllScreens } from '../../zemblo/nav/screens';
 import type { ZembloRouter } from '../../zemblo/nav/router';
+import { DEFAULT_CHANNEL_PATH } from '../../backend/schema/default_channel';
 
 export const ME = new DocumentReference('users/me');
-export const DEFAULT_CHANNEL = new DocumentReference('channels/zRmNkTFwONmGvk4F4zgr');
+export const DEFAULT_CHANNEL = new DocumentReference(DEFAULT_CHANNEL_PATH);
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -5,22 +5,20 @@ import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import type { DrawerContentProps } from './channel_drawer';
-import { channelEntryText, discoverChannels } from './channel_lists';
+import { channelEntryText, DISCOVER_CHANNELS_KEY, discoverChannels } from './channel_lists';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
-import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
-import { useLiveList } from './use_live_list';
+import { DrawerEntry, DrawerHeading, DrawerListState } from './drawer_entry';
+import { useLiveData } from '../../zemblo/use_live_data';
 import styles from './channel_drawer.module.css';
 
-const DISCOVER_QUERY_KEY = 'discover';
-
 export function DiscoverDrawer({ drawers }: DrawerContentProps) {
-  const channels = useLiveList(DISCOVER_QUERY_KEY, discoverChannels);
+  const { data: channels, error } = useLiveData(DISCOVER_CHANNELS_KEY, discoverChannels);
   return (
     <div className={styles.content}>
       <section className={styles.group} aria-label="Discover">
         <DrawerHeading>Discover</DrawerHeading>
         {channels === undefined ? (
-          <DrawerLoading />
+          <DrawerListState error={error} />
         ) : (
           <ul className={styles.list} aria-label="Public channels">
             {channels.map((channel) => (
