@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
+import type { DocumentStore } from '../../backend/ports/document_store';
 import { DocumentReference, Timestamp } from '../../backend/ports/values';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
 import { prefetchFirstScreen } from './first_screen_data';
@@ -109,5 +110,24 @@ describe('prefetchFirstScreen', () => {
     expect(open).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(open).toEqual([]);
+  });
+
+  it('keeps quiet when the feed is refused: the screen reports it', async () => {
+    backend.auth.currentUser = anonymousUser('u1');
+    const store: DocumentStore = backend.store;
+    store.onQuerySnapshot = (_q, _onNext, onError) => {
+      queueMicrotask(() => onError?.(new Error('permission-denied')));
+      return () => {};
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const pictures: string[] = [];
+    const prefetch = prefetchFirstScreen(ZembloAppState.instance(), {
+      picture: (url) => pictures.push(url),
+    });
+    // An error nobody handles would fail this test as an uncaught one.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pictures).toEqual([]);
+    expect(log).toHaveBeenCalled();
+    prefetch.release();
   });
 });

@@ -49,9 +49,13 @@ export function prefetchFirstScreen(
     const channel = firstChannel(appState);
     held.push(ChannelsRecord.getDocument(channel).subscribe({ error: () => {} }));
     held.push(
-      channelStories(channel.path).subscribe((stories) => {
-        const newest = stories[0]?.imageUrl ?? '';
-        if (newest !== '' && pictures.length === 0) pictures.push(picture(newest));
+      channelStories(channel.path).subscribe({
+        next: (stories) => {
+          const newest = stories[0]?.imageUrl ?? '';
+          if (newest !== '' && pictures.length === 0) pictures.push(picture(newest));
+        },
+        // The screen's own subscription reports a failing feed.
+        error: () => {},
       }),
     );
   };
