@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyConfig, resetEarlyStart, startEarly, takeEarlySocket } from './early_start';
+import {
+  earlyConfig,
+  REMEMBERED_SOCKET_KEY,
+  resetEarlyStart,
+  startEarly,
+  takeEarlySocket,
+} from './early_start';
 
 /** Stands in for the browser's WebSocket: only what the early start looks at. */
 class StubSocket {
@@ -29,6 +35,7 @@ const SOCKET_URL = `${location.origin.replace(/^http/, 'ws')}/api/documents`;
 
 beforeEach(() => {
   resetEarlyStart();
+  localStorage.clear();
   opened = [];
 });
 
@@ -45,6 +52,7 @@ describe('the early start', () => {
     expect((await earlyConfig())?.backend).toBe('local');
     await settle();
     expect(opened.map((s) => s.url)).toEqual([SOCKET_URL]);
+    expect(localStorage.getItem(REMEMBERED_SOCKET_KEY)).toBe(SOCKET_URL);
     expect(takeEarlySocket(SOCKET_URL)).toBe(opened[0]);
     // Given out once.
     expect(takeEarlySocket(SOCKET_URL)).toBeNull();
@@ -88,5 +96,47 @@ describe('the early start', () => {
   it('has nothing to give when the page did not start early (tests, other pages)', () => {
     expect(earlyConfig()).toBeNull();
     expect(takeEarlySocket(SOCKET_URL)).toBeNull();
+  });
+
+  describe('for a returning app', () => {
+    /** config.json answers only when told, as over a slow network. */
+    function slowConfig(): (config: object) => Promise<void> {
+      let answer!: (response: Response) => void;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(
+        () => new Promise<Response>((resolve) => (answer = resolve)),
+      );
+      return async (config) => {
+        answer(Response.json(config));
+        await earlyConfig();
+        await settle();
+      };
+    }
+
+    it('opens the remembered socket before config.json answers, and hands it over', async () => {
+      localStorage.setItem(REMEMBERED_SOCKET_KEY, SOCKET_URL);
+      const answer = slowConfig();
+      startEarly(open);
+      expect(opened.map((s) => s.url)).toEqual([SOCKET_URL]);
+      await answer({ backend: 'local' });
+      expect(opened).toHaveLength(1);
+      expect(takeEarlySocket(SOCKET_URL)).toBe(opened[0]);
+    });
+
+    it.each([
+      ['the hosted backend now', { backend: 'firebase', firebase: { projectId: 'p' } }, null],
+      [
+        'another address now',
+        { backend: 'local', apiBase: 'http://api.test' },
+        'ws://api.test/api/documents',
+      ],
+    ])('closes the remembered one when config.json names %s', async (_what, config, next) => {
+      localStorage.setItem(REMEMBERED_SOCKET_KEY, SOCKET_URL);
+      const answer = slowConfig();
+      startEarly(open);
+      await answer(config);
+      expect(opened[0].closed).toBe(true);
+      expect(opened.slice(1).map((s) => s.url)).toEqual(next === null ? [] : [next]);
+      expect(localStorage.getItem(REMEMBERED_SOCKET_KEY)).toBe(next);
+    });
   });
 });

@@ -16,18 +16,53 @@ const OPEN = 1;
 
 let early: EarlyStart | null = null;
 
-/** Starts both, once. `open` makes the socket (the browser's WebSocket by default). */
+/** Where the last start found the documents socket: a returning app opens it at once. */
+export const REMEMBERED_SOCKET_KEY = 'vesmoro:documentsSocket';
+
+function remembered(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(REMEMBERED_SOCKET_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function remember(url: string | null): void {
+  try {
+    if (url === null) globalThis.localStorage?.removeItem(REMEMBERED_SOCKET_KEY);
+    else globalThis.localStorage?.setItem(REMEMBERED_SOCKET_KEY, url);
+  } catch {
+    // Not remembered: the next start waits for config.json again.
+  }
+}
+
+/**
+ * Starts both, once. `open` makes the socket (the browser's WebSocket by default). A socket
+ * address remembered from the last start is opened without waiting for config.json (the app's
+ * main script, arriving meanwhile from a cache, would hold up the answer); config.json then
+ * confirms it, or the app closes it and opens the right one.
+ */
 export function startEarly(open: (url: string) => WebSocket = (url) => new WebSocket(url)): void {
   if (early) return;
   const started: EarlyStart = { config: loadRuntimeConfig(), socket: null, socketTaken: false };
   early = started;
-  void started.config.then((config) => {
-    if (config.backend !== 'local' || started.socketTaken) return;
+  const tryOpen = (url: string) => {
     try {
-      started.socket = open(documentsSocketUrl(config.apiBase));
+      started.socket = open(url);
     } catch {
       // The app opens its own.
     }
+  };
+  const known = remembered();
+  if (known !== null) tryOpen(known);
+  void started.config.then((config) => {
+    const url = config.backend === 'local' ? documentsSocketUrl(config.apiBase) : null;
+    remember(url);
+    if (started.socketTaken || started.socket?.url === url) return;
+    // Remembered from a start that went elsewhere (another address, or now the hosted backend).
+    started.socket?.close();
+    started.socket = null;
+    if (url !== null) tryOpen(url);
   });
 }
 
