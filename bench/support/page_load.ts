@@ -140,8 +140,9 @@ export async function warmLoad(
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, storageState });
   try {
     const first = await context.newPage();
+    // An init script, not a script tag: the page's CSP refuses inline scripts.
+    await first.addInitScript({ content: watcher(target) });
     await first.goto(url);
-    await first.addScriptTag({ content: watcher(target) });
     await first.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
       timeout: 60_000,
     });
