@@ -18,6 +18,8 @@ import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { preloadFirstScreen } from './zemblo/nav/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
+import { showStartupFailure } from './startup_failure';
+import { watchFirstScreen } from './zemblo/first_screen';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
@@ -87,8 +89,10 @@ export function MyApp({ router: given }: MyAppProps) {
       (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
     );
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    const stopWatching = watchFirstScreen(notifier);
     return () => {
       live = false;
+      stopWatching();
       clearTimeout(splash);
       subscriptions.forEach((s) => s.unsubscribe());
     };
@@ -160,8 +164,6 @@ if (import.meta.env.MODE !== 'test') {
   main().catch((error: unknown) => {
     console.error(error);
     const container = document.getElementById('root');
-    if (container) {
-      container.textContent = 'vesmoro could not start. Check your connection and reload the page.';
-    }
+    if (container) showStartupFailure(container, error);
   });
 }

@@ -4,6 +4,7 @@
 import { query, StoreError } from '../../../src/backend/ports/document_store';
 import { CollectionReference } from '../../../src/backend/ports/values';
 import type { DocumentEngine } from './engine_api';
+import { DEFAULT_CHANNEL_PATH } from '../../../src/backend/schema/default_channel';
 import { FixedWindowLimiter } from '../limits/fixed_window';
 
 export const DEFAULT_CHANNEL_LOOKUPS_PER_MINUTE = 30;
@@ -31,5 +32,7 @@ export function channelPathByKey(engine: DocumentEngine, key: string): string | 
   const [first] = engine.query(
     query(new CollectionReference('channels')).where('key', '==', key).limit(1),
   );
-  return first?.path ?? null;
+  // The stand-by channel is nobody's to join, whoever learnt its code.
+  if (first === undefined || first.path === DEFAULT_CHANNEL_PATH) return null;
+  return first.path;
 }
