@@ -97,6 +97,8 @@ const WATCH_FOR_FEED = `(() => {
 
 /** A new person with a channel of their own, then the minimum raised and the app reloaded. */
 async function updateNeededAfterReload(crew: Crew, initScript?: string): Promise<Person> {
+  // Whatever an earlier test left: this one starts from an app that is recent enough.
+  await setMinimumVersion(100);
   const a = await crew.person('A', { origin, initScript });
   await open(a.page, '/');
   await getStarted(a.page).click();
