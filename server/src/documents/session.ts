@@ -4,7 +4,6 @@
 // written.
 import type { WebSocket } from 'ws';
 import { StoreError } from '../../../src/backend/ports/document_store';
-import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
   messageId,
   parseClientMessage,
@@ -13,13 +12,13 @@ import {
   type WireError,
 } from '../../../src/backend/local/wire';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
-import type { SqliteDocumentEngine } from './engine';
+import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
 
 export interface SessionDeps {
-  readonly engine: SqliteDocumentEngine;
+  readonly engine: DocumentEngine;
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
@@ -185,7 +184,7 @@ export class DocumentSession implements Subscriber {
       case 'update': {
         this.requireToken();
         const caller = this.caller;
-        engine.write(m.path, m.data, m.op, {
+        await engine.submit(m.path, m.data, m.op, {
           // Scoped by account, so nobody can claim another account's write id.
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
           check: rulesEnabled
@@ -197,13 +196,10 @@ export class DocumentSession implements Subscriber {
       case 'query': {
         this.refuseExpiredToken();
         const access = rulesEnabled ? checkQuery(this.caller, m.query, read) : null;
-        const docs =
-          access?.kind === 'filtered'
-            ? evaluateQuery(
-                m.query,
-                engine.candidates(m.query.source).filter((d) => access.readable(d.path)),
-              )
-            : engine.query(m.query);
+        const docs = engine.query(
+          m.query,
+          access?.kind === 'filtered' ? access.readable : undefined,
+        );
         return new RawResult(`{"docs":${documentsText(docs)}}`);
       }
       case 'listenDoc':
