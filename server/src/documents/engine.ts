@@ -54,8 +54,9 @@ CREATE TABLE IF NOT EXISTS document_index (
   path TEXT NOT NULL,
   PRIMARY KEY (collection, name, k1, k2 DESC, path)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS document_index_group
-  ON document_index (collection_id, name, k1, k2 DESC, path);
+-- Collection groups: a top-level collection is its own group, so only nested ones need this.
+CREATE INDEX IF NOT EXISTS document_index_nested
+  ON document_index (collection_id, name, k1, k2 DESC, path) WHERE collection <> collection_id;
 CREATE TABLE IF NOT EXISTS document_index_version (version INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS applied_writes (
   write_id TEXT PRIMARY KEY,
@@ -373,18 +374,26 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   private statement(q: Query, plan: QueryPlan): TypedStatement<unknown[], Row> {
-    const scope = q.source instanceof CollectionGroup ? 'collection_id' : 'collection';
+    const group = q.source instanceof CollectionGroup;
     let sql: string;
     if (plan.kind === 'all') {
-      sql = `SELECT path, data FROM documents WHERE ${scope} = ? ORDER BY path`;
+      sql = `SELECT path, data FROM documents WHERE ${group ? 'collection_id' : 'collection'} = ? ORDER BY path`;
     } else {
+      // Parameters: the collection (or group id), the index name, the looked-up or leading key.
       const where =
         plan.kind === 'lookup'
-          ? `i.name = ? AND i.k1 = x'' AND i.k2 = ? ORDER BY i.path`
-          : `i.name = ? AND i.k1 = ? ORDER BY i.k2 DESC, i.path`;
-      sql =
-        `SELECT d.path AS path, d.data AS data FROM document_index i ` +
-        `JOIN documents d ON d.path = i.path WHERE i.${scope} = ? AND ${where}`;
+          ? `i.name = ? AND i.k1 = x'' AND i.k2 = ?`
+          : `i.name = ? AND i.k1 = ?`;
+      const order = plan.kind === 'lookup' ? 'ORDER BY 1' : 'ORDER BY 3 DESC, 1';
+      const select =
+        'SELECT i.path AS path, d.data AS data, i.k2 AS k2 ' +
+        'FROM document_index i JOIN documents d ON d.path = i.path';
+      // A group is the top-level collection of that id and every nested one, merged in order.
+      sql = group
+        ? `${select} WHERE i.collection = ? AND ${where} UNION ALL ` +
+          `${select} WHERE i.collection_id = ? AND i.collection <> i.collection_id AND ${where} ` +
+          order
+        : `${select} WHERE i.collection = ? AND ${where} ${order}`;
     }
     let statement = this.planned.get(sql);
     if (!statement) this.planned.set(sql, (statement = prepareTyped<unknown[], Row>(this.db, sql)));
@@ -394,7 +403,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private params(q: Query, plan: QueryPlan): unknown[] {
     const scope = q.source instanceof CollectionGroup ? q.source.collectionId : q.source.path;
     if (plan.kind === 'all') return [scope];
-    return plan.kind === 'lookup' ? [scope, plan.name, plan.k2] : [scope, plan.name, plan.k1];
+    const params = [scope, plan.name, plan.kind === 'lookup' ? plan.k2 : plan.k1];
+    // A group reads two ranges: the top-level collection of that id, and the nested ones.
+    return q.source instanceof CollectionGroup ? [...params, ...params] : params;
   }
 
   onCommit(listener: (change: DocumentChange) => void): () => void {

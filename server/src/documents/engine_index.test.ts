@@ -21,10 +21,16 @@ afterEach(() => {
 });
 
 /** A database that counts the rows its queries hand out and the commits it makes. */
-function countingDb(): { db: SqliteDatabase; counts: { rows: number; commits: number } } {
+function countingDb(): {
+  db: SqliteDatabase;
+  counts: { rows: number; commits: number };
+  statements: string[];
+  real: Db;
+} {
   const real = openDb(':memory:');
   dbs.push(real);
   const counts = { rows: 0, commits: 0 };
+  const statements: string[] = [];
   const db: SqliteDatabase = {
     get inTransaction() {
       return real.inTransaction;
@@ -34,6 +40,7 @@ function countingDb(): { db: SqliteDatabase; counts: { rows: number; commits: nu
       return real.exec(sql);
     },
     prepare(sql): SqliteStatement {
+      statements.push(sql);
       const s = real.prepare(sql);
       return {
         run: (...p) => s.run(...p),
@@ -48,7 +55,7 @@ function countingDb(): { db: SqliteDatabase; counts: { rows: number; commits: nu
       };
     },
   };
-  return { db, counts };
+  return { db, counts, statements, real };
 }
 
 const t = (s: number) => new Timestamp(s, 0);
@@ -147,7 +154,7 @@ describe('indexed queries', () => {
   });
 
   it('read about as many rows as they return, however large the collection', () => {
-    const { db, counts } = countingDb();
+    const { db, counts, statements, real } = countingDb();
     const engine = createDocumentEngine(db);
     const writes = [];
     for (let i = 0; i < 3000; i++) {
@@ -186,6 +193,21 @@ describe('indexed queries', () => {
       reads(query(channels).where('is_public', '==', true).orderBy('upload_num').limit(30)),
     ).toEqual({ returned: 30, read: 30 });
     expect(reads(query(channels).where('key', '==', 'K2999'))).toEqual({ returned: 1, read: 1 });
+    expect(reads(query(new CollectionGroup('stories')).orderBy('created_time').limit(5))).toEqual({
+      returned: 5,
+      read: 5,
+    });
+    // SQLite itself reads only the window: every query is an index search, sorted by the index.
+    const selects = statements.filter((sql) => sql.includes('JOIN documents'));
+    expect(selects.length).toBeGreaterThanOrEqual(3);
+    for (const sql of selects) {
+      const params = sql.split('?').length - 1;
+      const plan = real
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...Array.from({ length: params }, () => 'x')) as { detail: string }[];
+      const text = plan.map((r) => r.detail).join('\n');
+      expect(text, sql).not.toMatch(/TEMP B-TREE|SCAN/);
+    }
   });
 
   it('indexes a store written before the index existed when it opens', () => {

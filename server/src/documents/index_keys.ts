@@ -60,23 +60,24 @@ class KeyWriter {
   }
 
   /**
-   * UTF-16 code units, high byte first (the shared order compares code units), with each
-   * zero byte escaped as 00 FF and 00 01 at the end, so a prefix sorts before what extends it.
+   * UTF-16 code units (the shared order compares code units), shortest for ASCII: a unit below
+   * 0x7f is one byte (unit + 1), any other is 0x80 and two bytes; 0x00 ends the text, so a
+   * prefix sorts before what extends it.
    */
   string(s: string): void {
-    this.room(s.length * 4 + 2);
+    this.room(s.length * 3 + 1);
+    const b = this.buffer;
     for (let i = 0; i < s.length; i++) {
       const u = s.charCodeAt(i);
-      this.escaped(u >>> 8);
-      this.escaped(u & 0xff);
+      if (u < 0x7f) {
+        b[this.length++] = u + 1;
+      } else {
+        b[this.length++] = 0x80;
+        b[this.length++] = u >>> 8;
+        b[this.length++] = u & 0xff;
+      }
     }
-    this.buffer[this.length++] = 0x00;
-    this.buffer[this.length++] = 0x01;
-  }
-
-  private escaped(b: number): void {
-    this.buffer[this.length++] = b;
-    if (b === 0) this.buffer[this.length++] = 0xff;
+    b[this.length++] = 0x00;
   }
 
   value(v: StoredValue): void {
