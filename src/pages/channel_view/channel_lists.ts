@@ -11,13 +11,20 @@ export function userChannels(user: DocumentReference): Observable<ChannelsRecord
   });
 }
 
+/** Discover loads this many channels at a time as it is scrolled. */
+export const DISCOVER_PAGE_SIZE = 30;
+
 /**
- * Channels on Discover, the most posted-to first. The store leaves out channels without
- * "upload_num", so a public channel shows up with its first story.
+ * Channels on Discover, the most posted-to first, at most `limit` of them (all without one).
+ * The store leaves out channels without "upload_num", so a public channel shows up with its
+ * first story.
  */
-export function discoverChannels(): Observable<ChannelsRecord[]> {
+export function discoverChannels(limit?: number): Observable<ChannelsRecord[]> {
   return queryChannelsRecord({
-    queryBuilder: (q) => q.where('is_public', '==', true).orderBy('upload_num', 'desc'),
+    queryBuilder: (q) => {
+      const discover = q.where('is_public', '==', true).orderBy('upload_num', 'desc');
+      return limit === undefined ? discover : discover.limit(limit);
+    },
   });
 }
 
