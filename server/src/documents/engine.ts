@@ -115,11 +115,15 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly forgetWrites: TypedStatement<[number], unknown>;
   private readonly planned = new Map<string, TypedStatement<unknown[], Row>>();
   private writesSincePrune = 0;
-  private readonly decoded = new DecodedCache();
+  private readonly decoded: DecodedCache;
   /** Writes waiting for the group commit at the end of this turn. */
   private waiting: Waiting[] = [];
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    options: { readonly decodedCacheSize?: number } = {},
+  ) {
+    this.decoded = new DecodedCache(options.decodedCacheSize);
     db.exec(SCHEMA);
     this.selectOne = prepareTyped(db, 'SELECT data FROM documents WHERE path = ?');
     this.upsert = prepareTyped(
@@ -420,6 +424,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 }
 
-export function createDocumentEngine(db: SqliteDatabase): SqliteDocumentEngine {
-  return new SqliteDocumentEngine(db);
+export function createDocumentEngine(
+  db: SqliteDatabase,
+  options?: { readonly decodedCacheSize?: number },
+): SqliteDocumentEngine {
+  return new SqliteDocumentEngine(db, options);
 }

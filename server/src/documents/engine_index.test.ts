@@ -210,6 +210,22 @@ describe('indexed queries', () => {
     }
   });
 
+  it('keeps the decoded-document cache useful in a collection many times its size', () => {
+    const { db } = countingDb();
+    const engine = createDocumentEngine(db, { decodedCacheSize: 200 });
+    const stories = new CollectionReference('channels/c/stories');
+    engine.writeAll(
+      Array.from({ length: 3000 }, (_, i) => ({
+        path: `${stories.path}/s${i}`,
+        data: { created_time: t(i) },
+        mode: 'set' as const,
+      })),
+    );
+    const feed = query(stories).orderBy('created_time').limit(10);
+    for (let i = 0; i < 50; i++) expect(engine.query(feed)).toHaveLength(10);
+    expect(engine.cacheHitRate).toBeGreaterThan(0.9);
+  });
+
   it('indexes a store written before the index existed when it opens', () => {
     const dir = openDb(':memory:');
     dbs.push(dir);
