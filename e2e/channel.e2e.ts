@@ -276,6 +276,8 @@ describe('a crew in a channel', () => {
       await a.page.waitForURL((url) => url.pathname === '/intro');
       await crew.shot(a, 'logged-out');
       expect(await signedInUid(a.page)).toBeNull();
+      // The label is kept: the account and what it made are gone from the server.
+      expect(storedDocument(`users/${uidA}`)).toBeUndefined();
       expect(a.pageErrors).toEqual([]);
     });
   });

@@ -19,7 +19,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Each run's screenshots only, so none of an earlier run is mistaken for this one's.
   rmSync(join('e2e', 'screenshots'), { recursive: true, force: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-e2e-'));
-  const { app } = await buildServer({ dataDir, staticDir: 'dist' });
+  // Every browser test signs its people up from this one address.
+  const { app } = await buildServer({ dataDir, staticDir: 'dist', signupsPerHour: 1_000_000 });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   project.provide('baseURL', address.replace('[::1]', '127.0.0.1'));
   project.provide('dataDir', dataDir);

@@ -20,7 +20,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-e2e-version-'));
-  server = (await buildServer({ dataDir, staticDir: 'dist' })).app;
+  server = (await buildServer({ dataDir, staticDir: 'dist', signupsPerHour: 1_000_000 })).app;
   origin = (await server.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
 });
 

@@ -76,7 +76,8 @@ export async function startTs(
 export function startEmbeddedServer(dataDir: string, port: number): Promise<Child> {
   return startTs(
     'server/src/main.ts',
-    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    // Request lines would be part of what is measured.
+    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     'is running at',
   );
 }

@@ -15,6 +15,9 @@ describe('admin command line', () => {
     [['min-version', '0'], { kind: 'min-version', value: 0 }],
     [['show-report', 'off'], { kind: 'show-report', on: false }],
     [['show-report', 'on'], { kind: 'show-report', on: true }],
+    [['backup', 'b.tar.gz'], { kind: 'backup', file: 'b.tar.gz' }],
+    [['restore', 'b.tar.gz'], { kind: 'restore', file: 'b.tar.gz', replace: false }],
+    [['restore', 'b.tar.gz', '--replace'], { kind: 'restore', file: 'b.tar.gz', replace: true }],
   ])('%j is understood', (args, command) => {
     expect(parseAdminCommand(args)).toEqual(command);
   });
@@ -29,6 +32,10 @@ describe('admin command line', () => {
     [['min-version', '104', 'extra'], 'Too many arguments: extra'],
     [['show-report', 'yes'], 'needs "on" or "off", got "yes"'],
     [['show-report'], 'got nothing'],
+    [['backup'], "backup needs the archive's file name, got nothing"],
+    [['restore', '--replace'], 'got "--replace"'],
+    [['backup', 'b.tar.gz', '--replace'], 'Too many arguments: --replace'],
+    [['restore', 'b.tar.gz', '--replace', 'x'], 'Too many arguments: x'],
   ])('%j is refused with a clear message', (args, message) => {
     expect(() => parseAdminCommand(args)).toThrow(UsageError);
     expect(() => parseAdminCommand(args)).toThrow(message);

@@ -1,7 +1,11 @@
-// The operator's command: `npm run admin -- min-version 104`, `npm run admin -- show-report off`.
-// It works on DATA_DIR (default "data") directly, also while the server runs.
+// The operator's command: `npm run admin -- min-version 104`, `npm run admin -- show-report off`,
+// `npm run admin -- backup <file>`, `npm run admin -- restore <file>`. It works on DATA_DIR
+// (default "data") directly, also while the server runs (but for restore).
 import { pathToFileURL } from 'node:url';
 import { openDb } from './db';
+import { assertReadable, readFormat } from './ops/data_folder';
+import { createBackup } from './ops/backup';
+import { restoreBackup } from './ops/restore';
 import { createDocumentEngine } from './documents/engine';
 import type { DocumentEngine } from './documents/engine_api';
 import { appVersionsQuery, showReportQuery, SHOW_REPORT_KEY } from './seed';
@@ -9,6 +13,9 @@ import { appVersionsQuery, showReportQuery, SHOW_REPORT_KEY } from './seed';
 export const USAGE = `Usage:
   npm run admin -- min-version <number>   set the minimum app version (e.g. 104 for 1.0.4)
   npm run admin -- show-report on|off     offer or hide the story report control
+  npm run admin -- backup <file>          write a backup archive (.tar.gz), also while serving
+  npm run admin -- restore <file>         restore a backup into an empty DATA_DIR (server stopped)
+  npm run admin -- restore <file> --replace   …moving what DATA_DIR holds aside first
 Data folder: DATA_DIR (default "data").`;
 
 export class UsageError extends Error {
@@ -47,7 +54,13 @@ function setShowReport(documents: DocumentEngine, on: boolean): string[] {
 
 export type AdminCommand =
   | { readonly kind: 'min-version'; readonly value: number }
-  | { readonly kind: 'show-report'; readonly on: boolean };
+  | { readonly kind: 'show-report'; readonly on: boolean }
+  | { readonly kind: 'backup'; readonly file: string }
+  | { readonly kind: 'restore'; readonly file: string; readonly replace: boolean };
+
+type DocumentCommand = Extract<AdminCommand, { kind: 'min-version' | 'show-report' }>;
+
+const COMMANDS = ['min-version', 'show-report', 'backup', 'restore'];
 
 function got(value: string | undefined): string {
   return value === undefined ? 'nothing' : `"${value}"`;
@@ -57,8 +70,17 @@ function got(value: string | undefined): string {
 export function parseAdminCommand(args: readonly string[]): AdminCommand {
   const [command, value, ...rest] = args;
   if (command === undefined) throw new UsageError('No command given');
-  if (command !== 'min-version' && command !== 'show-report') {
-    throw new UsageError(`Unknown command "${command}"`);
+  if (!COMMANDS.includes(command)) throw new UsageError(`Unknown command "${command}"`);
+  if (command === 'backup' || command === 'restore') {
+    if (value === undefined || value.startsWith('--')) {
+      throw new UsageError(`${command} needs the archive's file name, got ${got(value)}`);
+    }
+    const replace = command === 'restore' && rest[0] === '--replace';
+    const extra = replace ? rest.slice(1) : rest;
+    if (extra.length > 0) throw new UsageError(`Too many arguments: ${extra.join(' ')}`);
+    return command === 'backup'
+      ? { kind: 'backup', file: value }
+      : { kind: 'restore', file: value, replace };
   }
   if (rest.length > 0) throw new UsageError(`Too many arguments: ${rest.join(' ')}`);
   if (command === 'min-version') {
@@ -74,13 +96,30 @@ export function parseAdminCommand(args: readonly string[]): AdminCommand {
 }
 
 /** Carries the command out; returns the lines to print. */
-export function runAdminCommand(command: AdminCommand, documents: DocumentEngine): string[] {
+export function runAdminCommand(command: DocumentCommand, documents: DocumentEngine): string[] {
   return command.kind === 'min-version'
     ? setMinimumVersion(documents, command.value)
     : setShowReport(documents, command.on);
 }
 
-function main(): number {
+/** Backup and restore work on the folder as a whole; returns the lines to print. */
+export async function runFolderCommand(
+  command: Extract<AdminCommand, { kind: 'backup' | 'restore' }>,
+  dataDir: string,
+): Promise<string[]> {
+  if (command.kind === 'backup') {
+    const done = await createBackup(dataDir, command.file);
+    const missing = done.missing > 0 ? ` (${done.missing} listed files were gone)` : '';
+    return [`Backed up ${dataDir} with ${done.files} files to ${done.file}${missing}`];
+  }
+  const done = await restoreBackup(command.file, dataDir, { replace: command.replace });
+  return [
+    `Restored the backup of ${done.createdAt} into ${done.dataDir}`,
+    ...(done.movedAside ? [`The folder's previous contents are in ${done.movedAside}`] : []),
+  ];
+}
+
+async function main(): Promise<number> {
   let command: AdminCommand;
   try {
     command = parseAdminCommand(process.argv.slice(2));
@@ -89,7 +128,13 @@ function main(): number {
     console.error(`${error.message}\n\n${USAGE}`);
     return 2;
   }
-  const db = openDb(process.env.DATA_DIR ?? 'data');
+  const dataDir = process.env.DATA_DIR ?? 'data';
+  if (command.kind === 'backup' || command.kind === 'restore') {
+    for (const line of await runFolderCommand(command, dataDir)) console.log(line);
+    return 0;
+  }
+  assertReadable(readFormat(dataDir));
+  const db = openDb(dataDir);
   try {
     for (const line of runAdminCommand(command, createDocumentEngine(db))) console.log(line);
   } finally {
@@ -99,10 +144,13 @@ function main(): number {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  try {
-    process.exitCode = main();
-  } catch (error) {
-    console.error(`admin failed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  }
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(`admin failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+    },
+  );
 }

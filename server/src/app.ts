@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { openDb } from './db';
 import { loadSettings } from './settings';
 import { tokenKeys } from './accounts/tokens';
+import { sessionRevocations } from './accounts/account_store';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
@@ -17,6 +18,10 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { openDataFolder, registerOperations } from './ops';
+import { loggerOptions, type LogSettings } from './ops/logging';
+import { closeSocketsGoingAway } from './ops/going_away';
+import { answerDiskFull } from './ops/disk_full';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -24,7 +29,10 @@ export interface ServerOptions {
   /** The built app; defaults to dist/ when it exists. */
   readonly staticDir?: string | null;
   readonly rulesEnabled?: boolean;
-  readonly logger?: boolean;
+  /** Structured logs (pino): off by default in tests; `true` logs at LOG_LEVEL to stdout. */
+  readonly logger?: boolean | LogSettings;
+  /** New accounts one address may make per hour (default: SIGNUPS_PER_HOUR, else 30). */
+  readonly signupsPerHour?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
 }
@@ -36,6 +44,7 @@ export interface RunningServer {
 
 export async function buildServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesmoro-')));
+  const releaseFolder = await openDataFolder(dataDir);
   const settings = loadSettings(dataDir);
   const db = openDb(dataDir);
   const closers: Array<() => void | Promise<void>> = [];
@@ -43,21 +52,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     db,
     dataDir,
     settings,
-    tokenKeys: tokenKeys(settings.tokenSecret),
+    tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
     onClose: (fn) => closers.push(fn),
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  const app = Fastify({
+    ...loggerOptions(options.logger ?? false, settings),
+    bodyLimit: 1024 * 1024,
+  });
+  answerDiskFull(app);
+  await app.register(websocket, {
+    options: { maxPayload: 1024 * 1024 },
+    preClose: closeSocketsGoingAway,
+  });
 
   await registerConfigRoute(app, context);
-  await registerAccounts(app, context);
+  await registerAccounts(app, context, options.signupsPerHour);
   await registerDocuments(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);
   await registerPushes(app, context, options.pushSender);
+  registerOperations(app, context);
   seed(context);
 
   const staticDir =
@@ -82,6 +99,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   app.addHook('onClose', async () => {
     for (const fn of closers.reverse()) await fn();
     db.close();
+    releaseFolder();
   });
   return { app, context };
 }

@@ -8,6 +8,8 @@ export type AuthContext = unknown;
 
 export abstract class AuthManager {
   abstract signOut(): Promise<void>;
+  /** Deletes the account and what it made on the backend, then signs out. */
+  abstract deleteAccount(): Promise<void>;
 }
 
 export interface AnonymousSignInManager {

@@ -66,6 +66,16 @@ export class FakeAuthService implements AuthService {
     this.setUser(null);
   }
 
+  /** Set to make the next account deletions fail. */
+  deleteError: Error | null = null;
+  readonly deletedUids: string[] = [];
+
+  async deleteAccount(): Promise<void> {
+    if (this.deleteError) throw this.deleteError;
+    if (this.currentUser) this.deletedUids.push(this.currentUser.uid);
+    this.setUser(null);
+  }
+
   /** What the service reports as the signed-in user, e.g. a saved account restored. */
   setUser(user: ServiceUser | null): void {
     this.currentUser = user;

@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { pickImageFromCamera } from '../platform/camera';
+import { stripImageMetadata } from './image_metadata';
 import { mimeTypeOf } from './mime_type';
 import { snackBar, type SnackBarHandle } from './snack_bar';
 import { UploadMessage } from './upload_message';
@@ -66,7 +67,8 @@ export function getStoragePath(
 export async function selectMedia(): Promise<SelectedMedia[] | null> {
   const file = await pickImageFromCamera();
   if (!file) return null;
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  // Location and device serials stay on the phone: every member could read them.
+  const bytes = stripImageMetadata(new Uint8Array(await file.arrayBuffer()));
   if (bytes.length === 0) return null;
   return [new SelectedMedia(getStoragePath(null, file.name), bytes)];
 }

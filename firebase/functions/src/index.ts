@@ -10,3 +10,4 @@ export { addFcmToken } from './add_fcm_token';
 export { sendPushNotifications } from './push_sender';
 export { channelsByKey } from './channels_by_key';
 export { shorten } from './shorten';
+export { deleteAccount } from './delete_account';

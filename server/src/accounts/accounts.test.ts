@@ -82,20 +82,41 @@ describe('token refresh', () => {
   });
 });
 
-describe('rotation grace period', () => {
-  it('accepts a just-rotated token for a short while, then refuses it', () => {
-    let now = 1_000_000;
-    const store = new AccountStore(openDb(':memory:'), () => now);
-    const { uid, refreshToken } = store.createAccount();
-    const rotated = store.rotate(refreshToken);
-    expect(rotated).toMatchObject({ ok: true, uid });
-    now += ROTATION_GRACE_MS - 1;
-    expect(store.rotate(refreshToken)).toMatchObject({ ok: true, uid });
-    now += 2;
-    expect(store.rotate(refreshToken)).toMatchObject({ ok: false, code: 'token-revoked' });
-    // The newest token is unaffected by the old one's expiry.
-    if (!rotated.ok) throw new Error('unreachable');
-    expect(store.rotate(rotated.refreshToken)).toMatchObject({ ok: true, uid });
+describe('refresh token reuse', () => {
+  function account() {
+    const clock = { now: 1_000_000 };
+    const store = new AccountStore(openDb(':memory:'), undefined, () => clock.now);
+    const created = store.createAccount();
+    const next = (token: string) => {
+      const outcome = store.rotate(token);
+      return outcome.ok ? outcome.refreshToken : outcome.code;
+    };
+    return { clock, store, created, next };
+  }
+
+  it('takes one retry of a just-rotated token, in the same session, and replaces the first answer', () => {
+    const { store, created, next, clock } = account();
+    const first = next(created.refreshToken);
+    clock.now += ROTATION_GRACE_MS - 1;
+    const retried = store.rotate(created.refreshToken);
+    expect(retried).toMatchObject({ ok: true, uid: created.uid, sessionId: created.sessionId });
+    if (!retried.ok) throw new Error('unreachable');
+    // Only one token of the session lives on: the answer that was lost is not a second session.
+    expect(next(first)).toBe('token-revoked');
+    expect(next(retried.refreshToken)).toMatch(/^[\w-]{43}$/);
+  });
+
+  it.each([
+    ['a second retry within the grace period', ROTATION_GRACE_MS / 2, 2],
+    ['a retry after the grace period', ROTATION_GRACE_MS + 1, 1],
+  ])('signs the whole session out on %s', (_label, later, replays) => {
+    const { created, next, clock } = account();
+    const newest = next(next(created.refreshToken));
+    clock.now += later;
+    let answer = '';
+    for (let i = 0; i < replays; i++) answer = next(created.refreshToken);
+    expect(answer).toBe('token-revoked');
+    expect(next(newest)).toBe('token-revoked');
   });
 });
 

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { errors as joseErrors } from 'jose';
 import type { ServerContext } from '../context';
 import { ApiError } from './api_error';
-import { verifyIdToken } from './tokens';
+import { SessionRevokedError, verifyIdToken } from './tokens';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -17,6 +17,9 @@ export async function uidOfToken(context: ServerContext, token: string): Promise
   try {
     return (await verifyIdToken(context.tokenKeys, token)).uid;
   } catch (error) {
+    if (error instanceof SessionRevokedError) {
+      throw new ApiError(401, 'token-revoked', 'The session has been signed out');
+    }
     if (error instanceof joseErrors.JWTExpired) {
       throw new ApiError(401, 'token-expired', 'The identity token has expired');
     }

@@ -14,7 +14,13 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesmoro-test-'));
-  const running = await buildServer({ staticDir: null, ...options, dataDir });
+  // Tests sign many accounts up from one address.
+  const running = await buildServer({
+    staticDir: null,
+    signupsPerHour: 1_000_000,
+    ...options,
+    dataDir,
+  });
   await running.app.listen({ host: '127.0.0.1', port: 0 });
   const address = running.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('No TCP address');

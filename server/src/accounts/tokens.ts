@@ -1,6 +1,7 @@
 // Identity tokens: short-lived HS256 JWTs signed with the server's secret. The algorithm is
 // pinned on verification, and expiry is always checked.
 import { SignJWT, jwtVerify } from 'jose';
+import type { SessionRevocations } from './session_revocations';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const ISSUER = 'vesmoro-local';
@@ -8,18 +9,29 @@ const AUDIENCE = 'vesmoro';
 
 export interface TokenKeys {
   readonly secret: Uint8Array;
+  /** Signed-out sessions, whose tokens are refused before they expire. */
+  readonly sessions?: SessionRevocations;
 }
 
-export function tokenKeys(base64Secret: string): TokenKeys {
-  return { secret: new Uint8Array(Buffer.from(base64Secret, 'base64')) };
+export function tokenKeys(base64Secret: string, sessions?: SessionRevocations): TokenKeys {
+  return { secret: new Uint8Array(Buffer.from(base64Secret, 'base64')), sessions };
+}
+
+/** The token belongs to a session that was signed out. */
+export class SessionRevokedError extends Error {
+  readonly code = 'ERR_SESSION_REVOKED';
+  constructor() {
+    super('The session has been signed out');
+  }
 }
 
 export async function signIdToken(
   keys: TokenKeys,
   uid: string,
   nowSeconds = Math.floor(Date.now() / 1000),
+  sessionId?: string,
 ): Promise<string> {
-  return new SignJWT({})
+  return new SignJWT(sessionId === undefined ? {} : { sid: sessionId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(uid)
     .setIssuer(ISSUER)
@@ -32,9 +44,14 @@ export async function signIdToken(
 export interface VerifiedToken {
   readonly uid: string;
   readonly expiresAt: number;
+  /** The session (refresh-token family) it was issued to; null for tokens made without one. */
+  readonly sessionId: string | null;
 }
 
-/** Verifies a token; rejects a bad signature, another algorithm, or an expired token. */
+/**
+ * Verifies a token; rejects a bad signature, another algorithm, an expired token, or one of a
+ * session that was signed out.
+ */
 export async function verifyIdToken(keys: TokenKeys, token: string): Promise<VerifiedToken> {
   const { payload } = await jwtVerify(token, keys.secret, {
     algorithms: ['HS256'],
@@ -44,5 +61,7 @@ export async function verifyIdToken(keys: TokenKeys, token: string): Promise<Ver
   });
   if (typeof payload.sub !== 'string' || payload.sub.length === 0)
     throw new Error('Token has no subject');
-  return { uid: payload.sub, expiresAt: payload.exp as number };
+  const sessionId = typeof payload.sid === 'string' ? payload.sid : null;
+  if (sessionId !== null && keys.sessions?.isRevoked(sessionId)) throw new SessionRevokedError();
+  return { uid: payload.sub, expiresAt: payload.exp as number, sessionId };
 }

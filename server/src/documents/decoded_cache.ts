@@ -32,6 +32,10 @@ export class DecodedCache {
     return data;
   }
 
+  delete(path: string): void {
+    this.entries.delete(path);
+  }
+
   get size(): number {
     return this.entries.size;
   }

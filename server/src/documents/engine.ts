@@ -113,6 +113,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly seenWrite: TypedStatement<[string], { n: number }>;
   private readonly rememberWrite: TypedStatement<[string, number], unknown>;
   private readonly forgetWrites: TypedStatement<[number], unknown>;
+  private readonly remove: TypedStatement<[string], unknown>;
   private readonly planned = new Map<string, TypedStatement<unknown[], Row>>();
   private writesSincePrune = 0;
   private readonly decoded: DecodedCache;
@@ -151,6 +152,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       'INSERT INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
     );
     this.forgetWrites = prepareTyped(db, 'DELETE FROM applied_writes WHERE applied_at < ?');
+    this.remove = prepareTyped(db, 'DELETE FROM documents WHERE path = ?');
     this.buildIndexIfStale();
   }
 
@@ -201,6 +203,23 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   update(path: string, data: WriteData): void {
     this.write(path, data, 'update');
+  }
+
+  delete(path: string): void {
+    const normal = normalPath(path);
+    const { collection, collectionId } = parentOf(normal);
+    this.commitWaiting();
+    let previous: DocumentData | undefined;
+    this.inTransaction(() => {
+      previous = this.peek(normal);
+      if (previous === undefined) return;
+      this.remove.run(normal);
+      for (const e of entryChanges(collectionId, previous, undefined).removed) {
+        this.removeEntry.run(collection, e.name, e.k1, e.k2, normal);
+      }
+    });
+    this.decoded.delete(normal);
+    if (previous !== undefined) this.emit({ path: normal, data: undefined, previous });
   }
 
   /**
@@ -284,6 +303,18 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   private inTransaction(run: () => void): void {
+    if (this.db.inTransaction) {
+      // Inside a caller's own transaction: a savepoint, committed with it.
+      this.db.exec('SAVEPOINT engine_write');
+      try {
+        run();
+        this.db.exec('RELEASE engine_write');
+      } catch (e) {
+        this.db.exec('ROLLBACK TO engine_write; RELEASE engine_write');
+        throw e;
+      }
+      return;
+    }
     // IMMEDIATE: take the write lock before reading, so another process cannot slip in between.
     this.db.exec('BEGIN IMMEDIATE');
     try {

@@ -80,6 +80,8 @@ export interface DocumentEngine {
     mode: WriteMode,
     options?: WriteOptions,
   ): Promise<DocumentChange | null>;
+  /** Removes the document (nothing happens when it does not exist); durable when it returns. */
+  delete(path: string): void;
   /** Many writes in one transaction (a refused one is left out, see its outcome). */
   writeAll(requests: readonly WriteRequest[]): WriteOutcome[];
   /**

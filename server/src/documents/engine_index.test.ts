@@ -143,6 +143,8 @@ describe('indexed queries', () => {
     engine.update('channels/c010', { users: FieldValue.arrayRemove(user(0), user(8)) });
     engine.set('channels/c020', { key: 'K3' });
     engine.update('channels/c001/stories/s4', { created_time: t(99) });
+    engine.delete('channels/c008');
+    engine.delete('channels/c000/stories/s3');
     const after = everything(engine);
     for (const [name, q] of queries) {
       const expected = evaluateQuery(q, after).map((d) => d.path);

@@ -140,6 +140,12 @@ describe('live query windows', () => {
     expect(myList.paths()).toEqual(['channels/c', 'channels/b', 'channels/a']);
     expect(theirList.paths()).toEqual(['channels/b']);
     expect(reads).not.toHaveBeenCalled();
+    // A deleted channel leaves every list it was in.
+    engine.delete('channels/b');
+    await turn();
+    expect(theirList.paths()).toEqual([]);
+    expect(discoverList.paths()).toEqual(['channels/a']);
+    expect(reads).not.toHaveBeenCalled();
     for (const [m, q] of [
       [myList, mine],
       [theirList, theirs],

@@ -31,7 +31,11 @@ export async function registerDocuments(
     for (const session of sessions) session.heartbeat();
   }, PING_INTERVAL_MS);
   heartbeat.unref();
+  const unwatch = context.tokenKeys.sessions?.onRevoked((sessionId) => {
+    for (const session of sessions) if (session.sessionId === sessionId) session.endSignedOut();
+  });
   context.onClose(() => {
+    unwatch?.();
     clearInterval(heartbeat);
     hub.close();
   });

@@ -15,6 +15,7 @@ import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
 
 export interface SessionDeps {
@@ -37,6 +38,7 @@ class RawResult {
 function tokenFault(e: unknown): string {
   const code = (e as { code?: unknown }).code;
   if (code === 'ERR_JWT_EXPIRED') return 'the token has expired';
+  if (code === 'ERR_SESSION_REVOKED') return 'the session has been signed out';
   if (code === 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED') return 'bad signature';
   if (code === 'ERR_JOSE_ALG_NOT_ALLOWED') return 'signature algorithm not allowed';
   if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED') return 'a claim does not hold';
@@ -45,6 +47,8 @@ function tokenFault(e: unknown): string {
 
 export class DocumentSession implements Subscriber {
   caller: Caller | null = null;
+  /** The sign-in session of the last accepted token. */
+  sessionId: string | null = null;
   /** Set by each pong and message; the heartbeat drops a socket that stays silent. */
   alive = true;
   private expiresAt = 0;
@@ -54,6 +58,11 @@ export class DocumentSession implements Subscriber {
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
   ) {}
+
+  /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
+  endSignedOut(): void {
+    this.socket.close(4401, 'signed out');
+  }
 
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     this.alive = true;
@@ -120,6 +129,8 @@ export class DocumentSession implements Subscriber {
     let error: WireError;
     if (e instanceof StoreError) {
       error = { code: e.code, message: e.message };
+    } else if (isDiskFull(e)) {
+      error = { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
     } else {
       console.error('documents: request failed:', e);
       error = { code: 'internal', message: 'The server could not handle the request' };
@@ -163,6 +174,7 @@ export class DocumentSession implements Subscriber {
         try {
           const verified = await verifyIdToken(this.deps.tokenKeys, m.token);
           this.setCaller(callerFor(verified.uid), verified.expiresAt);
+          this.sessionId = verified.sessionId;
           return { uid: verified.uid };
         } catch (e) {
           this.setCaller(null);

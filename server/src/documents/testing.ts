@@ -24,6 +24,7 @@ export async function startTestServer(
     dataDir,
     staticDir: null,
     rulesEnabled: options.rulesEnabled ?? false,
+    signupsPerHour: 1_000_000,
   });
   await running.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = running.app.server.address();

@@ -4,11 +4,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { stripMetadataInPlace } from './strip_metadata';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db';
 import { ApiError } from '../accounts/api_error';
 import { bytesMatchType, SIGNATURE_LENGTH, type AllowedContentType } from './content_type';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -33,6 +35,8 @@ export class FileStore {
   private readonly tmpDir: string;
   /** One write per path at a time, so two uploads to one path cannot both succeed. */
   private readonly pathLocks = new Map<string, Promise<unknown>>();
+  /** Writes under way, so a shutdown can let them finish or clean up after them. */
+  private readonly writing = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -97,14 +101,18 @@ export class FileStore {
   ): Promise<StoredFile> {
     const path = segments.join('/');
     const target = this.diskPath(segments);
-    return this.withPathLock(path, async () => {
+    const run = this.withPathLock(path, async () => {
       // Files are created once: a story's picture never changes under its URL.
       if (this.find(path)) {
         throw new ApiError(409, 'already-exists', `A file already exists at "${path}"`);
       }
       const tmp = join(this.tmpDir, randomBytes(12).toString('hex'));
       try {
-        const size = await this.receive(body, tmp, contentType);
+        const size = await stripMetadataInPlace(
+          tmp,
+          contentType,
+          await this.receive(body, tmp, contentType),
+        );
         const created = await mkdir(dirname(target), { recursive: true });
         await rename(tmp, target);
         await syncDirectories(dirname(target), created ? dirname(created) : dirname(target));
@@ -115,17 +123,34 @@ export class FileStore {
           token: randomBytes(24).toString('base64url'),
           updatedAt: Date.now(),
         };
-        this.db
-          .prepare(
-            `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
-             VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)`,
-          )
-          .run({ ...file, owner: ownerUid });
+        try {
+          this.db
+            .prepare(
+              `INSERT INTO storage_files (path, owner_uid, content_type, size, token, updated_at)
+               VALUES (@path, @owner, @contentType, @size, @token, @updatedAt)`,
+            )
+            .run({ ...file, owner: ownerUid });
+        } catch (error) {
+          // Not recorded, so never served: the file must not stay behind either.
+          await rm(target, { force: true });
+          throw error;
+        }
         return file;
+      } catch (error) {
+        if (isDiskFull(error)) throw new ApiError(507, 'storage-full', DISK_FULL_MESSAGE);
+        throw error;
       } finally {
         await rm(tmp, { force: true });
       }
     });
+    this.writing.add(run);
+    void run.catch(() => undefined).finally(() => this.writing.delete(run));
+    return run;
+  }
+
+  /** Resolves when every write under way has ended, its temporary file removed. */
+  async idle(): Promise<void> {
+    while (this.writing.size > 0) await Promise.allSettled([...this.writing]);
   }
 
   private async receive(body: Readable, tmp: string, type: AllowedContentType): Promise<number> {
@@ -188,4 +213,14 @@ async function syncDirectories(from: string, upTo: string): Promise<void> {
     }
     if (dir === upTo || dirname(dir) === dir) return;
   }
+}
+
+/**
+ * Deletes every file the user uploaded (the account is deleted): first the records, so no URL
+ * serves them any more, then their folder.
+ */
+export async function deleteFilesOwnedBy(db: Db, dataDir: string, uid: string): Promise<number> {
+  const { changes } = db.prepare('DELETE FROM storage_files WHERE owner_uid = ?').run(uid);
+  await rm(resolve(dataDir, 'files', 'users', uid), { recursive: true, force: true });
+  return changes;
 }

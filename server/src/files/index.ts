@@ -46,6 +46,7 @@ function refuse(reply: FastifyReply, error: unknown, bodyUnread: boolean): Fasti
 
 export async function registerFiles(app: FastifyInstance, context: ServerContext): Promise<void> {
   const files = new FileStore(context.db, context.dataDir);
+  context.onClose(() => files.idle());
 
   await app.register(async (uploads) => {
     // The body is streamed to disk by the route, whatever its declared type.

@@ -7,6 +7,7 @@ import { PushTokenStore } from '../pushes/push_tokens';
 import { addFcmToken } from './add_fcm_token';
 import { CallableError } from './callable_error';
 import { registerShorten } from './shorten';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 
 /** A callable: the caller's uid (null when not signed in) and the request's data. */
 type Callable = (callerUid: string | null, data: unknown) => unknown;
@@ -34,8 +35,9 @@ export async function registerFunctions(
     // Malformed bodies get the callable error shape too.
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       const status = error.statusCode ?? 500;
-      const failure =
-        status < 500
+      const failure = isDiskFull(error)
+        ? new CallableError('resource-exhausted', DISK_FULL_MESSAGE)
+        : status < 500
           ? new CallableError('invalid-argument', error.message)
           : new CallableError('internal', 'INTERNAL');
       if (status >= 500) scope.log.error(error);

@@ -8,7 +8,7 @@ export type { PushSender, PushDelivery } from './web_push_sender';
 
 /** Starts the push job; tests pass a sender that records instead of sending. */
 export async function registerPushes(
-  _app: FastifyInstance,
+  app: FastifyInstance,
   context: ServerContext,
   sender: PushSender = webPushSender(context.settings.vapid),
 ): Promise<void> {
@@ -16,6 +16,7 @@ export async function registerPushes(
     documents: context.documents,
     tokens: new PushTokenStore(context.db),
     sender,
+    log: (line) => app.log.warn(line),
   });
   context.onClose(async () => {
     job.stop();

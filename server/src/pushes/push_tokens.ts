@@ -72,6 +72,11 @@ export class PushTokenStore {
     }));
   }
 
+  /** Forgets every device of the user (the account is deleted). */
+  removeAll(uid: string): void {
+    this.db.prepare('DELETE FROM push_tokens WHERE uid = ?').run(uid);
+  }
+
   remove(uid: string, token: string): void {
     this.db.prepare('DELETE FROM push_tokens WHERE uid = ? AND token = ?').run(uid, token);
   }

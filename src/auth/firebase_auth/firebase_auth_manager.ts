@@ -12,6 +12,10 @@ export class FirebaseAuthManager extends AuthManager implements AnonymousSignInM
     await backendServices().auth.signOut();
   }
 
+  async deleteAccount(): Promise<void> {
+    await backendServices().auth.deleteAccount();
+  }
+
   signInAnonymously(context?: AuthContext): Promise<BaseAuthUser | null> {
     return this.signInOrCreateAccount(context, anonymousSignInFunc);
   }

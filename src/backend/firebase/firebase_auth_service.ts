@@ -23,7 +23,14 @@ function toAuthError(error: unknown): unknown {
   return isCodedError(error) ? new AuthError(error.code, error.message) : error;
 }
 
-export function firebaseAuthService(sdk: AuthModule, auth: AuthSdk.Auth): AuthService {
+/** Asks the backend to delete the signed-in account and what it made (a callable function). */
+export type DeleteAccountCall = () => Promise<void>;
+
+export function firebaseAuthService(
+  sdk: AuthModule,
+  auth: AuthSdk.Auth,
+  deleteOnBackend: DeleteAccountCall,
+): AuthService {
   const service = {
     async signInAnonymously() {
       try {
@@ -35,6 +42,17 @@ export function firebaseAuthService(sdk: AuthModule, auth: AuthSdk.Auth): AuthSe
     },
 
     async signOut() {
+      try {
+        await sdk.signOut(auth);
+      } catch (error) {
+        throw toAuthError(error);
+      }
+    },
+
+    async deleteAccount() {
+      if (!auth.currentUser) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+      await deleteOnBackend();
+      // The account is gone on the server; only the local session is left to end.
       try {
         await sdk.signOut(auth);
       } catch (error) {
@@ -67,7 +85,10 @@ export function firebaseAuthService(sdk: AuthModule, auth: AuthSdk.Auth): AuthSe
   return service;
 }
 
-export async function createFirebaseAuthService(app: FirebaseApp): Promise<AuthService> {
+export async function createFirebaseAuthService(
+  app: FirebaseApp,
+  deleteOnBackend: DeleteAccountCall,
+): Promise<AuthService> {
   const sdk = await import('firebase/auth');
   let auth: AuthSdk.Auth;
   try {
@@ -76,5 +97,5 @@ export async function createFirebaseAuthService(app: FirebaseApp): Promise<AuthS
   } catch {
     auth = sdk.getAuth(app); // already initialised (a second start in one page)
   }
-  return firebaseAuthService(sdk, auth);
+  return firebaseAuthService(sdk, auth, deleteOnBackend);
 }

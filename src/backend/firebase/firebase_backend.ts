@@ -29,7 +29,9 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
   // their SDK parts on first use.
   const [store, auth] = await Promise.all([
     createFirebaseDocumentStore(app, { lookupChannelsByKey: channelKeyLookup(functions) }),
-    createFirebaseAuthService(app),
+    createFirebaseAuthService(app, async () => {
+      await functions.call('deleteAccount', {}, { timeout: 60_000 });
+    }),
   ]);
   return {
     store,

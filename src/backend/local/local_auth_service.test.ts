@@ -239,3 +239,32 @@ describe('signing out and errors', () => {
     expect(auth.currentUser).toBeNull();
   });
 });
+
+describe('deleting the account', () => {
+  it('deletes it on the server, then is signed out with nothing stored', async () => {
+    const storage = new MemoryStorage();
+    const auth = service(storage);
+    const { user } = await auth.signInAnonymously();
+    const refreshToken = storage.stored()?.refreshToken ?? '';
+    server.context.documents.set(`users/${user.uid}`, { uid: user.uid });
+    await auth.deleteAccount();
+    expect(auth.currentUser).toBeNull();
+    expect(storage.stored()).toBeNull();
+    expect(server.context.documents.get(`users/${user.uid}`)).toBeUndefined();
+    expect(await refreshWith(refreshToken)).toBe(401);
+  });
+
+  it('stays signed in when the server cannot be reached', async () => {
+    const storage = new MemoryStorage();
+    const auth = service(storage);
+    const { user } = await auth.signInAnonymously();
+    const offline = service(storage, {
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect(offline.deleteAccount()).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+    expect(offline.currentUser?.uid).toBe(user.uid);
+    expect(storage.stored()?.uid).toBe(user.uid);
+  });
+});

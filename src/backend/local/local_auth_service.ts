@@ -159,6 +159,14 @@ export class LocalAuthService implements AuthService {
     );
   }
 
+  async deleteAccount(): Promise<void> {
+    const idToken = await this.getIdToken();
+    if (idToken === null) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+    await this.post('/api/auth/delete', {}, idToken);
+    // The server has ended every session of the account already.
+    this.adopt(null);
+  }
+
   onAuthStateChanged(listener: Listener): Unsubscribe {
     return this.authListeners.add(listener, () => this.user, true);
   }
@@ -304,12 +312,14 @@ export class LocalAuthService implements AuthService {
     };
   }
 
-  private async post(path: string, body: unknown): Promise<unknown> {
+  private async post(path: string, body: unknown, idToken?: string): Promise<unknown> {
     let response: Response;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (idToken !== undefined) headers.Authorization = `Bearer ${idToken}`;
     try {
       response = await this.fetchImpl(`${this.apiBase}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers,
         body: JSON.stringify(body),
         cache: 'no-store',
       });

@@ -28,6 +28,12 @@ export class AuthError extends Error {
 export interface AuthService {
   signInAnonymously(): Promise<UserCredential>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account on the backend, with everything it made there (memberships,
+   * likes, stories, pictures, devices), then signs out. Rejects, still signed in, when the
+   * backend could not.
+   */
+  deleteAccount(): Promise<void>;
   /** The signed-in user or null; the current state is delivered first. */
   onAuthStateChanged(listener: (user: ServiceUser | null) => void): Unsubscribe;
   /** Called on sign-in, sign-out and every token refresh; the current state first. */

@@ -522,14 +522,15 @@ describe('group "Channels"', () => {
 });
 
 describe('group "Setting"', () => {
-  it('log out: after "Yes", in order, and without deleting anything', async () => {
+  it('log out: after "Yes", in order, deleting the account', async () => {
     const c = await seed('c1', { key: 'k1', users: [me] });
     act(() => makeChannelCurrent(c));
     const auth = h.backend.auth;
-    const signOut = auth.signOut.bind(auth);
-    vi.spyOn(auth, 'signOut').mockImplementation(async () => {
-      h.events.push('signOut');
-      await signOut();
+    const uid = auth.currentUser?.uid;
+    const deleteAccount = auth.deleteAccount.bind(auth);
+    vi.spyOn(auth, 'deleteAccount').mockImplementation(async () => {
+      h.events.push('deleteAccount');
+      await deleteAccount();
     });
     vi.spyOn(h.router, 'clearRedirectLocation').mockImplementation(() => {
       h.events.push('clearRedirectLocation');
@@ -548,12 +549,12 @@ describe('group "Setting"', () => {
     await waitFor(() => expect(h.events).toContain('goNamed Intro'));
     expect(h.events.slice(before).filter((e) => e !== 'appState.update')).toEqual([
       'prepareAuthEvent',
-      'signOut',
+      'deleteAccount',
       'clearRedirectLocation',
       'goNamed Intro',
     ]);
     expect(auth.currentUser).toBeNull();
-    expect(((await doc(c))?.users as DocumentReference[]).map((r) => r.path)).toEqual([me.path]);
+    expect(auth.deletedUids).toEqual([uid]);
     expect(haptics).toBe(1);
   });
 
@@ -568,14 +569,18 @@ describe('group "Setting"', () => {
     expect(h.router.calls).toEqual([]);
   });
 
-  it('log out: a failed sign-out stops before the redirect location is cleared', async () => {
-    vi.spyOn(h.backend.auth, 'signOut').mockRejectedValue(new Error('offline'));
+  it('log out: a failed deletion says so, keeps the person signed in and stays', async () => {
+    const auth = h.backend.auth;
+    const before = auth.currentUser;
+    auth.deleteError = new Error('A network error has occurred');
     const clear = vi.spyOn(h.router, 'clearRedirectLocation');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { user } = open();
     await user.click(await screen.findByRole('button', { name: 'Log out & Delete Account' }));
     await user.click(within(await alert('For real?')).getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(console.log).toHaveBeenCalled());
+    const failed = await alert("Couldn't delete your account");
+    expect(failed.textContent).toContain('A network error has occurred');
+    expect(failed.textContent).toContain("You're still signed in");
+    expect(auth.currentUser).toBe(before);
     expect(clear).not.toHaveBeenCalled();
     expect(h.router.calls.map((call) => call.op)).toEqual(['prepareAuthEvent']);
   });

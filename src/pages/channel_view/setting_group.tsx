@@ -28,7 +28,17 @@ export function SettingGroup() {
     if (answer !== true) return;
     // The screen goes to the intro itself; the router must not re-route on the sign-out.
     navigation.prepareAuthEvent();
-    await authManager.signOut();
+    try {
+      // The label promises deletion: the account and what it made go, then it is signed out.
+      await authManager.deleteAccount();
+    } catch (error) {
+      await showAlertDialog({
+        title: "Couldn't delete your account",
+        content: `It could not be done (${error instanceof Error ? error.message : String(error)}). You're still signed in: try again later.`,
+        actions: [{ label: 'Ok', value: true }],
+      });
+      return;
+    }
     navigation.clearRedirectLocation();
     navigation.goNamedAuth('Intro', navigation.mounted());
   };

@@ -1,0 +1,51 @@
+// Deleting an account deletes what it made: its place in every channel, its likes, its stories
+// and their pictures, its user document and its devices. The account itself goes last, so a
+// failure part-way leaves the person signed in to try again.
+import { query } from '../../../src/backend/ports/document_store';
+import {
+  CollectionGroup,
+  CollectionReference,
+  DocumentReference,
+  FieldValue,
+} from '../../../src/backend/ports/values';
+import type { ServerContext } from '../context';
+import { deleteFilesOwnedBy } from '../files/file_store';
+import { PushTokenStore } from '../pushes/push_tokens';
+import type { AccountStore } from './account_store';
+
+export interface DeletedAccount {
+  readonly channelsLeft: number;
+  readonly storiesDeleted: number;
+  readonly filesDeleted: number;
+}
+
+export async function deleteAccount(
+  context: ServerContext,
+  accounts: AccountStore,
+  uid: string,
+): Promise<DeletedAccount> {
+  const engine = context.documents;
+  const me = new DocumentReference(`users/${uid}`);
+  const channels = new CollectionReference('channels');
+  const stories = new CollectionGroup('stories');
+
+  const memberships = engine.query(query(channels).where('users', 'array-contains', me));
+  const muted = engine.query(query(channels).where('notification_off_users', 'array-contains', me));
+  for (const channel of new Set([...memberships, ...muted].map((d) => d.path))) {
+    engine.update(channel, {
+      users: FieldValue.arrayRemove(me),
+      notification_off_users: FieldValue.arrayRemove(me),
+    });
+  }
+  for (const liked of engine.query(query(stories).where('liked_users', 'array-contains', me))) {
+    engine.update(liked.path, { liked_users: FieldValue.arrayRemove(me) });
+  }
+  const own = engine.query(query(stories).where('user', '==', me));
+  for (const story of own) engine.delete(story.path);
+  engine.delete(me.path);
+
+  new PushTokenStore(context.db).removeAll(uid);
+  const filesDeleted = await deleteFilesOwnedBy(context.db, context.dataDir, uid);
+  accounts.deleteAccount(uid);
+  return { channelsLeft: memberships.length, storiesDeleted: own.length, filesDeleted };
+}
