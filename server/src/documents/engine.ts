@@ -129,26 +129,22 @@ export class SqliteDocumentEngine implements DocumentEngine {
     this.selectOne = prepareTyped(db, 'SELECT data FROM documents WHERE path = ?');
     this.upsert = prepareTyped(
       db,
-
       `INSERT INTO documents (path, collection, collection_id, data) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
     );
     this.addEntry = prepareTyped(
       db,
-
       `INSERT OR IGNORE INTO document_index (collection, collection_id, name, k1, k2, path)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.removeEntry = prepareTyped(
       db,
-
       `DELETE FROM document_index
        WHERE collection = ? AND name = ? AND k1 = ? AND k2 = ? AND path = ?`,
     );
     this.seenWrite = prepareTyped(db, 'SELECT 1 AS n FROM applied_writes WHERE write_id = ?');
     this.rememberWrite = prepareTyped(
       db,
-
       'INSERT INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
     );
     this.forgetWrites = prepareTyped(db, 'DELETE FROM applied_writes WHERE applied_at < ?');
@@ -165,11 +161,17 @@ export class SqliteDocumentEngine implements DocumentEngine {
     if (row?.version === INDEX_VERSION) return;
     this.inTransaction(() => {
       this.db.exec('DELETE FROM document_index; DELETE FROM document_index_version;');
-      const rows = prepareTyped<[], Row>(this.db, 'SELECT path, data FROM documents').all();
-      for (const r of rows) {
-        const { collection, collectionId } = parentOf(r.path);
-        const entries = indexEntries(collectionId, decodeRow(r.data));
-        this.storeEntries(r.path, collection, collectionId, entries);
+      // A thousand rows at a time: the connection cannot write while it iterates.
+      const next = prepareTyped<[string], Row>(
+        this.db,
+        'SELECT path, data FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
+      );
+      for (let rows = next.all(''); rows.length > 0; rows = next.all(rows[rows.length - 1].path)) {
+        for (const r of rows) {
+          const { collection, collectionId } = parentOf(r.path);
+          const entries = indexEntries(collectionId, decodeRow(r.data));
+          this.storeEntries(r.path, collection, collectionId, entries);
+        }
       }
       prepareTyped<[number]>(
         this.db,

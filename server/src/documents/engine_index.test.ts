@@ -232,12 +232,20 @@ describe('indexed queries', () => {
     const dir = openDb(':memory:');
     dbs.push(dir);
     const first = createDocumentEngine(dir);
-    first.set('channels/a', { is_public: true, upload_num: 2 });
-    first.set('channels/b', { is_public: true, upload_num: 5 });
+    // More than one batch of the rebuild.
+    first.writeAll(
+      Array.from({ length: 2500 }, (_, i) => ({
+        path: `channels/c${i}`,
+        data: { is_public: i % 2 === 0, upload_num: i },
+        mode: 'set' as const,
+      })),
+    );
     dir.exec('DELETE FROM document_index; DELETE FROM document_index_version;');
     const again = createDocumentEngine(dir);
     const q = query(channels).where('is_public', '==', true).orderBy('upload_num');
-    expect(again.query(q).map((d) => d.path)).toEqual(['channels/b', 'channels/a']);
+    const found = again.query(q).map((d) => d.path);
+    expect(found).toHaveLength(1250);
+    expect(found.slice(0, 2)).toEqual(['channels/c2498', 'channels/c2496']);
   });
 });
 
