@@ -119,6 +119,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly decoded: DecodedCache;
   /** Writes waiting for the group commit at the end of this turn. */
   private waiting: Waiting[] = [];
+  /** Set by a commit that went at once; cleared when the event loop comes round again. */
+  private busyTurn = false;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -249,8 +251,16 @@ export class SqliteDocumentEngine implements DocumentEngine {
   ): Promise<DocumentChange | null> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ request: { path, data, mode, options }, resolve, reject });
-      // Writes that arrive together (in one turn of the event loop) share one commit.
-      if (this.waiting.length === 1) setImmediate(() => this.commitWaiting());
+      if (this.waiting.length > 1) return;
+      if (this.busyTurn) {
+        // Writes that arrive together (in one turn of the event loop) share one commit.
+        setImmediate(() => this.commitWaiting());
+        return;
+      }
+      // The first write after a quiet spell is not kept waiting for others.
+      this.busyTurn = true;
+      setImmediate(() => (this.busyTurn = false));
+      queueMicrotask(() => this.commitWaiting());
     });
   }
 

@@ -273,7 +273,7 @@ describe('group commit', () => {
     });
     for (const p of [one, two, again]) void p.then(() => settled.push('ok'));
     // Nothing is durable, so nothing is settled or told, before the commit.
-    await Promise.resolve();
+    expect(counts.commits).toBe(0);
     expect(settled).toEqual([]);
     expect(heard).toEqual([]);
     await expect(missing).rejects.toMatchObject({ code: 'not-found' });
