@@ -71,7 +71,7 @@ describe('posting a picture', () => {
   ] as const;
 
   test.each(failedUploads)(
-    'whose upload is $how shows no success, posts nothing, and the next one posts',
+    'whose upload is $how says so, posts nothing, and waits to be sent once it can',
     async ({ how, fail }) => {
       await withCrew(`upload-${how.replace(/ /g, '-')}`, async (crew) => {
         const a = await crew.person('A');
@@ -86,17 +86,17 @@ describe('posting a picture', () => {
 
         await takePicture(a.page, cameraPicture());
         await uploadMessageComesAndGoes(a.page);
+        await seen(snack(a.page, 'Failed to upload data'));
         await crew.shot(a, 'after-failed-upload');
-        // An upload that fails with an error ends the post without a word.
-        await nothingSaid(a.page);
         expect(storiesOf(channel.path)).toEqual([]);
         expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
         await seen(button(a.page, 'Share This Place 😏'));
 
         await a.page.unroute(UPLOADS);
         await postPicture(crew, a);
-        expect(storiesOf(channel.path)).toHaveLength(1);
-        expect(storedDocument(channel.path)?.upload_num).toBe(1);
+        // The kept picture goes on its next try: two stories, each counted once.
+        await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(2);
+        await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
         expect(a.pageErrors).toEqual([]);
       });
     },
@@ -116,6 +116,8 @@ describe('a lost connection', () => {
 
       await b.connection.lose();
       await doubleTapStory(b.page);
+      // The like shows at once, with no message, though nothing reached the server yet.
+      await seen(b.page.getByText('1 Like(s)', { exact: true }));
       await crew.shot(b, 'liked-offline');
       await nothingSaid(b.page);
       expect(referencePaths(story.path, 'liked_users')).toEqual([]);
@@ -135,7 +137,7 @@ describe('a lost connection', () => {
     });
   });
 
-  test('in the middle of a post: no message, nothing half-written, the next post works', async () => {
+  test('in the middle of a post: says so, nothing half-written, sent once it is back', async () => {
     await withCrew('offline-post', async (crew) => {
       const a = await crew.person('A', { losableConnection: true });
       const channel = await newcomerCreatesChannel(crew, a);
@@ -148,17 +150,19 @@ describe('a lost connection', () => {
 
       await takePicture(a.page, cameraPicture());
       await uploadMessageComesAndGoes(a.page);
+      await seen(snack(a.page, 'Failed to upload data'));
       await crew.shot(a, 'post-cut-off');
-      await nothingSaid(a.page);
       expect(storiesOf(channel.path)).toEqual([]);
       expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
 
       await a.page.unroute(UPLOADS);
       await a.connection.restore();
+      // Back online: the kept picture is sent by itself, once.
+      await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(1);
+      await expect.poll(() => storyCount(a.page)).toBe(1);
       await postPicture(crew, a);
-      expect(storiesOf(channel.path)).toHaveLength(1);
-      expect(await storyCount(a.page)).toBe(1);
-      expect(storedDocument(channel.path)?.upload_num).toBe(1);
+      expect(storiesOf(channel.path)).toHaveLength(2);
+      await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
       expect(a.pageErrors).toEqual([]);
     });
   });

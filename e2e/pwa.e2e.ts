@@ -7,8 +7,9 @@ import { readPushRequest } from '../server/src/pushes/push_request';
 import { DocumentReference, Timestamp } from '../src/backend/ports/values';
 import { baseURL, launchBrowser, newPhone, screenshot } from './harness';
 import { makePng } from './png';
+import { DEFAULT_CHANNEL_PATH } from '../src/backend/schema/default_channel';
 
-const DEFAULT_CHANNEL = 'channels/zRmNkTFwONmGvk4F4zgr';
+const DEFAULT_CHANNEL = DEFAULT_CHANNEL_PATH;
 
 let browser: Browser;
 beforeAll(async () => {

@@ -44,3 +44,8 @@ export function referencePaths(path: string, field: string): string[] {
 export function storiesOf(channelPath: string): StoredDocument[] {
   return documents().query(new Query(new CollectionReference(`${channelPath}/stories`)));
 }
+
+/** The push requests written so far, in the store's order. */
+export function pushRequests(): StoredDocument[] {
+  return documents().query(new Query(new CollectionReference('zemblo_user_push_notifications')));
+}

@@ -6,6 +6,7 @@ import { runtimeConfig } from './backend/runtime_config';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { ChangeNotifier } from './zemblo/change_notifier';
 import { ref } from './zemblo/zemblo_util';
+import { DEFAULT_CHANNEL_PATH } from './backend/schema/default_channel';
 
 const KEY_RECENT_CHANNEL_REF = 'zemblo_recentChannelRef';
 const KEY_RECENT_CHANNEL_KEY = 'zemblo_recentChannelKey';
@@ -45,7 +46,7 @@ export class ZembloAppState extends ChangeNotifier {
   private _prefs: Preferences | null = null;
   private _recentChannelRef: DocumentReference | null = null;
   /** The stand-by channel of a user who is in no channel. */
-  readonly defaultChannelRef: DocumentReference = ref('/channels/zRmNkTFwONmGvk4F4zgr');
+  readonly defaultChannelRef: DocumentReference = ref(DEFAULT_CHANNEL_PATH);
   readonly privacyPolicyUrl: string;
   readonly termsOfServiceUrl: string;
   private _recentChannelKey = '';

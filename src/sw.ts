@@ -142,3 +142,13 @@ self.addEventListener('pushsubscriptionchange', (event) => {
   };
   event.waitUntil(renew());
 });
+
+// Background Sync: the browser wakes the worker once the network is back. Pictures waiting to
+// be sent need the app's session, so an open window sends them; with none open, the next start
+// does.
+const WAITING_PICTURES_SYNC_TAG = 'vesmoro-waiting-pictures';
+self.addEventListener('sync', (event) => {
+  const sync = event as ExtendableEvent & { tag?: string };
+  if (sync.tag !== WAITING_PICTURES_SYNC_TAG) return;
+  sync.waitUntil(tellWindows({ type: WAITING_PICTURES_SYNC_TAG }));
+});

@@ -18,6 +18,7 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { channelLookupsPerMinute } from './documents/channel_lookup';
 import { openDataFolder, registerOperations } from './ops';
 import { loggerOptions, type LogSettings } from './ops/logging';
 import { closeSocketsGoingAway } from './ops/going_away';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   readonly logger?: boolean | LogSettings;
   /** New accounts one address may make per hour (default: SIGNUPS_PER_HOUR, else 30). */
   readonly signupsPerHour?: number;
+  /** Channel-by-code lookups per address and minute; CHANNEL_LOOKUPS_PER_MINUTE by default. */
+  readonly channelLookupsPerMinute?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
 }
@@ -55,6 +58,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
     documents: createDocumentEngine(db),
     rulesEnabled: options.rulesEnabled ?? true,
+    channelLookupsPerMinute: options.channelLookupsPerMinute ?? channelLookupsPerMinute(),
     onClose: (fn) => closers.push(fn),
   };
 

@@ -12,6 +12,8 @@ export interface ServerContext {
   readonly documents: DocumentEngine;
   /** Access rules on (always, but for contract tests that seed data as an admin would). */
   readonly rulesEnabled: boolean;
+  /** Channel-by-code lookups allowed per client address and minute. */
+  readonly channelLookupsPerMinute: number;
   /** Runs on close, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
 }

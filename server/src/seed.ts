@@ -5,8 +5,10 @@ import type { ServerContext } from './context';
 import type { DocumentEngine } from './documents/engine_api';
 import { Query } from '../../src/backend/ports/document_store';
 import { CollectionReference, Timestamp } from '../../src/backend/ports/values';
+import { DEFAULT_CHANNEL_PATH } from '../../src/backend/schema/default_channel';
 
-export const DEFAULT_CHANNEL_PATH = 'channels/zRmNkTFwONmGvk4F4zgr';
+export { DEFAULT_CHANNEL_PATH };
+
 export const INITIAL_MINIMUM_VERSION = 100;
 export const SHOW_REPORT_KEY = 'showReport';
 

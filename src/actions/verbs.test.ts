@@ -11,6 +11,7 @@ import {
   joinChannel,
   leaveChannel,
   renameChannel,
+  setChannelMuted,
   setChannelOnDiscover,
 } from './channel_verbs';
 import { postStory, reportAndLeaveChannel, setStoryLiked } from './story_verbs';
@@ -79,7 +80,7 @@ describe('channel verbs', () => {
     expect(paths((await read(channel))?.users)).toEqual([owner.path]);
   });
 
-  it('names the channel and switches Discover for its creator', async () => {
+  it('names the channel and switches Discover for its creator; a member mutes for themselves', async () => {
     const { reference: channel } = await (actAs(owner), createChannel(owner));
     await renameChannel(channel, 'Sunset');
     await setChannelOnDiscover(channel, true);
@@ -87,6 +88,14 @@ describe('channel verbs', () => {
     actAs(owner);
     await setChannelOnDiscover(channel, false);
     expect(await read(channel)).toMatchObject({ is_public: false });
+
+    actAs(friend);
+    await joinChannel(channel, friend);
+    await setChannelMuted(channel, friend, true);
+    expect(paths((await read(channel))?.notification_off_users)).toEqual([friend.path]);
+    actAs(friend);
+    await setChannelMuted(channel, friend, false);
+    expect(paths((await read(channel))?.notification_off_users)).toEqual([]);
   });
 });
 

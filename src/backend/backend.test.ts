@@ -120,6 +120,17 @@ describe('queryCollection', () => {
     q.sub.unsubscribe();
   });
 
+  it('with errors delivered, logs the same line and ends the stream with the error', async () => {
+    store.failWith = new Error('permission denied');
+    const q = collect(queryChannelsRecord({ errors: 'deliver' }));
+    await tick();
+    expect(log).toHaveBeenCalledWith(
+      'Error querying CollectionReference(channels): Error: permission denied',
+    );
+    expect(q.errors.map(String)).toEqual(['Error: permission denied']);
+    q.sub.unsubscribe();
+  });
+
   it('applies a positive limit only', async () => {
     for (let i = 0; i < 3; i++) await put(`channels/c${i}`, {});
     const limited = await firstValueFrom(

@@ -13,15 +13,23 @@ import { safeGet } from './schema/util/firestore_util';
 export type QueryBuilder = (q: Query) => Query;
 
 /**
+ * What happens to an error of the store's stream once it is logged: dropped (the list keeps
+ * its last value and the stream never ends), or delivered, so a screen can show it rather than
+ * wait for ever.
+ */
+export type QueryErrors = 'drop' | 'deliver';
+
+/**
  * A live list of records. `queryBuilder` adds filters and the order; a `limit` of 0 or less
- * means none. Errors of the store's stream are logged and dropped (the list keeps its last
- * value), and a document whose record cannot be built is logged and left out.
+ * means none. Errors of the store's stream are logged, then dropped or delivered (`errors`),
+ * and a document whose record cannot be built is logged and left out.
  */
 export function queryCollection<T>(
   collection: CollectionReference | CollectionGroup,
   recordBuilder: (snapshot: DocumentSnapshot) => T,
   queryBuilder: QueryBuilder = (q) => q,
   limit = -1,
+  errors: QueryErrors = 'drop',
 ): Observable<T[]> {
   return new Observable<T[]>((subscriber) => {
     let q = queryBuilder(query(collection));
@@ -48,31 +56,40 @@ export function queryCollection<T>(
         built = next;
         subscriber.next(records);
       },
-      (error) => console.log(`Error querying ${String(collection)}: ${errorText(error)}`),
+      (error) => {
+        console.log(`Error querying ${String(collection)}: ${errorText(error)}`);
+        if (errors === 'deliver') subscriber.error(error);
+      },
     );
   });
 }
 
 /** The stories of one channel, or of every channel without a parent; at most 10. */
 export function queryStoriesRecord(
-  options: { parent?: DocumentReference | null; queryBuilder?: QueryBuilder } = {},
+  options: {
+    parent?: DocumentReference | null;
+    queryBuilder?: QueryBuilder;
+    errors?: QueryErrors;
+  } = {},
 ): Observable<StoriesRecord[]> {
   return queryCollection(
     StoriesRecord.collection(options.parent),
     StoriesRecord.fromSnapshot,
     options.queryBuilder,
     10,
+    options.errors,
   );
 }
 
 export function queryChannelsRecord(
-  options: { queryBuilder?: QueryBuilder } = {},
+  options: { queryBuilder?: QueryBuilder; errors?: QueryErrors } = {},
 ): Observable<ChannelsRecord[]> {
   return queryCollection(
     ChannelsRecord.collection,
     ChannelsRecord.fromSnapshot,
     options.queryBuilder,
     -1,
+    options.errors,
   );
 }
 

@@ -6,9 +6,13 @@ import {
   type ServiceUser,
   type UserCredential,
 } from '../backend/ports/auth_service';
-import type { CallableOptions, CloudFunctions } from '../backend/ports/cloud_functions';
+import {
+  FunctionsError,
+  type CallableOptions,
+  type CloudFunctions,
+} from '../backend/ports/cloud_functions';
 import type { Unsubscribe } from '../backend/ports/document_store';
-import type { DynamicLinks } from '../backend/ports/dynamic_links';
+import type { DynamicLink, DynamicLinks } from '../backend/ports/dynamic_links';
 import type {
   FileStorage,
   UploadProgress,
@@ -57,6 +61,8 @@ export class FakeAuthService implements AuthService {
 
   async signInAnonymously(): Promise<UserCredential> {
     if (this.signInError) throw this.signInError;
+    // As the services do: an anonymous user who is signed in already stays that user.
+    if (this.currentUser) return { user: this.currentUser };
     const user = anonymousUser(`uid${this.nextUid++}`);
     this.setUser(user);
     return { user };
@@ -119,9 +125,32 @@ export interface RecordedCall {
   readonly options: CallableOptions;
 }
 
+/** What the real callables answer, as far as the app relies on it. */
+async function serveCallable(
+  auth: AuthService | null,
+  name: string,
+  data: Record<string, unknown>,
+): Promise<unknown> {
+  if (name !== 'addFcmToken') throw new FunctionsError('not-found', `No function named "${name}"`);
+  const uid = auth?.currentUser?.uid;
+  if (auth && !uid) throw new FunctionsError('unauthenticated', 'Sign in before registering');
+  if (uid && data.userDocPath !== `users/${uid}`) {
+    throw new FunctionsError('permission-denied', "Only for the caller's own user document");
+  }
+  if (typeof data.fcmToken !== 'string' || data.fcmToken === '') {
+    throw new FunctionsError('invalid-argument', '"fcmToken" must hold a push token');
+  }
+  return { registered: true };
+}
+
 export class FakeCloudFunctions implements CloudFunctions {
   readonly calls: RecordedCall[] = [];
-  respond: (name: string, data: Record<string, unknown>) => Promise<unknown> = async () => ({});
+  respond: (name: string, data: Record<string, unknown>) => Promise<unknown>;
+
+  /** With `auth`, callables know their caller, as the real ones do. */
+  constructor(auth: AuthService | null = null) {
+    this.respond = (name, data) => serveCallable(auth, name, data);
+  }
 
   call(name: string, data: Record<string, unknown>, options: CallableOptions): Promise<unknown> {
     this.calls.push({ name, data, options });
@@ -132,32 +161,42 @@ export class FakeCloudFunctions implements CloudFunctions {
 export class FakeMessaging implements Messaging {
   permission: PermissionStatus = 'authorized';
   token: string | null = 'device-token-1';
+  /** The push whose tap opened the app. */
+  initialMessage: PushMessage | null = null;
   permissionRequests = 0;
   private readonly refreshes = emitter<string>();
+  private readonly opened = emitter<PushMessage>();
 
   async requestPermission(): Promise<PermissionStatus> {
     this.permissionRequests++;
     return this.permission;
   }
 
+  /** None unless notifications are allowed, as on a device. */
   async getToken(): Promise<string | null> {
-    return this.token;
+    return this.permission === 'authorized' ? this.token : null;
   }
 
   onTokenRefresh(listener: Listener<string>): Unsubscribe {
     return this.refreshes.add(listener);
   }
 
+  /** Reports a token refresh (set `token` too for the device to hand the new one out). */
   refreshToken(token: string): void {
     this.refreshes.emit(token);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    return this.initialMessage;
   }
 
-  onMessageOpenedApp(): Unsubscribe {
-    return () => {};
+  onMessageOpenedApp(listener: Listener<PushMessage>): Unsubscribe {
+    return this.opened.add(listener);
+  }
+
+  /** The person taps a push while the app runs. */
+  tapPush(message: PushMessage): void {
+    this.opened.emit(message);
   }
 }
 
@@ -166,6 +205,8 @@ export interface RecordedUpload {
   readonly bytes: Uint8Array;
   readonly contentType: string | null;
 }
+
+const FAKE_FILES_ORIGIN = 'https://files.test';
 
 export class FakeFileStorage implements FileStorage {
   readonly uploads: RecordedUpload[] = [];
@@ -183,14 +224,37 @@ export class FakeFileStorage implements FileStorage {
   }
 
   async getDownloadURL(path: string): Promise<string> {
-    return `https://files.test/${path}?token=t`;
+    if (!this.stored(path)) {
+      throw Object.assign(new Error(`No file at ${path}`), { code: 'storage/object-not-found' });
+    }
+    return `${FAKE_FILES_ORIGIN}/${path}?token=t`;
+  }
+
+  /** What a download URL serves, or null. */
+  download(url: string): RecordedUpload | null {
+    const parsed = new URL(url);
+    return parsed.origin === FAKE_FILES_ORIGIN ? this.stored(parsed.pathname.slice(1)) : null;
+  }
+
+  private stored(path: string): RecordedUpload | null {
+    if (this.finalState !== 'success') return null;
+    return this.uploads.findLast((u) => u.path === path) ?? null;
   }
 }
 
-const noLinks: DynamicLinks = {
-  getInitialLink: async () => null,
-  onLink: () => () => {},
-};
+export class FakeDynamicLinks implements DynamicLinks {
+  /** The invitation that opened the app. */
+  initialLink: DynamicLink | null = null;
+
+  async getInitialLink(): Promise<DynamicLink | null> {
+    return this.initialLink;
+  }
+
+  onLink(): Unsubscribe {
+    // As on the web: a link opened while the app runs loads it again, as its initial link.
+    return () => {};
+  }
+}
 
 export interface FakeBackend extends BackendServices {
   readonly store: MemoryDocumentStore;
@@ -198,17 +262,19 @@ export interface FakeBackend extends BackendServices {
   readonly storage: FakeFileStorage;
   readonly functions: FakeCloudFunctions;
   readonly messaging: FakeMessaging;
+  readonly links: FakeDynamicLinks;
 }
 
 /** A fresh backend of stand-ins, installed as the running one. */
 export function installFakeBackend(): FakeBackend {
+  const auth = new FakeAuthService();
   const backend: FakeBackend = {
     store: new MemoryDocumentStore(),
-    auth: new FakeAuthService(),
+    auth,
     storage: new FakeFileStorage(),
-    functions: new FakeCloudFunctions(),
+    functions: new FakeCloudFunctions(auth),
     messaging: new FakeMessaging(),
-    links: noLinks,
+    links: new FakeDynamicLinks(),
   };
   setBackendServices(backend);
   return backend;

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Observable, type Subscriber } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentReference } from '../backend/ports/values';
-import { activeDocumentSubscriptions, useDocument, type DocumentSource } from './use_document';
+import { useDocument, type DocumentSource } from './use_document';
+import { activeLiveSubscriptions } from './use_live_data';
 
 // A source that records who subscribed, so tests can push values by path.
 function makeSource() {
@@ -77,7 +78,7 @@ describe('useDocument', () => {
 
     view.unmount();
     expect(s.open('channels/c1')).toBe(0);
-    expect(activeDocumentSubscriptions()).toBe(0);
+    expect(activeLiveSubscriptions()).toBe(0);
   });
 
   it('moves to the new document when the reference changes', () => {

@@ -23,7 +23,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../../src/backend/ports/values';
-import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/local/wire';
+import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/protocol';
 import { entryChanges, indexEntries, type IndexEntry } from './field_index';
 import { planQuery, type QueryPlan } from './query_plan';
 import { DecodedCache } from './decoded_cache';

@@ -13,7 +13,7 @@ import {
   pathSegments,
   type DocumentData,
 } from '../../../src/backend/ports/values';
-import { queryKey, type WireError } from '../../../src/backend/local/wire';
+import { queryKey, type WireError } from '../../../src/backend/protocol';
 import type { DocumentChange, DocumentEngine, StoredRow } from './engine_api';
 import { indexKey } from './index_keys';
 import { documentText, documentsText } from './wire_text';

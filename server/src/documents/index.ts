@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
+import { AddressRateLimiter } from './channel_lookup';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -25,7 +26,13 @@ export async function registerDocuments(
   const engine = context.documents;
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
-  const deps = { engine, hub, tokenKeys: context.tokenKeys, rulesEnabled: context.rulesEnabled };
+  const deps = {
+    engine,
+    hub,
+    tokenKeys: context.tokenKeys,
+    rulesEnabled: context.rulesEnabled,
+    channelLookups: new AddressRateLimiter(context.channelLookupsPerMinute),
+  };
 
   const heartbeat = setInterval(() => {
     for (const session of sessions) session.heartbeat();
@@ -50,8 +57,8 @@ export async function registerDocuments(
         }
       },
     },
-    (socket) => {
-      const session = new DocumentSession(socket, deps);
+    (socket, request) => {
+      const session = new DocumentSession(socket, deps, request.ip);
       sessions.add(session);
       socket.on('message', (data, isBinary) => session.receive(data, isBinary));
       socket.on('pong', () => {

@@ -205,7 +205,7 @@ describe('streams', () => {
 describe('heartbeat', () => {
   it('pings, and drops a socket that did not answer the last ping', () => {
     const socket = { ping: vi.fn(), terminate: vi.fn() };
-    const session = new DocumentSession(socket as unknown as WebSocket, {} as never);
+    const session = new DocumentSession(socket as unknown as WebSocket, {} as never, '127.0.0.1');
     session.heartbeat();
     expect(socket.ping).toHaveBeenCalledTimes(1);
     session.alive = true; // a pong came

@@ -11,9 +11,7 @@ import {
   type DocumentData,
   type StoredValue,
 } from '../../../src/backend/ports/values';
-
-/** The seeded channel that every signed-in account may read. */
-export const DEFAULT_CHANNEL_ID = 'zRmNkTFwONmGvk4F4zgr';
+import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 
 export interface Caller {
   readonly uid: string;
@@ -89,6 +87,10 @@ function onlyOwnReference(
   const others = was.filter((v) => !caller.ref.isEqual(v));
   if (storedValuesEqual(after, others)) return true;
   return others.length === was.length && storedValuesEqual(after, [...was, caller.ref]);
+}
+
+function includesRef(list: StoredValue | undefined, caller: Caller): boolean {
+  return Array.isArray(list) && list.some((v) => caller.ref.isEqual(v));
 }
 
 function changedFields(before: DocumentData, after: DocumentData): string[] {
@@ -218,6 +220,15 @@ function checkChannelUpdate(who: Caller, before: DocumentData, after: DocumentDa
           throw deny('"users" may change only by adding or removing the caller');
         }
         break;
+      case 'notification_off_users':
+        // Muting a channel is a member's own choice; taking oneself off the list always works.
+        if (!onlyOwnReference(before.notification_off_users, after.notification_off_users, who)) {
+          throw deny('"notification_off_users" may change only by adding or removing the caller');
+        }
+        if (!isMember(before, who) && includesRef(after.notification_off_users, who)) {
+          throw deny('only members may mute a channel');
+        }
+        break;
       case 'name':
       case 'is_public':
         if (!isCreator(before, who)) throw deny(`only the channel's creator may change "${field}"`);
@@ -240,8 +251,7 @@ export type QueryRule = (caller: Caller | null, read: RuleReader) => QueryAccess
 const SHARED: QueryAccess = { kind: 'shared' };
 
 /**
- * Only the queries the app runs are served: channels by code, public channels, or the caller's
- * own channels; the stories of a channel the caller belongs to; the read-only collections.
+ * Only the queries the app runs are served: public channels or the caller's own channels; the stories of a channel the caller belongs to; the read-only collections.
  * Nobody can list private channels. A refused query throws when its rule is applied.
  */
 export function queryRule(q: Query): QueryRule {
@@ -273,24 +283,21 @@ export function queryRule(q: Query): QueryRule {
   }
   if (s.length === 1 && s[0] === 'channels') {
     const [f, ...rest] = q.filters;
+    // A channel is found by its code through the dedicated lookup (channel_lookup.ts), which
+    // answers the reference only: a query by "key" would hand out the member list.
     const shape =
       f === undefined || rest.length > 0
         ? null
-        : f.field === 'key' && f.op === '==' && typeof f.value === 'string'
-          ? 'byKey'
-          : f.field === 'is_public' && f.op === '==' && f.value === true
-            ? 'public'
-            : f.field === 'users' && f.op === 'array-contains'
-              ? 'member'
-              : null;
+        : f.field === 'is_public' && f.op === '==' && f.value === true
+          ? 'public'
+          : f.field === 'users' && f.op === 'array-contains'
+            ? 'member'
+            : null;
     return (caller) => {
-      // A code is looked up before its finder signs in (joining signs them in afterwards):
-      // only someone who already knows the code learns of the channel.
-      if (shape === 'byKey') return SHARED;
       const who = signedIn(caller);
       if (shape === null || (shape === 'member' && !who.ref.isEqual(f.value))) {
         throw deny(
-          'channels can be queried only by "key", by "is_public" == true, or by "users" containing the caller',
+          'channels can be queried only by "is_public" == true or by "users" containing the caller',
         );
       }
       return SHARED;

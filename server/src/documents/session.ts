@@ -6,23 +6,26 @@ import type { WebSocket } from 'ws';
 import { StoreError } from '../../../src/backend/ports/document_store';
 import {
   messageId,
+  referenceTag,
   parseClientMessage,
   type ClientMessage,
   type Json,
   type WireError,
-} from '../../../src/backend/local/wire';
+} from '../../../src/backend/protocol';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
+import { channelPathByKey, tooManyLookups, type AddressRateLimiter } from './channel_lookup';
 
 export interface SessionDeps {
   readonly engine: DocumentEngine;
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
+  readonly channelLookups: AddressRateLimiter;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -57,6 +60,8 @@ export class DocumentSession implements Subscriber {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    /** The client's address, as the rate limits count it. */
+    private readonly address: string,
   ) {}
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
@@ -213,6 +218,12 @@ export class DocumentSession implements Subscriber {
           access?.kind === 'filtered' ? access.readable : undefined,
         );
         return new RawResult(`{"docs":${documentsText(docs)}}`);
+      }
+      case 'channelByKey': {
+        this.refuseExpiredToken();
+        if (!this.deps.channelLookups.take(this.address)) throw tooManyLookups();
+        const path = channelPathByKey(engine, m.key);
+        return { channel: path === null ? null : referenceTag(path) };
       }
       case 'listenDoc':
       case 'listenQuery': {

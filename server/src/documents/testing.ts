@@ -17,7 +17,12 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  options: { rulesEnabled?: boolean; dataDir?: string; port?: number } = {},
+  options: {
+    rulesEnabled?: boolean;
+    dataDir?: string;
+    port?: number;
+    channelLookupsPerMinute?: number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesmoro-docs-'));
   const running = await buildServer({
@@ -25,6 +30,7 @@ export async function startTestServer(
     staticDir: null,
     rulesEnabled: options.rulesEnabled ?? false,
     signupsPerHour: 1_000_000,
+    channelLookupsPerMinute: options.channelLookupsPerMinute,
   });
   await running.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = running.app.server.address();

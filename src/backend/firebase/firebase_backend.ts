@@ -28,7 +28,7 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
   // The store and accounts are needed at start-up; storage, functions and messaging load
   // their SDK parts on first use.
   const [store, auth] = await Promise.all([
-    createFirebaseDocumentStore(app, { lookupChannelsByKey: channelKeyLookup(functions) }),
+    createFirebaseDocumentStore(app, { channelByKey: channelKeyLookup(functions) }),
     createFirebaseAuthService(app, async () => {
       await functions.call('deleteAccount', {}, { timeout: 60_000 });
     }),

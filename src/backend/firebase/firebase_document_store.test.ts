@@ -16,7 +16,7 @@ const calls = {
   getDoc: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
   getDocs: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ docs: [] })),
 };
-const lookup = vi.fn(async (..._args: unknown[]) => ({ docs: [] }));
+const lookup = vi.fn(async (_key: string): Promise<DocumentReference | null> => null);
 let store: DocumentStore;
 
 const FirestoreErrorClass = sdk.FirestoreError as unknown as new (
@@ -28,7 +28,7 @@ beforeAll(() => {
   app = initializeApp({ projectId: 'demo-test', apiKey: 'x', appId: 'x' }, 'store-test');
   db = sdk.getFirestore(app);
   const fake = { ...sdk, ...calls } as unknown as FirestoreModule;
-  store = firebaseDocumentStore(fake, db, { lookupChannelsByKey: lookup });
+  store = firebaseDocumentStore(fake, db, { channelByKey: lookup });
 });
 
 afterAll(async () => {
@@ -96,11 +96,14 @@ describe('firebaseDocumentStore', () => {
     expect(snapshot.ref.isEqual(me)).toBe(true);
   });
 
-  it('sends the channel-code lookup to the function and other queries to the store', async () => {
+  it('sends the channel-code lookup to the function and every query to the store', async () => {
+    lookup.mockResolvedValueOnce(new DocumentReference('channels/c9'));
+    expect((await store.channelByKey('abc'))?.path).toBe('channels/c9');
+    expect(lookup.mock.calls).toEqual([['abc']]);
     const channels = new Query(new CollectionReference('channels'));
     await store.getQuery(channels.where('key', '==', 'abc'));
     await store.getQuery(channels.where('is_public', '==', true).orderBy('upload_num'));
-    expect(lookup.mock.calls).toEqual([['abc', null]]);
-    expect(calls.getDocs).toHaveBeenCalledTimes(1);
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(calls.getDocs).toHaveBeenCalledTimes(2);
   });
 });

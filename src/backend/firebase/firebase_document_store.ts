@@ -11,17 +11,23 @@ import {
 } from '../ports/document_store';
 import type { CollectionReference, DocumentReference, WriteData } from '../ports/values';
 import { createValueConverter, type FirestoreModule } from './firebase_values';
-import { channelKeyOf } from './channel_key_lookup';
+import type { ChannelLookup } from './channel_key_lookup';
 import { isCodedError } from './firebase_errors';
 
 export interface FirebaseDocumentStoreOptions {
   /**
-   * Serves the channel-code lookup ("key" equality on "channels") outside the store: Firestore
-   * rules cannot see a query's filter values, so they could not allow this lookup without
-   * letting anyone list every channel.
+   * Serves the channel-code lookup outside the store: Firestore rules cannot see a query's
+   * filter values, so they could not allow it without letting anyone list every channel.
    */
-  readonly lookupChannelsByKey?: (key: string, limit: number | null) => Promise<QuerySnapshot>;
+  readonly channelByKey?: ChannelLookup;
 }
+
+const noLookup: ChannelLookup = async () => {
+  throw new StoreError(
+    'failed-precondition',
+    'The channel lookup needs the channelsByKey function',
+  );
+};
 
 export function firebaseDocumentStore(
   sdk: FirestoreModule,
@@ -57,9 +63,6 @@ export function firebaseDocumentStore(
     docs: s.docs.map(docSnapshot),
   });
 
-  const keyLookup = (q: Query): string | null =>
-    options.lookupChannelsByKey ? channelKeyOf(q) : null;
-
   const store = {
     newDoc(collection: CollectionReference): DocumentReference {
       return values.fromSdkRef(sdk.doc(sdk.collection(db, collection.path)));
@@ -77,24 +80,10 @@ export function firebaseDocumentStore(
     },
 
     getQuery(q: Query): Promise<QuerySnapshot> {
-      const key = keyLookup(q);
-      if (key !== null) return run(() => options.lookupChannelsByKey!(key, q.limitCount));
       return run(async () => querySnapshot(await sdk.getDocs(values.toSdkQuery(q))));
     },
 
     onQuerySnapshot(q, onNext, onError) {
-      const key = keyLookup(q);
-      if (key !== null) {
-        // The lookup is one answer, not a live query: deliver it once.
-        let active = true;
-        run(() => options.lookupChannelsByKey!(key, q.limitCount)).then(
-          (s) => active && onNext(s),
-          (e: Error) => active && onError?.(e),
-        );
-        return () => {
-          active = false;
-        };
-      }
       let target: FirestoreSdk.Query;
       try {
         target = values.toSdkQuery(q);
@@ -106,6 +95,10 @@ export function firebaseDocumentStore(
         next: (s) => onNext(querySnapshot(s)),
         error: (e) => onError?.(toStoreError(e)),
       });
+    },
+
+    channelByKey(key: string): Promise<DocumentReference | null> {
+      return run(() => (options.channelByKey ?? noLookup)(key));
     },
 
     set(ref: DocumentReference, data: WriteData): Promise<void> {

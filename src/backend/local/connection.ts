@@ -9,10 +9,10 @@ import {
   parseServerMessage,
   withId,
   type ClientRequest,
-  type Json,
   type ServerMessage,
-  type WireError,
-} from './wire';
+} from '../protocol/messages';
+import type { Json } from '../protocol/json';
+import { storeErrorOf } from '../protocol/errors';
 
 // Handlers written as methods so that both the browser's WebSocket and the `ws` package fit.
 interface SocketHandlers {
@@ -88,10 +88,6 @@ interface Pending {
 const OPEN = 1;
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_DELAYS = { initial: 250, max: 30_000 };
-
-function fromWire(error: WireError): StoreError {
-  return new StoreError(error.code, error.message);
-}
 
 export class Connection {
   private socket: SocketLike | null = null;
@@ -326,7 +322,7 @@ export class Connection {
       if (this.socket) void this.authenticate(this.socket);
       return;
     }
-    const error = fromWire(message.error);
+    const error = storeErrorOf(message.error);
     this.settle(p, () => p.handlers.onError(error));
   }
 

@@ -1,6 +1,7 @@
 // The DocumentStore port on the embedded server. Listeners on the same document or query share
 // one server stream; streams are requested again by themselves after a reconnect, and a
-// snapshot equal to the one already delivered is not delivered twice.
+// snapshot equal to the one already delivered is not delivered twice. Writes not yet confirmed
+// show in what listeners get at once, offline too.
 import {
   StoreError,
   type DocumentSnapshot,
@@ -13,9 +14,16 @@ import { CollectionReference, DocumentReference, type WriteData } from '../ports
 import { generateDocumentId } from '../ports/ids';
 import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
 import { WireDocumentSnapshot } from './wire_snapshot';
-import { encodeDocument, queryKey, type Json, type WireDocument } from './wire';
+import { affects, PendingWrites } from './pending_writes';
+import { decodeValue } from '../protocol/value_codec';
+import { queryKey } from '../protocol/query_codec';
+import { encodeDocument, type WireDocument } from '../protocol/messages';
+import type { Json } from '../protocol/json';
 
 export type LocalDocumentStoreOptions = ConnectionOptions;
+
+/** How long a confirmed write may wait for the server's snapshot that shows it. */
+const CONFIRMED_WRITE_SHOWN_MS = 3000;
 
 type Snapshot = DocumentSnapshot | QuerySnapshot;
 
@@ -32,13 +40,16 @@ interface LiveStream {
   readonly listeners: Set<Listener>;
   serverId: string | null;
   requesting: boolean;
+  /** What the server sent last. */
+  server: Snapshot | null;
+  /** What the listeners got last: the server's snapshot with the pending writes laid over it. */
   last: Snapshot | null;
   /** Query streams: the documents of `last` by path, and their order, for applying deltas. */
   index: Map<string, DocumentSnapshot> | null;
   order: string[] | null;
   /** Set when requested again after a reconnect: the first snapshot may repeat `last`. */
   resumed: boolean;
-  /** The wire form of `last`, made only when `resumed`. */
+  /** The wire form of `server`, made only when `resumed`. */
   lastText: string | null;
 }
 
@@ -80,6 +91,7 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly connection: Connection;
   private readonly streams = new Map<string, LiveStream>();
   private readonly byServerId = new Map<string, LiveStream>();
+  private readonly pending = new PendingWrites();
 
   constructor(options: LocalDocumentStoreOptions) {
     this.connection = new Connection(options, {
@@ -115,18 +127,55 @@ export class LocalDocumentStore implements DocumentStore {
     return docsOf(await this.connection.call({ op: 'query', query: q }, 'read'));
   }
 
+  async channelByKey(key: string): Promise<DocumentReference | null> {
+    const result = await this.connection.call({ op: 'channelByKey', key }, 'read');
+    const channel = decodeValue(resultField(result, 'channel'), 'channel');
+    if (channel === null || channel instanceof DocumentReference) return channel;
+    throw new StoreError('internal', "The server's answer holds no channel reference");
+  }
+
   async set(ref: DocumentReference, data: WriteData): Promise<void> {
-    await this.connection.call(
-      { op: 'set', path: ref.path, data, writeId: generateDocumentId() },
-      'write',
-    );
+    await this.write('set', ref, data);
   }
 
   async update(ref: DocumentReference, data: WriteData): Promise<void> {
-    await this.connection.call(
-      { op: 'update', path: ref.path, data, writeId: generateDocumentId() },
-      'write',
-    );
+    await this.write('update', ref, data);
+  }
+
+  /** Unconfirmed writes (queued while offline, or on their way). */
+  get pendingWriteCount(): number {
+    return this.pending.size;
+  }
+
+  private async write(op: 'set' | 'update', ref: DocumentReference, data: WriteData) {
+    const path = ref.path;
+    const write = this.pending.add(path, data, op);
+    try {
+      const sent = this.connection.call({ op, path, data, writeId: generateDocumentId() }, 'write');
+      this.viewChanged(path);
+      await sent;
+    } catch (error) {
+      // Refused (or never sent): the view goes back to what the server holds.
+      this.pending.remove(write);
+      this.viewChanged(path);
+      throw error;
+    }
+    if (this.pending.confirm(write)) {
+      this.viewChanged(path);
+      return;
+    }
+    // Normally the server's next snapshot of the document shows the write and replaces it.
+    const timer = setTimeout(() => {
+      this.pending.remove(write);
+      this.viewChanged(path);
+    }, CONFIRMED_WRITE_SHOWN_MS);
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  private viewChanged(path: string): void {
+    for (const stream of this.streams.values()) {
+      if (affects(stream.target, path)) this.show(stream);
+    }
   }
 
   onDocSnapshot(
@@ -171,6 +220,7 @@ export class LocalDocumentStore implements DocumentStore {
         listeners: new Set(),
         serverId: null,
         requesting: false,
+        server: null,
         last: null,
         index: null,
         order: null,
@@ -322,9 +372,23 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private deliver(stream: LiveStream, snapshot: Snapshot): void {
-    stream.last = snapshot;
+    stream.server = snapshot;
+    this.pending.settle(stream.target);
+    this.show(stream);
+  }
+
+  private show(stream: LiveStream): void {
+    const server = stream.server;
+    if (server === null) return;
+    const t = stream.target;
+    const view =
+      t.kind === 'doc'
+        ? this.pending.docView(server as DocumentSnapshot)
+        : this.pending.queryView(t.query, server as QuerySnapshot);
+    if (view === stream.last) return;
+    stream.last = view;
     for (const listener of [...stream.listeners]) {
-      if (stream.listeners.has(listener)) listener.onNext(snapshot);
+      if (stream.listeners.has(listener)) listener.onNext(view);
     }
   }
 
@@ -337,18 +401,18 @@ export class LocalDocumentStore implements DocumentStore {
       });
       stream.serverId = null;
     }
-    if (stream.last !== null) {
+    if (stream.server !== null) {
       stream.resumed = true;
-      stream.lastText = encodedText(stream.last);
+      stream.lastText = encodedText(stream.server);
     }
     this.request(stream);
   }
 
   private resubscribe(): void {
     for (const stream of this.streams.values()) {
-      if (stream.last !== null && stream.serverId === null && !stream.requesting) {
+      if (stream.server !== null && stream.serverId === null && !stream.requesting) {
         stream.resumed = true;
-        stream.lastText = encodedText(stream.last);
+        stream.lastText = encodedText(stream.server);
       }
       this.request(stream);
     }

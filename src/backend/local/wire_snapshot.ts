@@ -2,7 +2,8 @@
 // arrives, so a live query with many documents costs little until the app looks at them.
 import type { DocumentSnapshot } from '../ports/document_store';
 import type { DocumentReference, DocumentData, StoredValue } from '../ports/values';
-import { reviveData, reviveValue, trustedReference, type WireDocument } from './wire';
+import { reviveData, reviveValue, trustedReference } from '../protocol/value_codec';
+import type { WireDocument } from '../protocol/messages';
 
 export class WireDocumentSnapshot implements DocumentSnapshot {
   private reference: DocumentReference | null;

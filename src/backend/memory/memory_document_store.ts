@@ -1,6 +1,7 @@
 // An in-process document store: the same semantics as the embedded server, without I/O.
 // Used by tests of the layers above the port, and as a reference the contract suite checks.
 import {
+  query,
   PlainDocumentSnapshot,
   StoreError,
   type DocumentSnapshot,
@@ -71,6 +72,13 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private changed(): void {
     for (const l of [...this.listeners]) queueMicrotask(l);
+  }
+
+  async channelByKey(key: string): Promise<DocumentReference | null> {
+    const [first] = this.run(
+      query(new CollectionReference('channels')).where('key', '==', key).limit(1),
+    ).docs;
+    return first?.ref ?? null;
   }
 
   async set(ref: DocumentReference, data: WriteData): Promise<void> {

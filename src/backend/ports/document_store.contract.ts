@@ -286,6 +286,22 @@ export function registerDocumentStoreContractTests(
       });
     });
 
+    describe('channel by code', () => {
+      it('answers the first channel in id order that bears the code, or null', async () => {
+        const key = generateDocumentId();
+        const prefix = generateDocumentId();
+        const channels = new CollectionReference('channels');
+        await store.set(channels.doc(`${prefix}b`), { key, users: [user('x')] });
+        await store.set(channels.doc(`${prefix}a`), { key, users: [user('y')] });
+        await store.set(channels.doc(`${prefix}c`), { key: `${key}-other` });
+        const found = await store.channelByKey(key);
+        expect(found).toBeInstanceOf(DocumentReference);
+        expect(found?.path).toBe(`channels/${prefix}a`);
+        expect(await store.channelByKey(`${key}-none`)).toBeNull();
+        expect(await store.channelByKey('')).toBeNull();
+      });
+    });
+
     describe('queries', () => {
       async function seedStories(parent: DocumentReference, times: (number | null)[]) {
         const refs: DocumentReference[] = [];

@@ -106,6 +106,12 @@ export interface DocumentStore {
   set(ref: DocumentReference, data: WriteData): Promise<void>;
   /** Changes only the named fields; fails with "not-found" when the document is missing. */
   update(ref: DocumentReference, data: WriteData): Promise<void>;
+  /**
+   * The channel whose "key" equals the code, or null; with several, the first in document-id
+   * order. Works before sign-in and answers only the reference: someone who knows a code
+   * learns which channel it opens, nothing of its members.
+   */
+  channelByKey(key: string): Promise<DocumentReference | null>;
 }
 
 /** A snapshot made from plain data; adapters use it to hand results to the app. */

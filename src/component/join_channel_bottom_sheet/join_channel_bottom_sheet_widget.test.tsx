@@ -23,10 +23,10 @@ beforeEach(async () => {
   await h.backend.store.set(CHANNEL, { key: 'AbC123xy', users: [OTHER_MEMBER] });
   // Record the order of the steps that matter: lookup, sign-in, membership write.
   const store = h.backend.store;
-  const getQuery = store.getQuery.bind(store);
-  vi.spyOn(store, 'getQuery').mockImplementation((q) => {
+  const channelByKey = store.channelByKey.bind(store);
+  vi.spyOn(store, 'channelByKey').mockImplementation((key) => {
     h.events.push('lookup');
-    return getQuery(q);
+    return channelByKey(key);
   });
   const update = store.update.bind(store);
   vi.spyOn(store, 'update').mockImplementation((ref, data) => {

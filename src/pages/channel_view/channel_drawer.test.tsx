@@ -11,11 +11,12 @@ import { setVibrate } from '../../platform/haptics';
 import { setShareSheet } from '../../platform/share';
 import { openUrl } from '../../platform/url_opener';
 import { ScaffoldDrawers, ScaffoldKey, type DrawerSide } from '../../zemblo/drawer';
-import { activeDocumentSubscriptions } from '../../zemblo/use_document';
+import { activeLiveSubscriptions } from '../../zemblo/use_live_data';
 import { ChannelDrawer } from './channel_drawer';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { DiscoverDrawer } from './discover_drawer';
+import type { DocumentStore } from '../../backend/ports/document_store';
 
 vi.mock('../../platform/url_opener', () => ({ openUrl: vi.fn(async () => {}) }));
 
@@ -129,7 +130,7 @@ const alertButtons = (dialog: HTMLElement) =>
     .map((b) => b.textContent);
 
 describe('group "This Channel"', () => {
-  it('shows a loading indicator until the channel arrives, then its five entries in order', async () => {
+  it('shows a loading indicator until the channel arrives, then its six entries in order', async () => {
     const c = await seed('c1', { key: 'AbC123xy', name: 'crew', owner: me, users: [me] });
     act(() => makeChannelCurrent(c));
     open();
@@ -141,6 +142,7 @@ describe('group "This Channel"', () => {
         'Share this channel 😏',
         'Leave here 🏃🏿',
         'Off Discover 🏠',
+        'New story pushes on 🔔',
       ]),
     );
     const heading = within(group('This Channel')).getByRole('heading', { name: 'This Channel' });
@@ -288,6 +290,18 @@ describe('group "This Channel"', () => {
     expect((await doc(c))?.is_public).toBe(false);
     await settle();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('mute switch: any member mutes and unmutes new-story pushes for themselves', async () => {
+    const other = new DocumentReference('users/other');
+    const c = await seed('c1', { key: 'k1', owner: other, users: [other, me] });
+    act(() => makeChannelCurrent(c));
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'New story pushes on 🔔' }));
+    await user.click(await screen.findByRole('button', { name: 'New stories muted 🔕' }));
+    expect(await screen.findByRole('button', { name: 'New story pushes on 🔔' })).toBeTruthy();
+    const muted = (await doc(c))?.notification_off_users as DocumentReference[];
+    expect(muted.map((r) => r.path)).toEqual([]);
   });
 
   it.each([
@@ -517,7 +531,7 @@ describe('group "Channels"', () => {
     act(() => view.scaffold.close());
     cleanup();
     expect(openNow).toBe(0);
-    expect(activeDocumentSubscriptions()).toBe(0);
+    expect(activeLiveSubscriptions()).toBe(0);
   });
 });
 
@@ -737,5 +751,20 @@ describe('Discover drawer', () => {
     await waitFor(() => expect(console.log).toHaveBeenCalled());
     expect(h.appState.recentChannelRef?.path).toBe(current.path);
     expect(scaffold.current()).toBe('right');
+  });
+
+  it('shows that a list could not be loaded instead of loading for ever', async () => {
+    const store: DocumentStore = h.backend.store;
+    vi.spyOn(store, 'onQuerySnapshot').mockImplementation((_q, _next, fail) => {
+      queueMicrotask(() => fail?.(new Error('permission-denied')));
+      return () => {};
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    open('right');
+    const alert = await within(group('Discover')).findByRole('alert');
+    expect(alert.textContent).toBe('Could not load the channels.');
+    expect(console.log).toHaveBeenCalledWith(
+      'Error querying CollectionReference(channels): Error: permission-denied',
+    );
   });
 });

@@ -4,10 +4,21 @@ import { queryChannelsRecord } from '../../backend/backend';
 import type { DocumentReference } from '../../backend/ports/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 
+/** The live-data key of the user's channels. */
+export function userChannelsKey(user: DocumentReference): string {
+  return `channels of ${user.path}`;
+}
+
+/** The live-data key of Discover's first `limit` channels. */
+export function discoverChannelsKey(limit: number): string {
+  return `channels on Discover, the first ${limit}`;
+}
+
 /** The user's channels, newest first. */
 export function userChannels(user: DocumentReference): Observable<ChannelsRecord[]> {
   return queryChannelsRecord({
     queryBuilder: (q) => q.where('users', 'array-contains', user).orderBy('created_time', 'desc'),
+    errors: 'deliver',
   });
 }
 
@@ -25,6 +36,7 @@ export function discoverChannels(limit?: number): Observable<ChannelsRecord[]> {
       const discover = q.where('is_public', '==', true).orderBy('upload_num', 'desc');
       return limit === undefined ? discover : discover.limit(limit);
     },
+    errors: 'deliver',
   });
 }
 

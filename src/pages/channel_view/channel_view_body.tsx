@@ -2,7 +2,9 @@
 // buttons, the share button and the channel's name.
 import { Globe, Menu } from 'lucide-react';
 import type { ZembloAppState } from '../../app_state';
+import type { DocumentReference } from '../../backend/ports/values';
 import { heavyImpact } from '../../platform/haptics';
+import { lazyComponent } from '../../zemblo/lazy_component';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import { CameraButton } from './camera_button';
 import { ChannelNameLabel } from './channel_name_label';
@@ -13,6 +15,11 @@ import { RoundButton } from './round_button';
 import { ShareButton } from './share_button';
 import { StoryFeed } from './story_feed';
 import styles from './channel_view.module.css';
+
+// Pictures waiting to be sent are rare: their code loads once the screen is up.
+const waitingStrip = lazyComponent<{ channelRef: DocumentReference }>(() =>
+  import('./waiting_pictures_strip').then((m) => m.WaitingPicturesStrip),
+);
 
 export interface ChannelViewBodyProps {
   readonly appState: ZembloAppState;
@@ -45,6 +52,7 @@ export function ChannelViewBody({
       {channelRef !== null && !hasNoChannel && (
         <CameraButton channelRef={channelRef} model={model} rebuild={rebuild} />
       )}
+      {channelRef !== null && !hasNoChannel && <waitingStrip.Component channelRef={channelRef} />}
       {hasNoChannel && <NoChannelPanel />}
       <div className={styles.leftButton}>
         <RoundButton

@@ -1,5 +1,6 @@
 // Test support for the channel screen: a fake backend, a signed-in user, the app's router on
 // an in-memory history, and a few seeded documents.
+import { resetWaitingPicturesForTests } from './waiting_pictures';
 import { render } from '@testing-library/react';
 import { ZembloAppState } from '../../app_state';
 import { setCurrentUser } from '../../auth/firebase_auth/current_user';
@@ -18,14 +19,16 @@ import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
 import { preloadAllScreens } from '../../zemblo/nav/screens';
 import type { ZembloRouter } from '../../zemblo/nav/router';
+import { DEFAULT_CHANNEL_PATH } from '../../backend/schema/default_channel';
 
 export const ME = new DocumentReference('users/me');
-export const DEFAULT_CHANNEL = new DocumentReference('channels/zRmNkTFwONmGvk4F4zgr');
+export const DEFAULT_CHANNEL = new DocumentReference(DEFAULT_CHANNEL_PATH);
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export async function setUpChannelView(): Promise<FakeBackend> {
   const backend = installFakeBackend();
+  resetWaitingPicturesForTests();
   localStorage.clear();
   ZembloAppState.resetForTests();
   await ZembloAppState.instance().initializePersistedState();

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
-import type { Query, QuerySnapshot } from '../../backend/ports/document_store';
+import type { DocumentStore, Query, QuerySnapshot } from '../../backend/ports/document_store';
 import type { UploadProgress, UploadResult } from '../../backend/ports/file_storage';
 import { DocumentReference, Timestamp } from '../../backend/ports/values';
 import { BLANK_STORY_TEXT } from '../../component/blank_story/blank_story_widget';
@@ -23,6 +23,8 @@ import {
   storiesOf,
 } from './channel_view_testing';
 import { REPORT_NOTICE } from '../story_shared/story_like_report';
+import { waitingPictures } from './waiting_pictures';
+import { DEFAULT_CHANNEL_PATH } from '../../backend/schema/default_channel';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));
@@ -113,6 +115,19 @@ describe('the feed', () => {
     expect(screen.queryByRole('navigation', { name: 'Stories' })).toBeNull();
   });
 
+  it('says the stories could not be loaded when the feed query fails', async () => {
+    vi.spyOn(backend.store as DocumentStore, 'onQuerySnapshot').mockImplementation(
+      (_q, _next, fail) => {
+        queueMicrotask(() => fail?.(new Error('permission-denied')));
+        return () => {};
+      },
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await showChannel('c', { users: [ME] }, [0]);
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not load the stories.');
+    expect(screen.queryByRole('progressbar', { name: 'Loading stories' })).toBeNull();
+  });
+
   it('subscribes once per channel and lets go on a switch and on leaving', async () => {
     const live = new Set<string>();
     const original = backend.store.onQuerySnapshot.bind(backend.store);
@@ -153,7 +168,7 @@ describe('the feed', () => {
 describe('the layers', () => {
   it('shows the no-channel panel instead of the feed and camera, with the channel at hand', async () => {
     await seedChannel(backend, 'c', { users: [ME] }, [0]);
-    state().recentChannelRef = new DocumentReference('channels/zRmNkTFwONmGvk4F4zgr');
+    state().recentChannelRef = new DocumentReference(DEFAULT_CHANNEL_PATH);
     state().hasNoChannel = true;
     openApp('/');
     expect(await screen.findByText('Create or Join channel')).toBeTruthy();
@@ -248,7 +263,7 @@ describe('reporting', () => {
     if (leaves) {
       expect(await screen.findByText('Create or Join channel')).toBeTruthy();
       expect(snackBar.current()?.content).toBe(REPORT_NOTICE);
-      expect(state().recentChannelRef?.path).toBe('channels/zRmNkTFwONmGvk4F4zgr');
+      expect(state().recentChannelRef?.path).toBe(DEFAULT_CHANNEL_PATH);
     } else {
       await settle();
       expect(snackBar.current()).toBeNull();
@@ -352,24 +367,27 @@ describe('posting a story', () => {
     expect(state().uploadedFileUrl).toBe('');
   });
 
-  it('hides the progress and ends quietly when the upload fails with an error', async () => {
+  it('hides the progress, says so and keeps the picture when the upload fails with an error', async () => {
     vi.spyOn(backend.storage, 'upload').mockRejectedValue(new Error('offline'));
     await showChannel('c', { users: [ME] });
     takePicture('pic.png');
     await pressCamera();
-    await waitFor(() => expect(backend.storage.upload).toHaveBeenCalled());
-    await settle();
-    expect(snackBar.current()).toBeNull();
+    await waitFor(() => expect(snackText()).toBe('Failed to upload data'));
     expect(await storiesOf(backend, channel)).toHaveLength(0);
+    const [kept] = waitingPictures().waiting;
+    expect(kept).toMatchObject({ channelPath: 'channels/c', attempts: 1, lastError: 'offline' });
+    expect(kept.storyPath.startsWith('channels/c/stories/')).toBe(true);
   });
 
   it('fills the progress bar with the share of bytes sent', async () => {
-    let finish: (result: UploadResult) => void = () => {};
+    let finish: () => void = () => {};
     let report: (progress: UploadProgress) => void = () => {};
-    vi.spyOn(backend.storage, 'upload').mockImplementation((path, _bytes, _type, onProgress) => {
+    const upload = backend.storage.upload.bind(backend.storage);
+    vi.spyOn(backend.storage, 'upload').mockImplementation((path, bytes, type, onProgress) => {
       report = onProgress ?? (() => {});
+      // Held until the test lets it finish; then stored, so it has a download address.
       return new Promise<UploadResult>(
-        (resolve) => (finish = () => resolve({ state: 'success', path })),
+        (resolve) => (finish = () => resolve(upload(path, bytes, type))),
       );
     });
     await showChannel('c', { users: [ME] });
@@ -383,7 +401,7 @@ describe('posting a story', () => {
     expect(bar.getAttribute('aria-valuenow')).toBe('25');
     act(() => report({ bytesTransferred: 120, totalBytes: 120 }));
     expect(bar.getAttribute('aria-valuenow')).toBe('100');
-    finish({ state: 'success', path: '' });
+    finish();
     await waitFor(() => expect(snackText()).toBe('Success!'));
     await waitFor(async () => expect(await storiesOf(backend, channel)).toHaveLength(1));
   });

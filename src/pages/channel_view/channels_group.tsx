@@ -1,5 +1,4 @@
 // "Channels": create one, join one, and the user's own channels to switch between.
-import { EMPTY } from 'rxjs';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createChannel as createChannelFor } from '../../actions/channel_verbs';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
@@ -8,12 +7,12 @@ import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import { useDocument } from '../../zemblo/use_document';
-import { channelEntryText, userChannels } from './channel_lists';
+import { channelEntryText, userChannels, userChannelsKey } from './channel_lists';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import type { ChannelViewModel } from './channel_view_model';
-import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
+import { DrawerEntry, DrawerHeading, DrawerListState, DrawerLoading } from './drawer_entry';
 import { openJoinSheet } from './drawer_sheets';
-import { useLiveList } from './use_live_list';
+import { useLiveData } from '../../zemblo/use_live_data';
 import styles from './channel_drawer.module.css';
 
 function closeOpenDrawer(drawers: DrawerHandle): void {
@@ -54,7 +53,9 @@ export function ChannelsGroup({
   const rebuild = useRebuild();
   const me = currentUserReference();
   // Keyed by the user: one subscription for as long as the same user is signed in.
-  const channels = useLiveList(me?.path ?? null, () => (me ? userChannels(me) : EMPTY));
+  const { data: channels, error } = useLiveData(me ? userChannelsKey(me) : null, () =>
+    userChannels(me!),
+  );
 
   return (
     <section className={styles.group} aria-label="Channels">
@@ -64,7 +65,7 @@ export function ChannelsGroup({
       </DrawerEntry>
       <DrawerEntry onTap={() => joinChannel(model, rebuild)}>+ Join a channel</DrawerEntry>
       {channels === undefined ? (
-        <DrawerLoading />
+        <DrawerListState error={error} />
       ) : (
         <ul className={styles.list} aria-label="Your channels">
           {channels.map((channel) => (

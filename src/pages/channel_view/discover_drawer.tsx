@@ -7,24 +7,30 @@ import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
 import type { DrawerHandle } from '../../zemblo/drawer';
 import type { DrawerContentProps } from './channel_drawer';
-import { channelEntryText, discoverChannels, DISCOVER_PAGE_SIZE } from './channel_lists';
+import {
+  channelEntryText,
+  discoverChannels,
+  discoverChannelsKey,
+  DISCOVER_PAGE_SIZE,
+} from './channel_lists';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
-import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';
+import { DrawerEntry, DrawerHeading, DrawerListState } from './drawer_entry';
 import { usePagedLiveList } from './use_paged_live_list';
 import styles from './channel_drawer.module.css';
 
 export function DiscoverDrawer({ drawers }: DrawerContentProps) {
   const {
     list: channels,
+    error,
     hasMore,
     loadMore,
-  } = usePagedLiveList(discoverChannels, DISCOVER_PAGE_SIZE);
+  } = usePagedLiveList(discoverChannelsKey, discoverChannels, DISCOVER_PAGE_SIZE);
   return (
     <div className={styles.content}>
       <section className={styles.group} aria-label="Discover">
         <DrawerHeading>Discover</DrawerHeading>
         {channels === undefined ? (
-          <DrawerLoading />
+          <DrawerListState error={error} />
         ) : (
           <ul className={styles.list} aria-label="Public channels">
             {channels.map((channel) => (

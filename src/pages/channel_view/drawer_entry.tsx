@@ -53,6 +53,16 @@ export function DrawerEntry({
   );
 }
 
+/** What a list shows before it has data: loading, or that it could not be loaded. */
+export function DrawerListState({ error }: { error: Error | undefined }) {
+  if (error === undefined) return <DrawerLoading />;
+  return (
+    <p className={styles.failure} role="alert">
+      Could not load the channels.
+    </p>
+  );
+}
+
 /** The centred loading indicator a list or entry shows until its data has arrived. */
 export function DrawerLoading({ size = 28 }: { size?: number }) {
   return (

@@ -1,74 +1,77 @@
-// Posting a story from the camera button: take a picture, upload it, then write the story,
-// count the upload, show the newest page and tell the other members.
+// Posting a story from the camera button: take a picture, keep it on the device until it is
+// sent, upload it, then write the story, count the upload, show the newest page and tell the
+// other members. A picture whose upload fails waits and is sent later by itself.
 import { createElement } from 'react';
+import { OutboxFullError } from '../../actions/picture_outbox';
+import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/send_waiting_picture';
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { uploadData } from '../../backend/firebase_storage/storage';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import { postStory as writeStory } from '../../actions/story_verbs';
-import type { DocumentReference } from '../../backend/ports/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
+import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
+import type { WaitingPicture } from '../../platform/waiting_pictures_db';
+import { mimeTypeOf } from '../../zemblo/mime_type';
 import { snackBar } from '../../zemblo/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
-import { getCurrentTimestamp } from '../../zemblo/zemblo_util';
 import type { ChannelViewModel } from './channel_view_model';
+import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
 import { UploadProgress, UploadProgressMessage } from './upload_progress';
+import { askForBackgroundSync, waitingPictures } from './waiting_pictures';
 
-export const NEW_STORY_PUSH_TITLE = '🖤';
-export const NEW_STORY_PUSH_TEXT = 'A new moment just dropped';
+export { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
 
-function contains(list: readonly DocumentReference[], ref: DocumentReference): boolean {
-  return list.some((entry) => entry.isEqual(ref));
-}
-
-/** The members who hear of a new story: all but the poster and those who turned pushes off. */
-export function newStoryRecipients(
-  channel: ChannelsRecord,
-  poster: DocumentReference | null,
-): DocumentReference[] {
-  return channel.users.filter(
-    (user) =>
-      !(poster !== null && user.isEqual(poster)) && !contains(channel.notificationOffUsers, user),
-  );
-}
-
-/** Takes and uploads a picture; false when the action must end here. */
-async function uploadPicture(model: ChannelViewModel, rebuild: () => void): Promise<boolean> {
+/** Takes a picture and keeps it as waiting for the current channel; null when none was taken. */
+async function takePicture(): Promise<WaitingPicture | null> {
   const media = await selectMedia();
-  if (media === null || !media.every((m) => validateFileFormat(m.storagePath))) return true;
+  if (media === null || !media.every((m) => validateFileFormat(m.storagePath))) return null;
+  const me = currentUserReference();
+  const channel = ZembloAppState.instance().recentChannelRef;
+  if (me === null || channel === null) return null;
+  const [taken] = media;
+  const story = StoriesRecord.createDoc(channel);
+  const picture: WaitingPicture = {
+    id: story.id,
+    uid: me.id,
+    channelPath: channel.path,
+    storyPath: story.path,
+    storagePath: taken.storagePath,
+    contentType: mimeTypeOf(taken.storagePath) ?? 'application/octet-stream',
+    bytes: taken.bytes,
+    takenAt: Date.now(),
+    attempts: 0,
+    nextAttemptAt: Date.now(),
+    lastError: null,
+  };
+  try {
+    await waitingPictures().add(picture);
+  } catch (error) {
+    if (!(error instanceof OutboxFullError)) throw error;
+    showUploadMessage(null, error.message);
+    return null;
+  }
+  return picture;
+}
 
+/** Uploads with the progress bar; rejects with the reason when it failed (the picture waits). */
+async function uploadWithProgress(picture: WaitingPicture): Promise<string> {
   const progress = new UploadProgress();
-  let urls: string[];
   try {
     const bar = showUploadMessage(null, 'Uploading file...', true);
     // Kept up until the upload ends, so the bar can be watched to the end.
     bar.update(createElement(UploadProgressMessage, { message: 'Uploading file...', progress }), {
       durationMs: Infinity,
     });
-    const results = await Promise.all(
-      media.map((m, i) => uploadData(m.storagePath, m.bytes, progress.reporter(i))),
-    );
-    urls = results.filter((url): url is string => url !== null);
+    return await uploadWaitingPicture(picture, progress.reporter(0));
   } finally {
     snackBar.hideCurrent();
   }
-
-  if (urls.length !== media.length) {
-    rebuild();
-    showUploadMessage(null, 'Failed to upload data');
-    return false;
-  }
-  model.lastUploadUrl = urls[0];
-  rebuild();
-  showUploadMessage(null, 'Success!');
-  return true;
 }
 
 /**
  * The camera button's action. `channel` gives the record its stream delivered last. An upload
- * is posted at most once: its URL is recorded before the story is written, so a later press
- * without a new upload finds it already posted.
+ * is posted at most once: its URL is recorded before the story is written, and the story's id
+ * was fixed when the picture was taken.
  */
 export async function postStory(
   model: ChannelViewModel,
@@ -76,30 +79,41 @@ export async function postStory(
   rebuild: () => void,
 ): Promise<void> {
   heavyImpact();
-  if (!(await uploadPicture(model, rebuild))) return;
+  const picture = await takePicture();
+  if (picture === null) return;
+  const outbox = waitingPictures();
 
-  const appState = ZembloAppState.instance();
-  const url = model.lastUploadUrl;
-  if (url === '' || url === appState.uploadedFileUrl) return;
-  heavyImpact();
-  appState.update(() => (appState.uploadedFileUrl = url));
+  let url: string | null = null;
+  await outbox
+    .sendNow(picture.id, async (p) => {
+      url = await uploadWithProgress(p);
+      model.lastUploadUrl = url;
+      rebuild();
+      showUploadMessage(null, 'Success!');
+      heavyImpact();
+      const appState = ZembloAppState.instance();
+      // The address recorded last was posted already.
+      if (url === appState.uploadedFileUrl) return;
+      appState.update(() => (appState.uploadedFileUrl = url ?? ''));
+      await publishWaitingPicture(p, url);
+    })
+    .catch((error: unknown) => {
+      console.log(`The picture waits to be sent: ${String(error)}`);
+      if (url === null) {
+        rebuild();
+        showUploadMessage(null, 'Failed to upload data');
+      }
+      askForBackgroundSync();
+    });
+  if (outbox.waiting.some((p) => p.id === picture.id)) return;
 
-  const target = appState.recentChannelRef;
-  const c = channel();
-  if (target === null || c === null) return;
-  const me = currentUserReference();
-  await writeStory({
-    channel: target,
-    countedChannel: c.reference,
-    imageUrl: url,
-    author: me,
-    createdTime: getCurrentTimestamp(),
-  });
   await model.pageViewController?.animateToPage(0, 500);
+  const c = channel();
+  if (c === null) return;
   triggerPushNotification(
     NEW_STORY_PUSH_TITLE,
     NEW_STORY_PUSH_TEXT,
     { toChannel: c.reference },
-    newStoryRecipients(c, me),
+    newStoryRecipients(c, currentUserReference()),
   );
 }

@@ -21,8 +21,17 @@ export interface StoryFeedProps {
 }
 
 export function StoryFeed({ channelRef, model, showReport, animations }: StoryFeedProps) {
-  const stories = useChannelStories(channelRef);
-  if (stories === null) {
+  const { data: stories, error } = useChannelStories(channelRef);
+  if (stories === undefined && error !== undefined) {
+    return (
+      <div className={styles.centre}>
+        <p className={styles.failure} role="alert">
+          Could not load the stories.
+        </p>
+      </div>
+    );
+  }
+  if (stories === undefined) {
     return (
       <div className={styles.centre}>
         <CircularProgress size={50} color="#ffffff" label="Loading stories" />

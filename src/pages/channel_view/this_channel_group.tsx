@@ -1,7 +1,7 @@
 // "This Channel": the current channel's name, code, sharing, leaving and Discover switch.
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { leaveChannel, setChannelOnDiscover } from '../../actions/channel_verbs';
+import { leaveChannel, setChannelMuted, setChannelOnDiscover } from '../../actions/channel_verbs';
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { shareChannel } from '../../custom_code/actions/share_channel';
@@ -73,6 +73,7 @@ export function ThisChannelGroup({
           </DrawerEntry>
           <LeaveEntry channelRef={channelRef} drawers={drawers} />
           <DiscoverSwitch channel={channel} />
+          <MuteSwitch channel={channel} />
         </>
       )}
     </section>
@@ -126,6 +127,23 @@ function LeaveEntry({
     if (drawers.isOpen('left') || drawers.isOpen('right')) drawers.close();
   };
   return <DrawerEntry onTap={leave}>Leave here 🏃🏿</DrawerEntry>;
+}
+
+/** New-story pushes of this channel, for the signed-in member alone. */
+function MuteSwitch({ channel }: { channel: ChannelsRecord }) {
+  const me = currentUserReference();
+  if (me === null) return null;
+  const muted = channel.notificationOffUsers.some((user) => user.isEqual(me));
+  const toggle = async () => {
+    heavyImpact();
+    await setChannelMuted(channel.reference, me, !muted);
+  };
+  // Like the Discover switch, the text follows the stream.
+  return (
+    <DrawerEntry onTap={toggle}>
+      {muted ? 'New stories muted 🔕' : 'New story pushes on 🔔'}
+    </DrawerEntry>
+  );
 }
 
 function DiscoverSwitch({ channel }: { channel: ChannelsRecord }) {

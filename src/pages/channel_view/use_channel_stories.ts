@@ -4,7 +4,7 @@ import { map } from 'rxjs';
 import { queryStoriesRecord } from '../../backend/backend';
 import { DocumentReference } from '../../backend/ports/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
-import { useLiveList } from './use_live_list';
+import { useLiveData, type LiveResult } from '../../zemblo/use_live_data';
 
 export const FEED_SIZE = 10;
 
@@ -12,15 +12,16 @@ function channelStories(path: string) {
   return queryStoriesRecord({
     parent: new DocumentReference(path),
     queryBuilder: (q) => q.orderBy('created_time', 'desc'),
+    errors: 'deliver',
   }).pipe(map((stories) => stories.slice(0, FEED_SIZE)));
 }
 
 /**
- * null until the query has delivered for this channel (a list of the previous channel is not
+ * Loading until the query has delivered for this channel (a list of the previous channel is not
  * shown for the new one). Read as an external store, so a new list is shown within the task
  * that brought it rather than a scheduler turn later.
  */
-export function useChannelStories(channel: DocumentReference): readonly StoriesRecord[] | null {
+export function useChannelStories(channel: DocumentReference): LiveResult<StoriesRecord[]> {
   const path = channel.path;
-  return useLiveList(path, () => channelStories(path)) ?? null;
+  return useLiveData(`stories of ${path}`, () => channelStories(path));
 }

@@ -229,7 +229,7 @@ describe('the page stack', () => {
 describe('the system back', () => {
   const back = async (router: ZembloRouter) => {
     await act(async () => {
-      await router.dataRouter.navigate(-1);
+      await router.historyRouter.navigate(-1);
       await new Promise((r) => setTimeout(r, 20));
     });
   };
@@ -276,7 +276,7 @@ describe('the system back', () => {
     await back(router);
     expect(screen.getByText('Intro key=one')).toBeTruthy();
     await act(async () => {
-      await router.dataRouter.navigate(1);
+      await router.historyRouter.navigate(1);
     });
     expect(screen.getByText('Intro key=two')).toBeTruthy();
   });

@@ -88,7 +88,7 @@ function shownLocationStore(router: ZembloRouter): ShownLocationStore {
   return {
     subscribe(onChange) {
       shown = router.location;
-      return router.dataRouter.subscribe((state, { viewTransition }) => {
+      return router.historyRouter.subscribe((state, { viewTransition }) => {
         const apply = () => {
           held = null;
           shown = state.location;

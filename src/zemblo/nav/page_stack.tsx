@@ -58,7 +58,7 @@ export function PageStackHost({ router }: { router: ZembloRouter }) {
     [],
   );
   // A refused back is undone by the router before anything is shown.
-  useEffect(() => router.dataRouter.setBlocker(shouldBlock), [router, shouldBlock]);
+  useEffect(() => router.historyRouter.setBlocker(shouldBlock), [router, shouldBlock]);
 
   // The redirect step, on every navigation and every refresh.
   useEffect(() => {

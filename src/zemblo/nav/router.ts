@@ -139,7 +139,8 @@ export function hasActiveRouter(): boolean {
 }
 
 export class ZembloRouter {
-  readonly dataRouter: HistoryRouter;
+  /** The history and page stack the app navigates on. */
+  readonly historyRouter: HistoryRouter;
   readonly rootElement: ReactNode;
   private readonly byName = new Map<string, ZembloRoute>();
   private readonly unsubscribe: () => void;
@@ -158,14 +159,14 @@ export class ZembloRouter {
     const history = options.initialEntries
       ? createMemoryHistory(options.initialEntries)
       : createBrowserHistory();
-    this.dataRouter = new HistoryRouter(
+    this.historyRouter = new HistoryRouter(
       history,
       (from, to) => transitionOfPop(from, to).hasTransition && supportsViewTransitions(),
     );
-    this.lastLocation = this.dataRouter.state.location;
+    this.lastLocation = this.historyRouter.state.location;
     // Subscribed before the provider, so the keyframes are chosen before the view transition
     // that the provider starts for the same update.
-    this.unsubscribe = this.dataRouter.subscribe((state, opts) => {
+    this.unsubscribe = this.historyRouter.subscribe((state, opts) => {
       if (opts.viewTransition) this.pickTransition(this.lastLocation, state.location);
       if (DIAGNOSTICS && state.location !== this.lastLocation) {
         console.debug(`[router] ${state.historyAction} ${createPath(state.location)}`);
@@ -176,7 +177,7 @@ export class ZembloRouter {
   }
 
   get location(): Location {
-    return this.dataRouter.state.location;
+    return this.historyRouter.state.location;
   }
 
   /** The `AppStateNotifier` this router listens to. */
@@ -236,7 +237,7 @@ export class ZembloRouter {
 
   /** Takes the top page off; with nothing below it, goes to "/" instead. */
   pop(): void {
-    if (this.canPop()) void this.dataRouter.navigate(-1);
+    if (this.canPop()) void this.historyRouter.navigate(-1);
     else this.replace('/');
   }
 
@@ -254,7 +255,7 @@ export class ZembloRouter {
       below: [...current.below],
       depth: 1,
     };
-    void this.dataRouter.navigate(current.path, { state, replace: false });
+    void this.historyRouter.navigate(current.path, { state, replace: false });
   }
 
   /** Lets the next user update pass without re-routing (the screen navigates itself). */
@@ -274,7 +275,7 @@ export class ZembloRouter {
 
   dispose(): void {
     this.unsubscribe();
-    this.dataRouter.dispose();
+    this.historyRouter.dispose();
     if (active === this) makeActive(null);
   }
 
@@ -296,7 +297,7 @@ export class ZembloRouter {
     };
     rememberExtra(id, extra);
     const animate = transitionOf(extra).hasTransition && supportsViewTransitions();
-    void this.dataRouter.navigate(location, {
+    void this.historyRouter.navigate(location, {
       state,
       replace: mode === 'replace',
       viewTransition: animate,

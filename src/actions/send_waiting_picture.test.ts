@@ -1,0 +1,75 @@
+// A waiting picture becomes exactly one story, also when a try got further than it heard.
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { Window } from 'happy-dom';
+import { signIn, startTestServer, type TestServer } from '../../server/src/accounts/testing';
+import { connectStore } from '../../server/src/documents/testing';
+import { LocalFileStorage } from '../backend/local/local_file_storage';
+import type { LocalDocumentStore } from '../backend/local/local_document_store';
+import { query } from '../backend/ports/document_store';
+import { setBackendServices } from '../backend/ports/services';
+import { DocumentReference } from '../backend/ports/values';
+import { installFakeBackend } from '../testing/fake_backend';
+import type { WaitingPicture } from '../platform/waiting_pictures_db';
+import { publishWaitingPicture, uploadWaitingPicture } from './send_waiting_picture';
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 7, 7]);
+let server: TestServer;
+let window: Window;
+let store: LocalDocumentStore;
+let files: LocalFileStorage;
+let uid: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const me = await signIn(server.base);
+  uid = me.uid;
+  window = new Window({ url: `${server.base}/` });
+  store = connectStore(
+    { url: `${server.base.replace('http', 'ws')}/api/documents`, ...server },
+    uid,
+  );
+  files = new LocalFileStorage({
+    apiBase: server.base,
+    getToken: async () => me.idToken,
+    createRequest: () => new window.XMLHttpRequest() as unknown as XMLHttpRequest,
+  });
+  setBackendServices({ ...installFakeBackend(), store, storage: files });
+});
+afterAll(async () => {
+  store.close();
+  await window.happyDOM.close();
+  await server.close();
+});
+
+it('uploads and posts once, however often a try is repeated', async () => {
+  const channel = `channels/waiting${uid}`;
+  server.context.documents.set(channel, { users: [new DocumentReference(`users/${uid}`)] });
+  const picture: WaitingPicture = {
+    id: 'story1',
+    uid,
+    channelPath: channel,
+    storyPath: `${channel}/stories/story1`,
+    storagePath: `users/${uid}/uploads/1700000000000009.png`,
+    contentType: 'image/png',
+    bytes: PNG,
+    takenAt: 1,
+    attempts: 0,
+    nextAttemptAt: 0,
+    lastError: null,
+  };
+  const url = await uploadWaitingPicture(picture);
+  expect(await publishWaitingPicture(picture, url)).toBe(true);
+
+  // The answers were lost: the next try finds the file and the story, and adds nothing.
+  const upload = vi.spyOn(files, 'upload');
+  const retry = { ...picture, attempts: 1 };
+  expect(await uploadWaitingPicture(retry)).toBe(url);
+  expect(upload).not.toHaveBeenCalled();
+  expect(await publishWaitingPicture(retry, url)).toBe(false);
+  const stories = server.context.documents.query(
+    query(new DocumentReference(channel).collection('stories')),
+  );
+  expect(stories.map((s) => s.path)).toEqual([picture.storyPath]);
+  expect(server.context.documents.get(picture.storyPath)).toMatchObject({ image_url: url });
+  expect(server.context.documents.get(channel)?.upload_num).toBe(1);
+});

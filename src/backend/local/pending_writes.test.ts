@@ -1,0 +1,105 @@
+// Writes show in live snapshots before the server confirms them, and go away when refused.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { query, type DocumentSnapshot, type QuerySnapshot } from '../ports/document_store';
+import { DocumentReference, FieldValue } from '../ports/values';
+import {
+  connectStore,
+  startTestServer,
+  type TestServer,
+} from '../../../server/src/documents/testing';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+async function server(options: { dataDir?: string; port?: number; rulesEnabled?: boolean } = {}) {
+  const s = await startTestServer({ rulesEnabled: false, ...options });
+  cleanups.push(() => s.close({ keepData: true }));
+  return s;
+}
+
+function client(s: TestServer, uid: string | null = null) {
+  const store = connectStore(s, uid);
+  cleanups.push(() => store.close());
+  return store;
+}
+
+const me = new DocumentReference('users/me');
+const channel = new DocumentReference('channels/c');
+const stories = channel.collection('stories');
+const story = stories.doc('s1');
+const likes = (d: DocumentSnapshot | undefined) =>
+  ((d?.data()?.liked_users ?? []) as DocumentReference[]).map((r) => r.path);
+const ids = (q: QuerySnapshot | undefined) => q?.docs.map((d) => d.ref.id) ?? [];
+
+describe('writes not yet confirmed', () => {
+  it('show at once while the server is down, and stay once it confirms them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-pending-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await server({ dataDir });
+    first.context.documents.set(story.path, { t: 1, liked_users: [] });
+    const store = client(first);
+    const docs: DocumentSnapshot[] = [];
+    const feeds: QuerySnapshot[] = [];
+    cleanups.push(store.onDocSnapshot(story, (d) => docs.push(d)));
+    cleanups.push(
+      store.onQuerySnapshot(query(stories).orderBy('t').limit(10), (q) => feeds.push(q)),
+    );
+    await expect.poll(() => [docs.length, feeds.length]).toEqual([1, 1]);
+
+    await first.close({ keepData: true });
+    const liked = store.update(story, { liked_users: FieldValue.arrayUnion(me) });
+    const posted = store.set(stories.doc('s2'), { t: 2 });
+    // Shown before anything reached a server.
+    expect(likes(docs.at(-1))).toEqual([me.path]);
+    expect(ids(feeds.at(-1))).toEqual(['s2', 's1']);
+    expect(likes(feeds.at(-1)?.docs[1])).toEqual([me.path]);
+    expect(store.pendingWriteCount).toBe(2);
+
+    const second = await server({ dataDir, port: first.port });
+    await Promise.all([liked, posted]);
+    expect(
+      likes({ data: () => second.context.documents.get(story.path) } as DocumentSnapshot),
+    ).toEqual([me.path]);
+    await expect.poll(() => store.pendingWriteCount).toBe(0);
+    // Never shown unliked again once the like showed.
+    const after = docs.slice(docs.findIndex((d) => likes(d).length === 1));
+    expect(after.every((d) => likes(d).length === 1)).toBe(true);
+  });
+
+  it('count a counter once the server confirms it', async () => {
+    const s = await server();
+    s.context.documents.set(channel.path, { upload_num: 0 });
+    const store = client(s);
+    const counts: unknown[] = [];
+    cleanups.push(store.onDocSnapshot(channel, (d) => counts.push(d.data()?.upload_num)));
+    await expect.poll(() => counts.length).toBe(1);
+    await store.update(channel, { upload_num: FieldValue.increment(1) });
+    expect(store.pendingWriteCount).toBe(0);
+    expect(counts.at(-1)).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(counts.at(-1)).toBe(1);
+  });
+
+  it('go back to what the server holds when it refuses them', async () => {
+    const s = await server({ rulesEnabled: true });
+    const owner = new DocumentReference('users/owner');
+    s.context.documents.set(channel.path, { users: [owner] });
+    s.context.documents.set(story.path, { user: owner, liked_users: [] });
+    const store = client(s, 'owner');
+    const seen: string[][] = [];
+    cleanups.push(store.onDocSnapshot(story, (d) => seen.push(likes(d))));
+    await expect.poll(() => seen.length).toBe(1);
+    // A member may add only their own like.
+    const refused = await store
+      .update(story, { liked_users: FieldValue.arrayUnion(me) })
+      .catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: 'permission-denied' });
+    expect(store.pendingWriteCount).toBe(0);
+    expect(seen).toEqual([[], [me.path], []]);
+  });
+});

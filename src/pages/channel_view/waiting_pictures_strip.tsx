@@ -1,0 +1,71 @@
+// The pictures of this channel still waiting to be sent, on top of the feed, each with a way to
+// give up on it. Also keeps the queue moving: on opening, when the network is back, and when
+// the app's worker says the browser woke it for that.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { DocumentReference } from '../../backend/ports/values';
+import type { WaitingPicture } from '../../platform/waiting_pictures_db';
+import { WAITING_PICTURES_SYNC_TAG, waitingPictures } from './waiting_pictures';
+import styles from './waiting_pictures.module.css';
+
+function useWaitingPictures(): readonly WaitingPicture[] {
+  const outbox = waitingPictures();
+  return useSyncExternalStore(
+    (listener) => outbox.subscribe(listener),
+    () => outbox.waiting,
+  );
+}
+
+/** Sends what waits now and whenever the connection may have come back. */
+function useSendingWhenOnline(): void {
+  useEffect(() => {
+    const outbox = waitingPictures();
+    const flush = () => void outbox.flush({ early: true });
+    flush();
+    const onMessage = (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type === WAITING_PICTURES_SYNC_TAG) flush();
+    };
+    window.addEventListener('online', flush);
+    navigator.serviceWorker?.addEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('online', flush);
+      navigator.serviceWorker?.removeEventListener('message', onMessage);
+    };
+  }, []);
+}
+
+function Thumbnail({ picture }: { picture: WaitingPicture }) {
+  const url = useMemo(
+    () =>
+      URL.createObjectURL(new Blob([new Uint8Array(picture.bytes)], { type: picture.contentType })),
+    [picture.bytes, picture.contentType],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const status = picture.lastError === null ? 'Waiting to send' : 'Waiting to send, will retry';
+  return (
+    <li className={styles.item} aria-label={status} title={picture.lastError ?? undefined}>
+      <img className={styles.picture} src={url} alt="" />
+      <span className={styles.label}>Waiting…</span>
+      <button
+        type="button"
+        className={styles.cancel}
+        aria-label="Cancel this waiting picture"
+        onClick={() => void waitingPictures().cancel(picture.id)}
+      >
+        ×
+      </button>
+    </li>
+  );
+}
+
+export function WaitingPicturesStrip({ channelRef }: { channelRef: DocumentReference }) {
+  useSendingWhenOnline();
+  const waiting = useWaitingPictures().filter((p) => p.channelPath === channelRef.path);
+  if (waiting.length === 0) return null;
+  return (
+    <ul className={styles.strip} aria-label="Pictures waiting to be sent">
+      {waiting.map((picture) => (
+        <Thumbnail key={picture.id} picture={picture} />
+      ))}
+    </ul>
+  );
+}
