@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { freePort, startEmbeddedServer, startRawBroadcast, type Child } from './support/processes';
 import { signIdToken, tokenKeys, type TokenKeys } from '../server/src/accounts/tokens';
+import { uploadTestPicture } from '../server/src/files/testing';
 import { LocalDocumentStore } from '../src/backend/local/local_document_store';
 import { query, type QuerySnapshot } from '../src/backend/ports/document_store';
 import {
@@ -79,7 +80,13 @@ async function fanoutRounds(
   stores.push(owner);
   const me = new DocumentReference(`users/${tag}u0`);
   const channel = owner.newDoc(new CollectionReference('channels'));
-  await owner.set(channel, { key: `BENCH${clients}`, owner: me, users: [me], is_public: false });
+  await owner.set(channel, {
+    key: `Bench${String(clients).padStart(4, '0')}`.slice(0, 8),
+    created_time: Timestamp.now(),
+    owner: me,
+    users: [me],
+    is_public: false,
+  });
   const listeners: LocalDocumentStore[] = [owner];
   const joins: Promise<void>[] = [];
   for (let i = 1; i < clients; i++) {
@@ -94,11 +101,15 @@ async function fanoutRounds(
   }
   await Promise.all(joins);
   const stories = channel.collection('stories');
+  // A story shows only its poster's own upload on this server.
+  const httpBase = url.replace('ws://', 'http://').replace('/api/documents', '');
+  const picture = await uploadTestPicture(httpBase, keys, `${tag}u0`, 'bench.png');
+  const start = Timestamp.now().seconds - STORIES;
   for (let i = 0; i < STORIES; i++) {
     await owner.set(stories.doc(`s${i}`), {
       user: me,
-      image_url: `https://example.invalid/story/${i}.jpg`,
-      created_time: new Timestamp(1_700_000_000 + i, 0),
+      image_url: picture,
+      created_time: new Timestamp(start + i, 0),
     });
   }
   const liker = listeners[clients - 1];

@@ -9,7 +9,13 @@ import {
   newcomerCreatesChannel,
   postPicture,
 } from './scenes';
-import { closeServerData, referencePaths, storedDocument, storiesOf } from './server_data';
+import {
+  closeServerData,
+  pushRequestsFrom,
+  referencePaths,
+  storedDocument,
+  storiesOf,
+} from './server_data';
 import {
   alert,
   button,
@@ -130,6 +136,12 @@ describe('a crew in a channel', () => {
         new RegExp(`/users/${uidA}/uploads/\\d+\\.png\\?token=`),
       );
       expect(storedDocument(channel.path)?.upload_num).toBe(1);
+      // The new-story push the app asked for passed the server's push checks.
+      await expect
+        .poll(() =>
+          pushRequestsFrom(`users/${uidA}`).map((p) => [p.user_refs, p.notification_text]),
+        )
+        .toEqual([[`users/${uidB}`, 'A new moment just dropped']]);
 
       // A double tap anywhere on the picture likes it; both phones show the count.
       await doubleTapStory(b.page);
@@ -140,6 +152,9 @@ describe('a crew in a channel', () => {
       await crew.shot(a, 'liked-by-B');
       await crew.shot(b, 'liked');
       expect(referencePaths(story.path, 'liked_users')).toEqual([`users/${uidB}`]);
+      await expect
+        .poll(() => pushRequestsFrom(`users/${uidB}`).map((p) => p.user_refs))
+        .toEqual([`users/${uidA}`]);
       expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
     });
   });

@@ -11,10 +11,11 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium flags (a second hostname for the server, a trusted key). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     headless: true,
   });
 }
@@ -30,7 +31,11 @@ export async function newPhone(browser: Browser, origin = baseURL()): Promise<Br
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  // Browsers offer the clipboard to secure pages only (https, or a loopback address).
+  const { protocol, hostname } = new URL(origin);
+  if (protocol === 'https:' || /^(127\.|localhost$|\[::1\]$)/.test(hostname)) {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  }
   return context;
 }
 

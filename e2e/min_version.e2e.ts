@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { buildServer } from '../server/src/app';
+import { DEFAULT_SERVE_SETTINGS } from '../server/src/serving/serve_settings';
 import { withCrew } from './people';
 import { button, getStarted, onChannelView, open, seen, sheet } from './steps';
 
@@ -20,7 +21,10 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-e2e-version-'));
-  server = (await buildServer({ dataDir, staticDir: 'dist', signupsPerHour: 1_000_000 })).app;
+  // An operator who publishes a native shell in the stores: "Update" opens its store page.
+  const serving = { ...DEFAULT_SERVE_SETTINGS, androidPackageName: 'app.vesmoro' };
+  server = (await buildServer({ dataDir, staticDir: 'dist', serving, signupsPerHour: 1_000_000 }))
+    .app;
   origin = (await server.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
 });
 

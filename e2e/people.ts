@@ -11,6 +11,8 @@ export interface PersonOptions {
   readonly losableConnection?: boolean;
   /** Another server than the shared one (a test that changes the server's settings). */
   readonly origin?: string;
+  /** More Chromium flags for this person's browser. */
+  readonly browserArgs?: readonly string[];
 }
 
 export class Person {
@@ -40,7 +42,7 @@ export class Person {
   }
 
   static async arrive(name: string, options: PersonOptions = {}): Promise<Person> {
-    const browser = await launchBrowser();
+    const browser = await launchBrowser(options.browserArgs);
     const context = await newPhone(browser, options.origin);
     if (options.initScript) await context.addInitScript(options.initScript);
     const connection = options.losableConnection ? await Connection.install(context) : null;

@@ -45,6 +45,19 @@ export function storiesOf(channelPath: string): StoredDocument[] {
   return documents().query(new Query(new CollectionReference(`${channelPath}/stories`)));
 }
 
+/** The push requests one account wrote (the server refuses any the app would not write). */
+export function pushRequestsFrom(userPath: string): DocumentData[] {
+  return documents()
+    .query(
+      new Query(new CollectionReference('zemblo_user_push_notifications')).where(
+        'sender',
+        '==',
+        new DocumentReference(userPath),
+      ),
+    )
+    .map((d) => d.data);
+}
+
 /** The push requests written so far, in the store's order. */
 export function pushRequests(): StoredDocument[] {
   return documents().query(new Query(new CollectionReference('zemblo_user_push_notifications')));

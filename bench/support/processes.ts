@@ -76,8 +76,16 @@ export async function startTs(
 export function startEmbeddedServer(dataDir: string, port: number): Promise<Child> {
   return startTs(
     'server/src/main.ts',
-    // Request lines would be part of what is measured.
-    { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    {
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // Request lines would be part of what is measured.
+      LOG_LEVEL: 'warn',
+      // Every benchmark client connects from this one address, many as one account.
+      MAX_SOCKETS_PER_ADDRESS: '100000',
+      MAX_SOCKETS_PER_ACCOUNT: '100000',
+    },
     'is running at',
   );
 }

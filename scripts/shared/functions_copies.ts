@@ -17,6 +17,14 @@ export const FUNCTIONS_COPIES: readonly { readonly source: string; readonly copy
     source: 'src/backend/schema/default_channel.ts',
     copy: 'firebase/functions/src/shared/default_channel.ts',
   },
+  {
+    source: 'server/src/shared/callable_inputs.ts',
+    copy: 'firebase/functions/src/shared/callable_inputs.ts',
+  },
+  {
+    source: 'server/src/shared/push_request_checks.ts',
+    copy: 'firebase/functions/src/shared/push_request_checks.ts',
+  },
 ];
 
 export function absolute(path: string): string {

@@ -18,11 +18,16 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { limitsFromEnv, type ServerLimits } from './limits/limits';
+import { registerBodyTimeouts } from './limits/body_timeouts';
 import { channelLookupsPerMinute } from './documents/channel_lookup';
 import { openDataFolder, registerOperations } from './ops';
 import { loggerOptions, type LogSettings } from './ops/logging';
 import { closeSocketsGoingAway } from './ops/going_away';
 import { answerDiskFull } from './ops/disk_full';
+import { DEFAULT_SERVE_SETTINGS, type ServeSettings } from './serving/serve_settings';
+import type { TlsMaterial } from './serving/tls';
+import { registerServing } from './serving';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -38,6 +43,12 @@ export interface ServerOptions {
   readonly channelLookupsPerMinute?: number;
   /** Replaces Web Push delivery (tests record what would be sent). */
   readonly pushSender?: PushSender;
+  /** TLS, public address, proxy and linked pages; plain HTTP on the request's address by default. */
+  readonly serving?: ServeSettings;
+  /** Serves HTTPS with this certificate. */
+  readonly tls?: TlsMaterial | null;
+  /** Replaces single limits (tests); the rest come from the environment. */
+  readonly limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -57,7 +68,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     settings,
     tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
     documents: createDocumentEngine(db),
+    serving: options.serving ?? DEFAULT_SERVE_SETTINGS,
     rulesEnabled: options.rulesEnabled ?? true,
+    limits: limitsFromEnv(process.env, options.limits),
     channelLookupsPerMinute: options.channelLookupsPerMinute ?? channelLookupsPerMinute(),
     onClose: (fn) => closers.push(fn),
   };
@@ -65,12 +78,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     ...loggerOptions(options.logger ?? false, settings),
     bodyLimit: 1024 * 1024,
-  });
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: context.serving.trustProxy as boolean | string,
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+  }) as unknown as FastifyInstance;
   answerDiskFull(app);
   await app.register(websocket, {
     options: { maxPayload: 1024 * 1024 },
     preClose: closeSocketsGoingAway,
   });
+  registerBodyTimeouts(app, context.limits);
 
   await registerConfigRoute(app, context);
   await registerAccounts(app, context, options.signupsPerHour);
@@ -87,6 +104,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
       : options.staticDir === null
         ? null
         : resolve(options.staticDir);
+  registerServing(app, context, staticDir);
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
     // Client-side routes (/intro, /channelView, …) all load the app.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
+import { servingConfigFields } from './serving/config_fields';
 
 /** Serves /config.json: the runtime configuration the app reads at start-up (no secrets). */
 export async function registerConfigRoute(
@@ -13,6 +14,7 @@ export async function registerConfigRoute(
       apiBase: '',
       shortenerEnabled: context.settings.shortener !== null,
       vapidPublicKey: context.settings.vapid.publicKey,
+      ...servingConfigFields(context.serving),
       ...(process.env.LINK_DOMAIN ? { linkDomain: process.env.LINK_DOMAIN } : {}),
     };
   });

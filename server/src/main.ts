@@ -2,18 +2,24 @@ import { buildServer, type RunningServer } from './app';
 import { logLevelFrom } from './ops/logging';
 import { DataFolderError } from './ops/data_folder';
 import { installGracefulShutdown, shutdownTimeoutFrom } from './ops/shutdown';
+import { SettingError } from './serving/serve_settings';
+import { prepareServing, startupLines } from './serving/start';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = process.env.DATA_DIR ?? 'data';
 
 let running: RunningServer;
+let serving: Awaited<ReturnType<typeof prepareServing>>;
 try {
-  running = await buildServer({ dataDir, logger: { level: logLevelFrom() } });
+  serving = await prepareServing(process.env, host, dataDir);
+  running = await buildServer({ dataDir, logger: { level: logLevelFrom() }, ...serving });
 } catch (error) {
-  // A data folder this server cannot read is the operator's to sort out: one clear line.
-  if (error instanceof DataFolderError) console.error(`vesmoro did not start: ${error.message}`);
-  else console.error('vesmoro did not start:', error);
+  // A data folder this server cannot read, or a wrong setting, is the operator's to sort out:
+  // one clear line.
+  if (error instanceof DataFolderError || error instanceof SettingError) {
+    console.error(`vesmoro did not start: ${error.message}`);
+  } else console.error('vesmoro did not start:', error);
   process.exit(1);
 }
 const { app } = running;
@@ -24,5 +30,4 @@ installGracefulShutdown(app, {
 await app.listen({ host, port });
 const address = app.server.address();
 const shownPort = address !== null && typeof address === 'object' ? address.port : port;
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-console.log(`vesmoro is running at http://${shown}:${shownPort}/ (data in ${dataDir})`);
+console.log(startupLines(serving, host, shownPort, dataDir).join('\n'));

@@ -1,5 +1,6 @@
 // Every change a person makes to a channel, over the document store port. Screens call these and
 // never spell a channel's field names themselves.
+import { StoreError } from '../backend/ports/document_store';
 import { backendServices } from '../backend/ports/services';
 import { FieldValue, type DocumentReference, type WriteData } from '../backend/ports/values';
 import { ChannelsRecord, createChannelsRecordData } from '../backend/schema/channels_record';
@@ -15,28 +16,50 @@ export function newChannelData(key: string, now: Date, owner: DocumentReference)
 }
 
 export interface NewChannelOptions {
-  /** The channel code; a fresh random one by default. */
+  /** The channel code; drawn with `drawKey` by default. */
   readonly key?: string;
+  /** Draws a fresh code; random by default. */
+  readonly drawKey?: () => string;
   readonly now?: Date;
 }
 
+/** Codes drawn before giving up when each one drawn is taken. */
+export const CHANNEL_CODE_ATTEMPTS = 5;
+
 /**
- * Creates an unnamed private channel with `owner` as its creator and only member. Resolves with
- * its record as written, without reading the store again.
+ * A code belongs to one channel, so the backend refuses a create whose code is taken: the
+ * embedded server says "already-exists"; Firestore's rules can only say "permission-denied".
+ */
+function codeMayBeTaken(error: unknown): boolean {
+  return (
+    error instanceof StoreError &&
+    (error.code === 'already-exists' || error.code === 'permission-denied')
+  );
+}
+
+/**
+ * Creates an unnamed private channel with `owner` as its creator and only member, drawing a new
+ * code while the drawn one is taken. Resolves with its record as written, without reading the
+ * store again.
  */
 export async function createChannel(
   owner: DocumentReference,
   options: NewChannelOptions = {},
 ): Promise<ChannelsRecord> {
-  const data = newChannelData(
-    options.key ?? randomString(),
-    options.now ?? getCurrentTimestamp(),
-    owner,
-  );
   const store = backendServices().store;
-  const reference = store.newDoc(ChannelsRecord.collection);
-  await store.set(reference, data);
-  return ChannelsRecord.getDocumentFromData(data, reference);
+  const now = options.now ?? getCurrentTimestamp();
+  const draw = options.drawKey ?? randomString;
+  const attempts = options.key === undefined ? CHANNEL_CODE_ATTEMPTS : 1;
+  for (let attempt = 1; ; attempt++) {
+    const data = newChannelData(options.key ?? draw(), now, owner);
+    const reference = store.newDoc(ChannelsRecord.collection);
+    try {
+      await store.set(reference, data);
+      return ChannelsRecord.getDocumentFromData(data, reference);
+    } catch (error) {
+      if (attempt >= attempts || !codeMayBeTaken(error)) throw error;
+    }
+  }
 }
 
 /** Adds `member` to the channel's members; joining twice changes nothing. */

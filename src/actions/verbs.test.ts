@@ -6,6 +6,7 @@ import type { LocalDocumentStore } from '../backend/local/local_document_store';
 import { setBackendServices } from '../backend/ports/services';
 import { DocumentReference, type DocumentData } from '../backend/ports/values';
 import { installFakeBackend } from '../testing/fake_backend';
+import { uploadTestPicture } from '../../server/src/files/testing';
 import {
   createChannel,
   joinChannel,
@@ -39,6 +40,18 @@ async function read(ref: DocumentReference): Promise<DocumentData | undefined> {
 
 const paths = (list: unknown) => (list as DocumentReference[]).map((r) => r.path);
 
+/** A picture of the owner's on the server: a story may show only its poster's own upload. */
+let picture = 0;
+const ownersPicture = () =>
+  uploadTestPicture(
+    `http://127.0.0.1:${server.port}`,
+    server.context.tokenKeys,
+    owner.id,
+    `p${++picture}.png`,
+  );
+/** Now, to the second: the server takes new documents dated within a day of its clock. */
+const aMomentAgo = () => new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+
 beforeAll(async () => {
   server = await startTestServer({ rulesEnabled: true });
 });
@@ -50,7 +63,7 @@ afterAll(async () => {
 describe('channel verbs', () => {
   it('creates a private unnamed channel with its creator as only member', async () => {
     actAs(owner);
-    const now = new Date('2026-05-01T10:00:00Z');
+    const now = aMomentAgo();
     const created = await createChannel(owner, { key: 'Ab3dEf9h', now });
     expect(created.key).toBe('Ab3dEf9h');
     const stored = await read(created.reference);
@@ -63,6 +76,21 @@ describe('channel verbs', () => {
     });
     // A fresh code of eight characters by default.
     expect((await createChannel(owner)).key).toMatch(/^[A-Za-z0-9]{8}$/);
+  });
+
+  it('draws another code while the drawn one belongs to a channel already', async () => {
+    actAs(owner);
+    const taken = await createChannel(owner, { key: 'Taken001' });
+    const drawn = ['Taken001', 'Taken001', 'Fresh001'];
+    const created = await createChannel(owner, { drawKey: () => drawn.shift()! });
+    expect(created.key).toBe('Fresh001');
+    expect(drawn).toEqual([]);
+    expect((await read(created.reference))?.key).toBe('Fresh001');
+    expect((await read(taken.reference))?.users).toEqual([owner]);
+    // A code given by the caller is not swapped for another.
+    await expect(createChannel(owner, { key: 'Taken001' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
   });
 
   it('joins once however often, leaves, and reporting leaves too', async () => {
@@ -102,23 +130,19 @@ describe('channel verbs', () => {
 describe('story verbs', () => {
   it('posts a story with exactly its three fields and counts it on the channel', async () => {
     const { reference: channel } = await (actAs(owner), createChannel(owner));
-    const when = new Date('2026-05-02T08:30:00Z');
-    const story = await postStory({
-      channel,
-      imageUrl: 'https://x/p.jpg',
-      author: owner,
-      createdTime: when,
-    });
+    const when = aMomentAgo();
+    const imageUrl = await ownersPicture();
+    const story = await postStory({ channel, imageUrl, author: owner, createdTime: when });
     expect(story.path.startsWith(`${channel.path}/stories/`)).toBe(true);
     const stored = await read(story);
     expect(Object.keys(stored ?? {}).sort()).toEqual(['created_time', 'image_url', 'user']);
-    expect(stored).toMatchObject({ image_url: 'https://x/p.jpg', user: owner });
+    expect(stored).toMatchObject({ image_url: imageUrl, user: owner });
     expect((await read(channel))?.upload_num).toBe(1);
   });
 
   it('likes and takes the like back for the member alone', async () => {
     const { reference: channel } = await (actAs(owner), createChannel(owner));
-    const story = await postStory({ channel, imageUrl: 'https://x/q.jpg', author: owner });
+    const story = await postStory({ channel, imageUrl: await ownersPicture(), author: owner });
     actAs(friend);
     await joinChannel(channel, friend);
     await setStoryLiked(story, friend, true);

@@ -28,6 +28,7 @@ export interface RuntimeConfig {
   readonly privacyPolicyUrl: string;
   readonly termsOfServiceUrl: string;
   readonly supportEmail: string;
+  /** The store pages of a native shell; "" (the web app updates itself) when there is none. */
   readonly androidStoreUrl: string;
   readonly iosStoreUrl: string;
   /** Whether the backend has a link shortener configured. */
@@ -48,8 +49,9 @@ export const DEFAULT_RUNTIME_CONFIG: RuntimeConfig = {
   privacyPolicyUrl: '/legal/privacy.html',
   termsOfServiceUrl: '/legal/terms.html',
   supportEmail: 'support@vesmoro.app',
-  androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.vesmoro',
-  iosStoreUrl: 'https://apps.apple.com/app/id0000000000',
+  // Store pages only for an operator who publishes a native shell; the web app updates itself.
+  androidStoreUrl: '',
+  iosStoreUrl: '',
   shortenerEnabled: false,
   vapidPublicKey: '',
 };

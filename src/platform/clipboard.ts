@@ -5,9 +5,23 @@ export interface ClipboardAccess {
   writeText(text: string): Promise<void>;
 }
 
+/** A clipboard the browser does not offer (no API, or a page that is not a secure context). */
+export class ClipboardMissingError extends Error {
+  constructor() {
+    super('This browser offers no clipboard to this page');
+    this.name = 'ClipboardMissingError';
+  }
+}
+
+function browserApi(): Clipboard {
+  const api = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!api) throw new ClipboardMissingError();
+  return api;
+}
+
 const browserClipboard: ClipboardAccess = {
-  readText: () => navigator.clipboard.readText(),
-  writeText: (text) => navigator.clipboard.writeText(text),
+  readText: async () => browserApi().readText(),
+  writeText: async (text) => browserApi().writeText(text),
 };
 
 let access: ClipboardAccess = browserClipboard;

@@ -1,30 +1,75 @@
 // Delivers each new push request of "zemblo_user_push_notifications" to the devices of the
 // users it lists. The tapped push opens "initialPageName" with "parameterData" in the app.
-import { getFirestore, type DocumentReference } from 'firebase-admin/firestore';
+// The rules checked the request's shape; here, with the same checks as the embedded server,
+// who it may reach: people who share a channel with the sender, at the sender's allowed pace.
+import { getFirestore, DocumentReference } from 'firebase-admin/firestore';
 import { getMessaging, type MulticastMessage } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onDocumentCreated } from 'firebase-functions/firestore';
 import { TOKENS_COLLECTION, type StoredToken } from './tokens';
+import {
+  pushRequestProblem,
+  recipientPaths,
+  recipientsProblem,
+  type PushRequestTexts,
+} from './shared/push_request_checks';
+import { PUSH_RATE } from './shared/callable_inputs';
+import { takeAllowance } from './rate_limit';
 
 // FCM takes at most 500 tokens per multicast.
 const BATCH = 500;
 
+// Tokens FCM will never deliver to. "invalid-argument" names the token here: the payload was
+// checked before sending, so it cannot be what FCM refused.
 const GONE = new Set([
   'messaging/registration-token-not-registered',
   'messaging/invalid-registration-token',
+  'messaging/invalid-argument',
 ]);
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** "users/a,users/b" as user document paths; anything else is skipped. */
-export function recipientPaths(userRefs: string): string[] {
-  const paths = userRefs
-    .split(',')
-    .map((p) => p.trim().replace(/^\/+/, ''))
-    .filter((p) => /^users\/[^/]+$/.test(p));
-  return [...new Set(paths)];
+function textsOf(request: Record<string, unknown>): PushRequestTexts {
+  return {
+    title: text(request.notification_title),
+    text: text(request.notification_text),
+    sound: text(request.notification_sound),
+    userRefs: text(request.user_refs),
+    initialPageName: text(request.initial_page_name),
+    parameterData: text(request.parameter_data),
+  };
+}
+
+/** The member paths of every channel the sender belongs to. */
+async function senderChannels(sender: DocumentReference): Promise<string[][]> {
+  const snapshot = await getFirestore()
+    .collection('channels')
+    .where('users', 'array-contains', sender)
+    .get();
+  return snapshot.docs.map((d) => {
+    const users: unknown = d.get('users');
+    return Array.isArray(users)
+      ? users
+          .filter((u) => u instanceof DocumentReference)
+          .map((u) => (u as DocumentReference).path)
+      : [];
+  });
+}
+
+/** Why the request is not delivered, or null. */
+async function refusal(request: Record<string, unknown>): Promise<string | null> {
+  const texts = textsOf(request);
+  const problem = pushRequestProblem(texts);
+  if (problem) return problem;
+  const sender = request.sender;
+  if (!(sender instanceof DocumentReference)) return 'the request names no sender';
+  const recipients = recipientPaths(texts.userRefs) ?? [];
+  const channels = recipientsProblem(recipients, await senderChannels(sender));
+  if (channels) return channels;
+  if (!(await takeAllowance(`push_${sender.id}`, PUSH_RATE))) return 'the sender is over its rate';
+  return null;
 }
 
 export const sendPushNotifications = onDocumentCreated(
@@ -32,18 +77,19 @@ export const sendPushNotifications = onDocumentCreated(
   async (event) => {
     const request = event.data?.data();
     if (!request) return;
-    const title = text(request.notification_title);
-    const body = text(request.notification_text);
-    const sound = text(request.notification_sound) || 'default';
-    const data = {
-      initialPageName: text(request.initial_page_name),
-      parameterData: text(request.parameter_data),
-    };
+    const refused = await refusal(request);
+    if (refused) {
+      logger.warn('Push request not sent', { request: event.params.requestId, reason: refused });
+      return;
+    }
+    const texts = textsOf(request);
+    const sound = texts.sound;
+    const data = { initialPageName: texts.initialPageName, parameterData: texts.parameterData };
 
     const db = getFirestore();
     const tokenDocs = (
       await Promise.all(
-        recipientPaths(text(request.user_refs)).map((path) =>
+        (recipientPaths(texts.userRefs) ?? []).map((path) =>
           db.doc(path).collection(TOKENS_COLLECTION).get(),
         ),
       )
@@ -57,7 +103,7 @@ export const sendPushNotifications = onDocumentCreated(
       const batch = tokens.slice(start, start + BATCH);
       const message: MulticastMessage = {
         tokens: batch,
-        notification: { title, body },
+        notification: { title: texts.title, body: texts.text },
         data,
         android: { notification: { sound } },
         apns: { payload: { aps: { sound } } },

@@ -18,6 +18,7 @@ import {
   type DocumentData,
 } from '../../../src/backend/ports/values';
 import { newChannelData } from '../../../src/actions/channel_verbs';
+import { uploadTestPicture } from '../files/testing';
 
 const UIDS = { owner: 'alice', member: 'bob', outsider: 'carol' } as const;
 
@@ -41,6 +42,8 @@ const seed = (ref: DocumentReference, data: DocumentData) => {
 };
 const next = () => `case${String(++counter).padStart(6, '0')}`;
 const channels = new CollectionReference('channels');
+/** Each caller's own uploaded picture: a new story may show only its poster's upload. */
+const pictures = new Map<string, string>();
 
 const world: AccessWorld = {
   user,
@@ -78,10 +81,12 @@ const world: AccessWorld = {
   newChannel: () => channels.doc(next()),
   newStory: (channel) => channel.collection('stories').doc(next()),
   newPushRequest: () => new DocumentReference(`zemblo_user_push_notifications/${next()}`),
-  newChannelData: (creator) => newChannelData(`K${next()}`, new Date(), creator),
+  // A code of the app's form: 8 letters or digits, one no channel has.
+  newChannelData: (creator) =>
+    newChannelData(`K${String(++counter).padStart(7, '0')}`, new Date(), creator),
   newStoryData: (author) => ({
     user: author,
-    image_url: 'https://x/y.jpg',
+    image_url: pictures.get(author.id) ?? '',
     created_time: new Date(),
   }),
   pushRequestData: (sender) => ({
@@ -103,6 +108,12 @@ beforeAll(async () => {
   seed(world.adminSwitch, { key: 'showReport', is_active: true });
   seed(world.pushRequest, { sender: user('owner') });
   seed(world.defaultChannel, { key: 'DEFAULT', users: [] });
+  // The owner's pushes reach the member, with whom the owner shares a channel.
+  await world.privateChannel();
+  for (const uid of Object.values(UIDS)) {
+    const http = `http://127.0.0.1:${server.port}`;
+    pictures.set(uid, await uploadTestPicture(http, server.context.tokenKeys, uid, 'p.png'));
+  }
 });
 
 afterAll(async () => {

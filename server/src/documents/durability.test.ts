@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { connectStore } from './testing';
 import { tokenKeys } from '../accounts/tokens';
+import { uploadTestPicture } from '../files/testing';
 import { query } from '../../../src/backend/ports/document_store';
 import {
   CollectionReference,
@@ -84,22 +85,28 @@ describe('durability', () => {
     const me = new DocumentReference('users/durable');
     const store = connectStore(server, 'durable');
 
-    await store.set(me, { uid: 'durable', created_time: new Date(1_700_000_000_000) });
+    await store.set(me, {
+      uid: 'durable',
+      created_time: new Date(1_700_000_000_000),
+      place: new GeoPoint(1, 14),
+    });
+    const http = `http://127.0.0.1:${port}`;
+    const picture = await uploadTestPicture(http, keys, 'durable', 'p.png');
     const ch = store.newDoc(new CollectionReference('channels'));
     await store.set(ch, {
-      key: 'K',
+      key: 'Durable1',
       owner: me,
       users: [me],
       is_public: false,
       created_time: new Date(),
     });
     const stories = ch.collection('stories');
+    const start = Date.now() - 60_000;
     for (let i = 0; i < 20; i++) {
       await store.set(stories.doc(`s${i}`), {
         user: me,
-        image_url: `https://x/${i}.jpg`,
-        created_time: new Date(1_700_000_000_000 + i * 1000),
-        place: new GeoPoint(1, i),
+        image_url: picture,
+        created_time: new Date(start + i * 1000),
       });
       await store.update(ch, { upload_num: FieldValue.increment(1) });
     }
@@ -123,7 +130,7 @@ describe('durability', () => {
       Array.from({ length: 20 }, (_, i) => `s${19 - i}`),
     );
     expect(all.docs[0].get('liked_users')).toEqual([me]);
-    expect(all.docs[5].get('place')).toEqual(new GeoPoint(1, 14));
+    expect(user.get('place')).toEqual(new GeoPoint(1, 14));
     again.close();
   }, 60_000);
 });

@@ -3,20 +3,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
+import { writeLookups } from './write_lookups';
+import { ConcurrencyCap } from '../limits/concurrency';
 import { AddressRateLimiter } from './channel_lookup';
+import { allowedSocketOrigins, socketOriginAllowed } from '../serving/socket_origin';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
 
-/** A page may open the socket only from the origin that served it; Node clients send none. */
-export function originAllowed(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
+/** A page may open the socket only from the origin that served it (or one the operator named). */
+export function originAllowed(
+  request: FastifyRequest,
+  allowedOrigins: readonly string[] = [],
+): boolean {
+  return socketOriginAllowed(request.headers.origin, request.host, allowedOrigins);
 }
 
 export async function registerDocuments(
@@ -26,11 +26,26 @@ export async function registerDocuments(
   const engine = context.documents;
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
+  const perAddress = new ConcurrencyCap(context.limits.maxSocketsPerAddress);
+  const perAccount = new ConcurrencyCap(context.limits.maxSocketsPerAccount);
+  /** The account each socket counts against. */
+  const accountOf = new Map<DocumentSession, string>();
+  const admitCaller = (session: DocumentSession, uid: string | null): boolean => {
+    const was = accountOf.get(session);
+    if (was === uid) return true;
+    if (uid !== null && !perAccount.tryTake(uid)) return false;
+    if (was !== undefined) perAccount.release(was);
+    if (uid === null) accountOf.delete(session);
+    else accountOf.set(session, uid);
+    return true;
+  };
   const deps = {
     engine,
     hub,
     tokenKeys: context.tokenKeys,
     rulesEnabled: context.rulesEnabled,
+    lookups: writeLookups(engine, context.db),
+    admitCaller,
     channelLookups: new AddressRateLimiter(context.channelLookupsPerMinute),
   };
 
@@ -52,19 +67,27 @@ export async function registerDocuments(
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        if (!originAllowed(request)) {
+        if (!originAllowed(request, allowedSocketOrigins(context.serving))) {
           await reply.code(403).send({ error: 'forbidden', message: 'Origin not allowed' });
         }
       },
     },
     (socket, request) => {
-      const session = new DocumentSession(socket, deps, request.ip);
+      const address = request.ip;
+      if (!perAddress.tryTake(address)) {
+        // 1008: policy violation; the reason tells the client why.
+        socket.close(1008, 'Too many open connections from this address');
+        return;
+      }
+      const session = new DocumentSession(socket, deps, address);
       sessions.add(session);
       socket.on('message', (data, isBinary) => session.receive(data, isBinary));
       socket.on('pong', () => {
         session.alive = true;
       });
       socket.on('close', () => {
+        perAddress.release(address);
+        admitCaller(session, null);
         sessions.delete(session);
         hub.drop(session);
       });

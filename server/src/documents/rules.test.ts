@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectStore, startTestServer, type TestServer } from './testing';
 import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 import { signIdToken } from '../accounts/tokens';
+import { uploadTestPicture } from '../files/testing';
 import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
 import WebSocket from 'ws';
 import {
@@ -197,7 +198,10 @@ describe('live snapshots when access changes', () => {
     await as('bob').update(channel, { users: FieldValue.arrayRemove(bob) });
     await expect.poll(() => bobs.errors.length).toBe(1);
     const secret = channel.collection('stories').doc('after-leaving');
-    await as('alice').set(secret, { user: alice, created_time: new Date() });
+    // A story shows its poster's own upload.
+    const http = `http://127.0.0.1:${server.port}`;
+    const picture = await uploadTestPicture(http, server.context.tokenKeys, 'alice', 'p.png');
+    await as('alice').set(secret, { user: alice, image_url: picture, created_time: new Date() });
     await expect
       .poll(() => alices.values.at(-1)?.docs.map((d) => d.ref.id))
       .toContain('after-leaving');

@@ -12,6 +12,8 @@ import {
   type StoredValue,
 } from '../../../src/backend/ports/values';
 import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
+import { newChannelProblem, newPushRequestProblem, newStoryProblem } from './new_documents';
+import { recipientPaths, recipientsProblem } from '../shared/push_request_checks';
 
 export interface Caller {
   readonly uid: string;
@@ -26,6 +28,19 @@ export function callerFor(uid: string): Caller {
 /** Reads a document for a rule (a story's channel); the server's own read, without rules. */
 export type RuleReader = (path: string) => DocumentData | undefined;
 
+/** What the write rules look up beyond the document itself; the server's own reads. */
+export interface WriteLookups {
+  readonly now: () => number;
+  /** Paths of the channels whose "key" is `key`. */
+  readonly channelsWithKey: (key: string) => readonly string[];
+  /** The member paths of every channel `userPath` belongs to. */
+  readonly channelsOf: (userPath: string) => ReadonlyArray<readonly string[]>;
+  /** Whether the address is of an upload of `uid`'s on this server. */
+  readonly isOwnUpload: (uid: string, imageUrl: string) => boolean;
+  /** Counts one push request of `uid`; false once the sender is over its rate. */
+  readonly takePushAllowance: (uid: string) => boolean;
+}
+
 /** How a permitted query is served. */
 export type QueryAccess =
   /** The result is the same for everyone allowed to run it. */
@@ -35,6 +50,10 @@ export type QueryAccess =
 
 function deny(reason: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
+}
+
+function refuseIf(problem: string | null): void {
+  if (problem !== null) throw deny(problem);
 }
 
 function signedIn(caller: Caller | null): Caller {
@@ -164,6 +183,7 @@ export function checkWrite(
   before: DocumentData | undefined,
   after: DocumentData,
   read: RuleReader,
+  lookups: WriteLookups,
 ): void {
   const who = signedIn(caller);
   const k = classify(path);
@@ -174,7 +194,7 @@ export function checkWrite(
       return;
     case 'channel':
       return before === undefined
-        ? checkChannelCreate(who, after)
+        ? checkChannelCreate(who, path, after, lookups)
         : checkChannelUpdate(who, before, after);
     case 'story': {
       if (!isMember(read(k.channelPath), who)) {
@@ -182,6 +202,9 @@ export function checkWrite(
       }
       if (before === undefined) {
         if (!who.ref.isEqual(after.user)) throw deny('a story\'s "user" must be the caller');
+        refuseIf(
+          newStoryProblem(after, who.uid, { now: lookups.now(), isOwnUpload: lookups.isOwnUpload }),
+        );
         return;
       }
       for (const field of changedFields(before, after)) {
@@ -198,17 +221,40 @@ export function checkWrite(
       if (before !== undefined) throw deny('a push request cannot be changed');
       if (!who.ref.isEqual(after.sender))
         throw deny('a push request\'s "sender" must be the caller');
+      checkPushRequest(who, after, lookups);
       return;
     default:
       throw deny(`no access to "${path}"`);
   }
 }
 
-function checkChannelCreate(who: Caller, after: DocumentData): void {
+function checkChannelCreate(
+  who: Caller,
+  path: string,
+  after: DocumentData,
+  lookups: WriteLookups,
+): void {
   if (!who.ref.isEqual(after.owner)) throw deny('a new channel\'s "owner" must be the caller');
   const users = after.users;
   if (!Array.isArray(users) || users.length !== 1 || !who.ref.isEqual(users[0])) {
     throw deny('a new channel\'s "users" must be exactly the caller');
+  }
+  refuseIf(newChannelProblem(after, lookups.now()));
+  // A code belongs to one channel: joiners who type it must land in that one.
+  if (lookups.channelsWithKey(after.key as string).some((p) => p !== path)) {
+    throw new StoreError('already-exists', 'This channel code is taken: draw another one');
+  }
+}
+
+function checkPushRequest(who: Caller, after: DocumentData, lookups: WriteLookups): void {
+  refuseIf(newPushRequestProblem(after, lookups.now()));
+  const recipients = recipientPaths(after.user_refs as string) ?? [];
+  refuseIf(recipientsProblem(recipients, lookups.channelsOf(who.ref.path)));
+  if (!lookups.takePushAllowance(who.uid)) {
+    throw new StoreError(
+      'resource-exhausted',
+      'Too many push requests from this account: try again later',
+    );
   }
 }
 

@@ -17,7 +17,14 @@ import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
-import { callerFor, checkQuery, checkRead, checkWrite, type Caller } from './rules';
+import {
+  callerFor,
+  checkQuery,
+  checkRead,
+  checkWrite,
+  type Caller,
+  type WriteLookups,
+} from './rules';
 import { channelPathByKey, tooManyLookups, type AddressRateLimiter } from './channel_lookup';
 
 export interface SessionDeps {
@@ -25,6 +32,9 @@ export interface SessionDeps {
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
+  readonly lookups: WriteLookups;
+  /** Whether this socket may act as `uid` (an account may hold only so many sockets). */
+  readonly admitCaller?: (session: DocumentSession, uid: string | null) => boolean;
   readonly channelLookups: AddressRateLimiter;
 }
 
@@ -173,18 +183,27 @@ export class DocumentSession implements Subscriber {
     switch (m.op) {
       case 'auth': {
         if (m.token === null) {
+          this.deps.admitCaller?.(this, null);
           this.setCaller(null);
           return { uid: null };
         }
+        let verified: Awaited<ReturnType<typeof verifyIdToken>>;
         try {
-          const verified = await verifyIdToken(this.deps.tokenKeys, m.token);
-          this.setCaller(callerFor(verified.uid), verified.expiresAt);
-          this.sessionId = verified.sessionId;
-          return { uid: verified.uid };
+          verified = await verifyIdToken(this.deps.tokenKeys, m.token);
         } catch (e) {
           this.setCaller(null);
           throw new StoreError('unauthenticated', `Invalid token: ${tokenFault(e)}`);
         }
+        if (this.deps.admitCaller && !this.deps.admitCaller(this, verified.uid)) {
+          this.setCaller(null);
+          throw new StoreError(
+            'resource-exhausted',
+            'Too many open connections for this account: close another one first',
+          );
+        }
+        this.setCaller(callerFor(verified.uid), verified.expiresAt);
+        this.sessionId = verified.sessionId;
+        return { uid: verified.uid };
       }
       case 'get': {
         this.refuseExpiredToken();
@@ -205,7 +224,7 @@ export class DocumentSession implements Subscriber {
           // Scoped by account, so nobody can claim another account's write id.
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
           check: rulesEnabled
-            ? (before, after) => checkWrite(caller, m.path, before, after, read)
+            ? (before, after) => checkWrite(caller, m.path, before, after, read, this.deps.lookups)
             : undefined,
         });
         return null;

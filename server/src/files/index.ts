@@ -10,13 +10,14 @@ import { allowedContentType, ALLOWED_CONTENT_TYPES } from './content_type';
 import { FileStore, MAX_UPLOAD_BYTES, tooLarge, type StoredFile } from './file_store';
 import { assertOwnUploadPath, encodeStoragePath, parseStoragePath } from './storage_path';
 import { parseByteRange } from './byte_range';
+import { ConcurrencyCap } from '../limits/concurrency';
 
 /** What an upload answers, and what the URL route gives. */
 export interface UploadAnswer {
   readonly path: string;
   readonly contentType: string;
   readonly size: number;
-  /** Relative to the server's origin. */
+  /** On PUBLIC_URL when set, else relative to the server's origin. */
   readonly downloadUrl: string;
 }
 
@@ -24,12 +25,12 @@ export function downloadUrlOf(file: StoredFile): string {
   return `/api/files/${encodeStoragePath(file.path.split('/'))}?token=${file.token}`;
 }
 
-function answerOf(file: StoredFile): UploadAnswer {
+function answerOf(file: StoredFile, publicUrl: string | null): UploadAnswer {
   return {
     path: file.path,
     contentType: file.contentType,
     size: file.size,
-    downloadUrl: downloadUrlOf(file),
+    downloadUrl: `${publicUrl ?? ''}${downloadUrlOf(file)}`,
   };
 }
 
@@ -47,6 +48,9 @@ function refuse(reply: FastifyReply, error: unknown, bodyUnread: boolean): Fasti
 export async function registerFiles(app: FastifyInstance, context: ServerContext): Promise<void> {
   const files = new FileStore(context.db, context.dataDir);
   context.onClose(() => files.idle());
+  // Each upload holds a connection and an open file until its body is in.
+  const perAccount = new ConcurrencyCap(context.limits.maxUploadsPerAccount);
+  const perAddress = new ConcurrencyCap(context.limits.maxUploadsPerAddress);
 
   await app.register(async (uploads) => {
     // The body is streamed to disk by the route, whatever its declared type.
@@ -55,8 +59,17 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
 
     uploads.put('/api/files/*', { bodyLimit: MAX_UPLOAD_BYTES + 1 }, async (request, reply) => {
       let reading = false;
+      const held: Array<() => void> = [];
       try {
         const uid = await requireCaller(request, context);
+        if (!perAddress.tryTake(request.ip)) {
+          throw new ApiError(429, 'too-many-uploads', 'Too many uploads from this address at once');
+        }
+        held.push(() => perAddress.release(request.ip));
+        if (!perAccount.tryTake(uid)) {
+          throw new ApiError(429, 'too-many-uploads', 'Too many uploads from this account at once');
+        }
+        held.push(() => perAccount.release(uid));
         const segments = parseStoragePath(wildcardPath(request));
         assertOwnUploadPath(segments, uid);
         const type = allowedContentType(request.headers['content-type']);
@@ -72,9 +85,11 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
         reading = true;
         const stored = await files.write(segments, uid, type, request.body as Readable);
         reading = false;
-        return reply.code(201).send(answerOf(stored));
+        return reply.code(201).send(answerOf(stored, context.serving.publicUrl));
       } catch (error) {
         return refuse(reply, error, reading || !request.raw.readableEnded);
+      } finally {
+        for (const release of held) release();
       }
     });
   });
@@ -88,7 +103,7 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
       const path = segments.join('/');
       const file = files.find(path);
       if (!file) throw new ApiError(404, 'not-found', `No file at "${path}"`);
-      return answerOf(file);
+      return answerOf(file, context.serving.publicUrl);
     } catch (error) {
       return refuse(reply, error, false);
     }

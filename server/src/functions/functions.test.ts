@@ -8,6 +8,7 @@ import type { SessionTokens } from '../accounts';
 import { PushTokenStore } from '../pushes/push_tokens';
 import { loadSettings, saveSettings } from '../settings';
 import { MAX_PUSH_TOKEN_LENGTH } from './add_fcm_token';
+import { SHORTEN_RATE } from '../shared/callable_inputs';
 
 async function call(
   base: string,
@@ -160,6 +161,10 @@ describe('link shortener proxy', () => {
   const answers: Array<{ status: number; body: string }> = [];
   let server: TestServer;
   let me: SessionTokens;
+  /** The host the app is served from: with LINK_DOMAIN unset, the one its links are on. */
+  let appHost = '';
+  const invitation = (code = 'abc') =>
+    `https://${appHost}/?link=https://${appHost}/intro?channelKey=${code}&st=vesmoro`;
 
   beforeAll(async () => {
     stub = createServer((req, res) => {
@@ -186,6 +191,7 @@ describe('link shortener proxy', () => {
     });
     server = await startTestServer({ dataDir });
     me = await signIn(server.base);
+    appHost = new URL(server.base).host;
   });
   afterAll(async () => {
     await server.close();
@@ -204,7 +210,7 @@ describe('link shortener proxy', () => {
 
   it('adds the access token on the server and passes the answer through', async () => {
     received.length = 0;
-    const longUrl = 'http://127.0.0.1/?link=http://127.0.0.1/intro?channelKey=abc&st=vesmoro';
+    const longUrl = invitation();
     const response = await shorten({ long_url: longUrl });
     expect(response.status).toBe(200);
     const text = await response.text();
@@ -224,33 +230,64 @@ describe('link shortener proxy', () => {
 
   it("passes the service's error status and body on as they are", async () => {
     answers.push({ status: 500, body: '{"message":"INTERNAL_ERROR"}' });
-    const response = await shorten({ long_url: 'https://example.org/' });
+    const response = await shorten({ long_url: invitation() });
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ message: 'INTERNAL_ERROR' });
   });
 
   it('answers a newly shortened link (201) as a success the app accepts', async () => {
     answers.push({ status: 201, body: '{"id":"https://bit.ly/new"}' });
-    const response = await shorten({ long_url: 'https://example.org/' });
+    const response = await shorten({ long_url: invitation() });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ id: 'https://bit.ly/new' });
   });
 
   it('answers 502 when the service does not answer with JSON', async () => {
     answers.push({ status: 200, body: '<html>oops</html>' });
-    const response = await shorten({ long_url: 'https://example.org/' });
+    const response = await shorten({ long_url: invitation() });
     expect(response.status).toBe(502);
   });
 
-  it.each([
-    ['no caller', { long_url: 'https://example.org/' }, null, 401],
-    ['no long_url', { url: 'https://example.org/' }, 'me', 400],
-    ['a number as long_url', { long_url: 5 }, 'me', 400],
+  it.each<[string, () => unknown, string | null, number]>([
+    ['no caller', () => ({ long_url: invitation() }), null, 401],
+    ['a forged caller', () => ({ long_url: invitation() }), 'forged', 401],
+    ['no long_url', () => ({ url: invitation() }), 'me', 400],
+    ['a number as long_url', () => ({ long_url: 5 }), 'me', 400],
+    ['a link on another host', () => ({ long_url: 'https://example.org/?link=x' }), 'me', 400],
+    ['a look-alike host', () => ({ long_url: `https://${appHost}.evil.test/` }), 'me', 400],
+    ['a plain http link', () => ({ long_url: invitation().replace('https:', 'http:') }), 'me', 400],
+    ['a script', () => ({ long_url: 'javascript:alert(document.cookie)' }), 'me', 400],
+    [
+      'an internal address',
+      () => ({ long_url: 'https://169.254.169.254/latest/meta-data' }),
+      'me',
+      400,
+    ],
+    ['credentials in the link', () => ({ long_url: `https://user:pw@${appHost}/` }), 'me', 400],
+    ['an oversized link', () => ({ long_url: invitation('x'.repeat(5000)) }), 'me', 400],
   ])('refuses %s without calling the service', async (_label, body, who, status) => {
     received.length = 0;
-    const response = await shorten(body, who ? me.idToken : null);
+    const token = who === 'me' ? me.idToken : who === 'forged' ? `${me.idToken}x` : null;
+    const response = await shorten(body(), token);
     expect(response.status).toBe(status);
+    expect(((await response.json()) as { message: string }).message.length).toBeGreaterThan(10);
     expect(received).toHaveLength(0);
+  });
+
+  it(`shortens at most ${SHORTEN_RATE.limit} links per account in its window`, async () => {
+    const busy = await signIn(server.base);
+    const statuses: number[] = [];
+    for (let i = 0; i < SHORTEN_RATE.limit; i++) {
+      statuses.push((await shorten({ long_url: invitation(`k${i}`) }, busy.idToken)).status);
+    }
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    received.length = 0;
+    const over = await shorten({ long_url: invitation('over') }, busy.idToken);
+    expect(over.status).toBe(429);
+    expect(((await over.json()) as { error: string }).error).toBe('resource-exhausted');
+    expect(received).toHaveLength(0);
+    // Another account is not held back.
+    expect((await shorten({ long_url: invitation('other') })).status).toBe(200);
   });
 
   it('config.json says a shortener exists but does not carry its token or address', async () => {
@@ -267,7 +304,7 @@ describe('link shortener proxy', () => {
       const response = await fetch(`${bare.base}/api/shorten`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${caller.idToken}` },
-        body: JSON.stringify({ long_url: 'https://example.org/' }),
+        body: JSON.stringify({ long_url: `https://${new URL(bare.base).host}/` }),
       });
       expect(response.status).toBe(404);
       expect(((await response.json()) as { error: string }).error).toBe('not-configured');

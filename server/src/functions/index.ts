@@ -35,6 +35,10 @@ export async function registerFunctions(
     // Malformed bodies get the callable error shape too.
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       const status = error.statusCode ?? 500;
+      // A body that took too long keeps its 408, so the client can tell it from a bad one.
+      if (status === 408) {
+        return reply.code(408).send(new CallableError('deadline-exceeded', error.message).toBody());
+      }
       const failure = isDiskFull(error)
         ? new CallableError('resource-exhausted', DISK_FULL_MESSAGE)
         : status < 500

@@ -4,19 +4,38 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, sendApiError } from '../accounts/api_error';
 import { requireCaller } from '../accounts/caller';
+import {
+  checkShortenInput,
+  linkHostOf,
+  rateProblem,
+  SHORTEN_RATE,
+  takeFromWindow,
+  type InputProblem,
+  type RateWindow,
+} from '../shared/callable_inputs';
 
-export const MAX_LONG_URL_LENGTH = 8192;
 const UPSTREAM_TIMEOUT_MS = 20_000;
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-function longUrlOf(body: unknown): string {
-  const value =
-    body !== null && typeof body === 'object' ? (body as Record<string, unknown>).long_url : null;
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_LONG_URL_LENGTH) {
-    throw new ApiError(400, 'invalid-argument', 'The body must be {"long_url": <text>}');
-  }
-  return value;
+const STATUS: Record<InputProblem['code'], number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'resource-exhausted': 429,
+};
+
+function refusal(problem: InputProblem): ApiError {
+  return new ApiError(STATUS[problem.code], problem.code, problem.message);
+}
+
+/**
+ * The host invitations are on: LINK_DOMAIN, else the public address (PUBLIC_URL), else the
+ * host the app was served from, so only this app's own links are shortened.
+ */
+function linkHost(requestHost: string | undefined): string {
+  const publicUrl = process.env.PUBLIC_URL ?? '';
+  return linkHostOf(process.env.LINK_DOMAIN || publicUrl, requestHost ?? '');
 }
 
 export function registerShorten(
@@ -24,12 +43,22 @@ export function registerShorten(
   context: ServerContext,
   fetchImpl: FetchLike = fetch,
 ): void {
+  const windows = new Map<string, RateWindow>();
   app.post('/api/shorten', async (request, reply) => {
     try {
-      await requireCaller(request, context);
+      const uid = await requireCaller(request, context);
       const shortener = context.settings.shortener;
       if (!shortener) throw new ApiError(404, 'not-configured', 'No link shortener is configured');
-      const longUrl = longUrlOf(request.body);
+      const checked = checkShortenInput(uid, request.body, [linkHost(request.headers.host)]);
+      if (!checked.ok) throw refusal(checked.problem);
+      const longUrl = checked.value;
+      const now = Date.now();
+      const { allowed, next } = takeFromWindow(windows.get(uid), now, SHORTEN_RATE);
+      windows.set(uid, next);
+      if (!allowed) throw refusal(rateProblem('shortened links', SHORTEN_RATE));
+      if (windows.size > 10_000) {
+        for (const [k, w] of windows) if (now - w.start >= SHORTEN_RATE.windowMs) windows.delete(k);
+      }
       let upstream: Response;
       try {
         upstream = await fetchImpl(shortener.endpoint, {

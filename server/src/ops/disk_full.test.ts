@@ -105,7 +105,6 @@ describe.skipIf(mounted === null)(title, () => {
     );
     const mine = new DocumentReference(`users/${me.uid}`);
     await store.set(mine, { uid: me.uid, created_time: new Date() });
-    const big = 'x'.repeat(600 * 1024);
     const channel = new DocumentReference('channels/full');
 
     fillDisk();
@@ -113,12 +112,12 @@ describe.skipIf(mounted === null)(title, () => {
       const refused = await upload('during.png');
       expect(refused.status).toBe(507);
       expect(await refused.json()).toEqual({ error: 'storage-full', message: DISK_FULL_MESSAGE });
+      // A channel as the app creates it: even a small write needs room the disk does not have.
       const write = store.set(channel, {
-        key: 'FULL',
+        key: 'DiskFul1',
         owner: mine,
         users: [mine],
         is_public: false,
-        name: big,
         created_time: new Date(),
       });
       await expect(write).rejects.toThrow(StoreError);
@@ -171,7 +170,7 @@ describe.skipIf(mounted === null)(title, () => {
 
     expect((await upload('after.png')).status).toBe(201);
     await store.set(channel, {
-      key: 'FULL',
+      key: 'DiskFul1',
       owner: mine,
       users: [mine],
       is_public: false,

@@ -5,6 +5,7 @@ import { existsSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../accounts/testing';
 import { PushTokenStore } from '../pushes/push_tokens';
+import { DocumentReference, Timestamp } from '../../../src/backend/ports/values';
 import { pushRetentionMs, runHousekeeping } from './housekeeping';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -23,15 +24,22 @@ beforeAll(async () => {
     keys: { p256dh: 'k', auth: 'a' },
   };
   new PushTokenStore(server.context.db).add('a', JSON.stringify(subscription), 'Android');
+  // Pushes reach only people who share a channel with their sender.
+  server.context.documents.set('channels/crew', {
+    users: [new DocumentReference('users/s'), new DocumentReference('users/a')],
+  });
 });
 afterAll(() => server.close());
 
 const request = (n: number) => ({
   notification_title: 't',
   notification_text: `x${n}`,
+  notification_sound: 'default',
   user_refs: 'users/a',
   initial_page_name: 'ChannelView',
   parameter_data: '{}',
+  sender: new DocumentReference('users/s'),
+  timestamp: new Timestamp(1_900_000_000, 0),
 });
 
 describe('housekeeping', () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { connectStore } from '../documents/testing';
 import { signIdToken, tokenKeys } from '../accounts/tokens';
+import { uploadTestPicture } from '../files/testing';
 import { DocumentReference } from '../../../src/backend/ports/values';
 import { freePort, startServerProcess, type ServerProcess } from './process_testing';
 import { GOING_AWAY } from './going_away';
@@ -79,12 +80,19 @@ describe('graceful shutdown', () => {
     await store.set(me, { uid: 'stopper', created_time: new Date(1000) });
     const channel = new DocumentReference('channels/stopping');
     await store.set(channel, {
-      key: 'STOP',
+      key: 'Stopping',
       owner: me,
       users: [me],
       is_public: false,
       created_time: new Date(),
     });
+    // A story shows only its poster's own upload.
+    const storyPicture = await uploadTestPicture(
+      `http://127.0.0.1:${port}`,
+      keys,
+      'stopper',
+      'story.png',
+    );
     // Subscribed before the shutdown; the story is written while the server is down.
     const story = channel.collection('stories').doc('after');
     const seen: boolean[] = [];
@@ -113,7 +121,7 @@ describe('graceful shutdown', () => {
     // A write made while the server is down waits, and goes through once it is back.
     const written = store.set(story, {
       user: me,
-      image_url: 'https://x/after.png',
+      image_url: storyPicture,
       created_time: new Date(),
     });
     const second = await startServerProcess(env);
@@ -148,8 +156,9 @@ describe('graceful shutdown', () => {
     expect(await third.exited).toBe(1);
     expect(Date.now() - began).toBeLessThan(5000);
     expect(third.output()).toContain('cutting their connections');
-    expect(readdirSync(join(dataDir, 'files', 'users', 'stopper', 'uploads'))).toEqual([
+    expect(readdirSync(join(dataDir, 'files', 'users', 'stopper', 'uploads')).sort()).toEqual([
       'in-flight.png',
+      'story.png',
     ]);
     expect(readdirSync(join(dataDir, 'files', '.tmp'))).toEqual([]);
   }, 60_000);

@@ -2,7 +2,7 @@
 import type { DocumentEngine } from '../documents/engine_api';
 import type { PushTokenStore } from './push_tokens';
 import type { PushSender } from './web_push_sender';
-import { isPushRequestPath, readPushRequest, type PushRequest } from './push_request';
+import { isPushRequestPath, pushRefusal, readPushRequest, type PushRequest } from './push_request';
 
 export interface PushJob {
   /** Resolves when every delivery started so far has ended. */
@@ -52,6 +52,11 @@ export function startPushJob({
     const request = readPushRequest(change.data);
     if (!request) {
       log(`Push: ${change.path} has no title or text; nothing sent`);
+      return;
+    }
+    const refusal = pushRefusal(documents, change.data);
+    if (refusal) {
+      log(`Push: ${change.path} not sent: ${refusal}`);
       return;
     }
     const run = deliver(change.path, request).catch((error: unknown) => {

@@ -1,5 +1,13 @@
 // Reading a push request document ("zemblo_user_push_notifications") into what gets delivered.
-import type { DocumentData } from '../../../src/backend/ports/values';
+import { DocumentReference, type DocumentData } from '../../../src/backend/ports/values';
+import { channelMemberLists } from '../documents/channel_members';
+import type { DocumentEngine } from '../documents/engine_api';
+import { pushRequestTexts } from '../documents/new_documents';
+import {
+  pushRequestProblem,
+  recipientPaths,
+  recipientsProblem,
+} from '../shared/push_request_checks';
 
 export const PUSH_REQUESTS = 'zemblo_user_push_notifications';
 
@@ -57,4 +65,22 @@ export function readPushRequest(data: DocumentData): PushRequest | null {
     },
     uids: recipientUids(text(data, 'user_refs')),
   };
+}
+
+/**
+ * Why a request is not delivered, or null: the same checks its write passed, made again when
+ * it is delivered (the sender may have left the channel since, or the request came from
+ * elsewhere than the socket).
+ */
+export function pushRefusal(
+  documents: Pick<DocumentEngine, 'query'>,
+  data: DocumentData,
+): string | null {
+  const texts = pushRequestTexts(data);
+  const problem = pushRequestProblem(texts);
+  if (problem) return problem;
+  const sender = data.sender;
+  if (!(sender instanceof DocumentReference)) return 'the request names no sender';
+  const recipients = recipientPaths(texts.userRefs) ?? [];
+  return recipientsProblem(recipients, channelMemberLists(documents, sender.path));
 }

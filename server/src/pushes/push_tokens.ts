@@ -1,8 +1,11 @@
 // Each user's registered push tokens with their device type. In local mode a token is a Web
 // Push subscription in JSON; with Firebase it would be a messaging token.
 import type { Db } from '../db';
+import { MAX_TOKENS_PER_USER, type DeviceType } from '../shared/callable_inputs';
 
-export type DeviceType = 'iOS' | 'Android';
+/** Old devices are dropped beyond MAX_TOKENS_PER_USER per user. */
+export { MAX_TOKENS_PER_USER };
+export type { DeviceType };
 
 export interface PushToken {
   readonly uid: string;
@@ -10,9 +13,6 @@ export interface PushToken {
   readonly deviceType: DeviceType;
   readonly updatedAt: number;
 }
-
-/** Old devices are dropped beyond this many per user. */
-export const MAX_TOKENS_PER_USER = 10;
 
 interface Row {
   uid: string;

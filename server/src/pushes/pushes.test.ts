@@ -48,6 +48,10 @@ describe('the push job in the server', () => {
     await register(a, 'a-tablet', 'Android');
     await register(b, 'b-phone', 'Android');
     await register(c, 'c-phone', 'Android');
+    // The sender shares a channel with each of them: pushes go only to such people.
+    server.context.documents.set('channels/pushCrew', {
+      users: ['someone', a.uid, b.uid, c.uid].map((uid) => new DocumentReference(`users/${uid}`)),
+    });
   });
   afterAll(() => server.close());
 
@@ -98,6 +102,9 @@ describe('the push job on its own', () => {
     const db = openDb(':memory:');
     const documents = createDocumentEngine(db);
     const tokens = new PushTokenStore(db);
+    documents.set('channels/crew', {
+      users: [new DocumentReference('users/someone'), new DocumentReference('users/u1')],
+    });
     const log: string[] = [];
     const sent: string[] = [];
     const job = startPushJob({
@@ -151,6 +158,22 @@ describe('the push job on its own', () => {
     await job.idle();
     expect(sent).toEqual([]);
     expect(log).toHaveLength(2);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['to someone who shares no channel with the sender', { user_refs: 'users/u1,users/u2' }],
+    ['opening another page', { initial_page_name: 'Intro' }],
+    ['carrying a code to join', { parameter_data: '{"channelKey":"abcdefgh"}' }],
+    ['with a title too long to show', { notification_title: 'x'.repeat(65) }],
+  ])('sends nothing for a request %s, and says why', async (_name, extra) => {
+    const { tokens, log, sent, job, request } = setUp({ t: { status: 'sent' } });
+    tokens.add('u1', 't', 'iOS');
+    tokens.add('u2', 't2', 'iOS');
+    request('users/u1', extra);
+    await job.idle();
+    expect(sent).toEqual([]);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toContain('not sent');
   });
 
   it('sends once per device even when a user is listed twice; stops after stop()', async () => {

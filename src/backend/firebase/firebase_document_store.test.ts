@@ -15,6 +15,16 @@ const calls = {
   updateDoc: vi.fn(async (..._args: unknown[]) => {}),
   getDoc: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
   getDocs: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ docs: [] })),
+  writeBatch: vi.fn(() => batch),
+};
+/** The writes of the last batch, committed or not. */
+const batched: Array<[string, sdk.DocumentData]> = [];
+const batch = {
+  set: (ref: sdk.DocumentReference, data: sdk.DocumentData) => {
+    batched.push([ref.path, data]);
+    return batch;
+  },
+  commit: vi.fn(async () => {}),
 };
 const lookup = vi.fn(async (_key: string): Promise<DocumentReference | null> => null);
 let store: DocumentStore;
@@ -37,6 +47,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   for (const fn of Object.values(calls)) fn.mockClear();
+  batch.commit.mockClear();
+  batched.length = 0;
   lookup.mockClear();
 });
 
@@ -50,6 +62,18 @@ describe('firebaseDocumentStore', () => {
     expect(a.parent.path).toBe('channels/c1/stories');
     expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(a.isEqual(b)).toBe(false);
+  });
+
+  it('creates a channel together with the claim of its code, in one batch', async () => {
+    await store.set(new DocumentReference('channels/newOne'), { key: 'Ab3dEf9h', owner: me });
+    expect(calls.setDoc).not.toHaveBeenCalled();
+    expect(batch.commit).toHaveBeenCalledTimes(1);
+    expect(batched.map(([path]) => path)).toEqual(['channels/newOne', 'channel_keys/Ab3dEf9h']);
+    expect(batched[1][1]).toEqual({ channel: 'newOne' });
+    // Any other document, or a channel write without a code, is one plain write.
+    await store.set(new DocumentReference('channels/c1/stories/s1'), { key: 'Ab3dEf9h' });
+    expect(calls.setDoc).toHaveBeenCalledTimes(1);
+    expect(batch.commit).toHaveBeenCalledTimes(1);
   });
 
   it('sets the converted field map on the referenced document', async () => {

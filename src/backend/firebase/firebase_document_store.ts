@@ -12,6 +12,7 @@ import {
 import type { CollectionReference, DocumentReference, WriteData } from '../ports/values';
 import { createValueConverter, type FirestoreModule } from './firebase_values';
 import type { ChannelLookup } from './channel_key_lookup';
+import { channelKeyClaim } from './channel_key_claim';
 import { isCodedError } from './firebase_errors';
 
 export interface FirebaseDocumentStoreOptions {
@@ -102,7 +103,14 @@ export function firebaseDocumentStore(
     },
 
     set(ref: DocumentReference, data: WriteData): Promise<void> {
-      return run(() => sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data)));
+      return run(() => {
+        const claim = channelKeyClaim(ref, data);
+        if (!claim) return sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data));
+        const batch = sdk.writeBatch(db);
+        batch.set(values.toSdkRef(ref), values.toSdkData(data));
+        batch.set(sdk.doc(db, claim.path), claim.data);
+        return batch.commit();
+      });
     },
 
     update(ref: DocumentReference, data: WriteData): Promise<void> {

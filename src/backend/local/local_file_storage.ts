@@ -129,7 +129,8 @@ export class LocalFileStorage implements FileStorage {
     return url;
   }
 
-  private absolute(serverPath: string): string {
-    return `${apiOrigin(this.apiBase)}${serverPath}`;
+  /** The server answers a path, or an address on its PUBLIC_URL when the operator set one. */
+  private absolute(serverAddress: string): string {
+    return new URL(serverAddress, `${apiOrigin(this.apiBase)}/`).href;
   }
 }

@@ -181,6 +181,26 @@ describe('PushNotificationsHandler', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['ChannelView', { toChannel: 'channels/abc', channelKey: 'Victim01' }],
+    ['Intro', { channelKey: 'Victim01' }],
+    ['ChannelView', { toChannel: 'channels/abc', openEndDrawer: true }],
+  ])(
+    'opens %s without a code to join or other parameters a push must not carry',
+    async (page, params) => {
+      messaging.initial = {
+        messageId: `forged-${page}-${Object.keys(params).join()}`,
+        data: { initialPageName: page, parameterData: JSON.stringify(params) },
+      };
+      wrappers(1);
+      await settle();
+      expect(pushed).toHaveLength(1);
+      const extra = pushed[0][1]?.extra ?? {};
+      expect(Object.keys(extra).every((k) => k === 'toChannel' || k === 'toStory')).toBe(true);
+      expect(extra).not.toHaveProperty('channelKey');
+    },
+  );
+
   it('opens the page with no parameters when the parameter data is unreadable', async () => {
     messaging.initial = {
       messageId: 'z',

@@ -48,6 +48,19 @@ export const parametersBuilderMap: Readonly<Record<string, ParameterDataBuilder>
   RequireUpdate: async () => ParameterData.none,
 };
 
+/**
+ * What a push may carry into the page it opens: the channel and the story, as the app's own
+ * pushes do. Anything else is dropped, above all a "channelKey", which would make whoever taps
+ * a push someone else wrote join that person's channel.
+ */
+export const PUSH_PARAMETER_KEYS: readonly string[] = ['toChannel', 'toStory'];
+
+function pushParameters(decoded: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const key of PUSH_PARAMETER_KEYS) if (Object.hasOwn(decoded, key)) kept[key] = decoded[key];
+  return kept;
+}
+
 /** Ids of the push messages already handled in this run (an absent id counts as one id). */
 export const _handledMessageIds = new Set<string | null>();
 
@@ -87,7 +100,7 @@ export function PushNotificationsHandler({ children }: { children: ReactNode }) 
         if (typeof initialPageName !== 'string') {
           throw new TypeError(`"initialPageName" is not a text: ${String(initialPageName)}`);
         }
-        const initialParameterData = getInitialParameterData(data);
+        const initialParameterData = pushParameters(getInitialParameterData(data));
         const builder = parametersBuilderMap[initialPageName];
         if (builder) {
           const parameterData = await builder(initialParameterData);

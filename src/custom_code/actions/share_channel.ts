@@ -2,6 +2,7 @@
 // and the code on its own line for friends who only copy the text.
 import { ZembloAppState } from '../../app_state';
 import { runtimeConfig, type RuntimeConfig } from '../../backend/runtime_config';
+import { isLoopbackUrl } from '../../backend/loopback_host';
 import { shareText } from '../../platform/share';
 import { getWidgetBoundingBox } from '../../zemblo/zemblo_util';
 import { bitlyShortenURL } from './bitly_shorten_url';
@@ -65,5 +66,17 @@ export async function shareChannel(
   const longLink = buildLongDynamicLink(channelKey, config);
   // Without a shortener on the backend the long link is the invitation's link.
   const link = config.shortenerEnabled ? await bitlyShortenURL(longLink) : longLink;
-  await shareText(buildInvitationText(link, channelKey), getWidgetBoundingBox(context));
+  const note = loopbackNote(longLink);
+  await shareText(
+    buildInvitationText(link, channelKey),
+    getWidgetBoundingBox(context),
+    note ? { note } : {},
+  );
+}
+
+/** The warning for an invitation that only opens on the device that taps it, if it is one. */
+export function loopbackNote(link: string): string | null {
+  if (!isLoopbackUrl(link)) return null;
+  const host = new URL(link).hostname;
+  return `Friends can't open this invitation's link: ${host} means whichever device opens it. Open vesmoro at this computer's network address to invite them.`;
 }

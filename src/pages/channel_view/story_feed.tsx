@@ -10,6 +10,7 @@ import type { ChannelViewModel } from './channel_view_model';
 import { PageIndicator } from './page_indicator';
 import { PageViewController, useCurrentPage } from './page_view_controller';
 import { StoryPage, StoryPicture } from './story_page';
+import { pictureAddress } from '../../backend/picture_address';
 import { useChannelStories } from './use_channel_stories';
 import styles from './story_feed.module.css';
 
@@ -136,7 +137,10 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
               aria-hidden={i === page ? undefined : true}
             >
               {/* Neighbours load their picture ahead, so a swipe finds it ready. */}
-              <StoryPicture url={story.imageUrl} wanted={Math.abs(i - page) <= 1 || shown} />
+              <StoryPicture
+                url={pictureAddress(story.imageUrl)}
+                wanted={Math.abs(i - page) <= 1 || shown}
+              />
               {shown && <StoryPage story={story} showReport={showReport} animations={animations} />}
             </section>
           );

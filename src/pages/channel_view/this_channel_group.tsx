@@ -5,7 +5,7 @@ import { leaveChannel, setChannelMuted, setChannelOnDiscover } from '../../actio
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { shareChannel } from '../../custom_code/actions/share_channel';
-import { writeClipboardText } from '../../platform/clipboard';
+import { copyOrShowText } from '../../platform/text_dialog';
 import { heavyImpact } from '../../platform/haptics';
 import { showAlertDialog } from '../../zemblo/dialogs';
 import type { DrawerHandle } from '../../zemblo/drawer';
@@ -57,8 +57,10 @@ export function ThisChannelGroup({
           <DrawerEntry
             onTap={async () => {
               heavyImpact();
-              await writeClipboardText(channel.key);
-              await showOk('Save Complete', 'Share the code now!');
+              // Without a clipboard the code is shown to copy by hand, and nothing claims it saved.
+              if (await copyOrShowText(channel.key, 'Channel Code')) {
+                await showOk('Save Complete', 'Share the code now!');
+              }
             }}
           >
             {`${channel.key} 📋`}

@@ -1,7 +1,8 @@
-// Blocks an app older than the backend's minimum version: tells the user to update and opens
-// the store page. It has no way out of its own.
+// Blocks an app older than the backend's minimum version: tells the user to update, and updates
+// the web app (or opens the store page of a native shell). It has no way out of its own.
 import { runtimeConfig } from '../../backend/runtime_config';
 import { heavyImpact } from '../../platform/haptics';
+import { updateToNewestVersion } from '../../platform/app_update';
 import { platformKind } from '../../platform/device';
 import { useRefuseSystemBack } from '../../zemblo/nav/page_stack';
 import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
@@ -12,10 +13,14 @@ import { RequireUpdateModel } from './require_update_model';
 import { useUnfocusFrame } from '../unfocus_node';
 import styles from './require_update.module.css';
 
-/** The app's page in the store of the platform it runs on. */
-export function storePageUrl(): string {
+/**
+ * The app's page in the store of the platform it runs on, when the operator publishes a native
+ * shell there; null for the web app, which updates itself.
+ */
+export function storePageUrl(): string | null {
   const config = runtimeConfig();
-  return platformKind() === 'android' ? config.androidStoreUrl : config.iosStoreUrl;
+  const url = platformKind() === 'android' ? config.androidStoreUrl : config.iosStoreUrl;
+  return url === '' ? null : url;
 }
 
 export function RequireUpdateWidget() {
@@ -48,9 +53,11 @@ export function RequireUpdateWidget() {
           text="Update"
           onPressed={async () => {
             heavyImpact();
-            await launchURL(storePageUrl());
+            const store = storePageUrl();
+            if (store !== null) await launchURL(store);
+            else await updateToNewestVersion();
           }}
-          // A store page that cannot open leaves the screen as it is.
+          // A store page that cannot open (or an update that fails) leaves the screen as it is.
           onError={(error) => console.log(String(error))}
           options={{
             width: '100%',

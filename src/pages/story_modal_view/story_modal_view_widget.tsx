@@ -1,3 +1,4 @@
+import { pictureAddress } from '../../backend/picture_address';
 import { X } from 'lucide-react';
 import { useState } from 'react';
 import { LIKE_PUSH_TEXT, LIKE_PUSH_TITLE } from '../../actions/actions';
@@ -103,7 +104,11 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
         )
       ) : (
         <>
-          <img className={styles.picture} src={record.imageUrl} alt="Story picture" />
+          <img
+            className={styles.picture}
+            src={pictureAddress(record.imageUrl)}
+            alt="Story picture"
+          />
           <div className={styles.band}>
             <StoryActionButtons showReport={appState.showReport} liked={liked} onLike={like} />
             <div className={styles.meta}>

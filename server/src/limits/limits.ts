@@ -1,0 +1,49 @@
+// How much one client may hold open at once, and how long a request body may take. Settings
+// (environment variables) with defaults an operator of a public server can live with.
+
+export interface ServerLimits {
+  /** A request body that sends nothing for this long is answered 408 and its connection closed. */
+  readonly bodyIdleTimeoutMs: number;
+  /** A request body not complete after this long is answered 408 and its connection closed. */
+  readonly bodyTotalTimeoutMs: number;
+  readonly maxUploadsPerAccount: number;
+  readonly maxUploadsPerAddress: number;
+  readonly maxSocketsPerAccount: number;
+  readonly maxSocketsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  bodyIdleTimeoutMs: 30_000,
+  bodyTotalTimeoutMs: 300_000,
+  maxUploadsPerAccount: 4,
+  maxUploadsPerAddress: 16,
+  maxSocketsPerAccount: 8,
+  maxSocketsPerAddress: 64,
+};
+
+const SETTINGS: ReadonlyArray<[keyof ServerLimits, string, number]> = [
+  ['bodyIdleTimeoutMs', 'BODY_IDLE_TIMEOUT_SECONDS', 1000],
+  ['bodyTotalTimeoutMs', 'BODY_TIMEOUT_SECONDS', 1000],
+  ['maxUploadsPerAccount', 'MAX_UPLOADS_PER_ACCOUNT', 1],
+  ['maxUploadsPerAddress', 'MAX_UPLOADS_PER_ADDRESS', 1],
+  ['maxSocketsPerAccount', 'MAX_SOCKETS_PER_ACCOUNT', 1],
+  ['maxSocketsPerAddress', 'MAX_SOCKETS_PER_ADDRESS', 1],
+];
+
+/** The limits from the environment; a setting that is not a positive number is refused. */
+export function limitsFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  overrides: Partial<ServerLimits> = {},
+): ServerLimits {
+  const limits: Record<keyof ServerLimits, number> = { ...DEFAULT_LIMITS };
+  for (const [field, name, unit] of SETTINGS) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value <= 0) {
+      throw new Error(`${name} must be a positive number, not "${raw}"`);
+    }
+    limits[field] = Math.round(value * unit);
+  }
+  return { ...limits, ...overrides };
+}

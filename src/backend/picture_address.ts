@@ -1,0 +1,27 @@
+// Where a story's picture is loaded from. The embedded server keeps every picture itself, so in
+// local mode a stored address is read as a path on the server this device reaches: a story
+// posted through 127.0.0.1, another hostname or an old address of the machine still shows on
+// every phone. Other addresses (Cloud Storage's) are used as they are.
+import { apiOrigin } from './local/api_base';
+import { runtimeConfig, type RuntimeConfig } from './runtime_config';
+
+const FILES_PATH = '/api/files/';
+
+export function pictureAddress(
+  stored: string,
+  config: Pick<RuntimeConfig, 'backend' | 'apiBase'> = runtimeConfig(),
+): string {
+  if (config.backend !== 'local' || stored === '') return stored;
+  let url: URL;
+  try {
+    url = new URL(stored, 'http://stored.invalid');
+  } catch {
+    return stored;
+  }
+  if (!url.pathname.startsWith(FILES_PATH)) return stored;
+  try {
+    return `${apiOrigin(config.apiBase)}${url.pathname}${url.search}`;
+  } catch {
+    return stored;
+  }
+}
