@@ -3,6 +3,7 @@
 // half-written stays behind, and the next action works once the connection is back.
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { storyViewer, tapPush } from './moves';
 import { withCrew } from './people';
 import { cameraPicture, friendJoinsFromMenu, newcomerCreatesChannel, postPicture } from './scenes';
 import { closeServerData, referencePaths, storedDocument, storiesOf } from './server_data';
@@ -163,6 +164,24 @@ describe('a lost connection', () => {
       await postPicture(crew, a);
       expect(storiesOf(channel.path)).toHaveLength(2);
       await expect.poll(() => storedDocument(channel.path)?.upload_num).toBe(2);
+      expect(a.pageErrors).toEqual([]);
+    });
+  });
+});
+
+describe('a push for a story that is gone', () => {
+  test('opens the story viewer, which says so and can be closed', async () => {
+    await withCrew('story-gone', async (crew) => {
+      const a = await crew.person('A');
+      const channel = await newcomerCreatesChannel(crew, a);
+      await tapPush(a.page, 'gone-1', 'ChannelView', {
+        toChannel: channel.path,
+        toStory: `${channel.path}/stories/deletedStory0000000`,
+      });
+      await seen(storyViewer(a.page).getByText('This story is gone.'));
+      await crew.shot(a, 'story-gone');
+      await button(storyViewer(a.page), 'Close').click();
+      await seen(button(a.page, 'Share This Place 😏'));
       expect(a.pageErrors).toEqual([]);
     });
   });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { buildServer } from '../server/src/app';
 import { DEFAULT_SERVE_SETTINGS } from '../server/src/serving/serve_settings';
-import { withCrew } from './people';
+import { withCrew, type Crew, type Person } from './people';
 import { button, getStarted, onChannelView, open, seen, sheet } from './steps';
 
 const run = promisify(execFile);
@@ -81,6 +81,53 @@ test('a raised minimum version sends the next start to "Update Needed", with no 
     await setMinimumVersion(100);
     await open(a.page, '/');
     await onChannelView(a.page);
+    expect(a.pageErrors).toEqual([]);
+  });
+});
+
+/** Notes, from the first script on, whether the channel's feed layer was ever drawn. */
+const WATCH_FOR_FEED = `(() => {
+  window.__feedShown = false;
+  new MutationObserver(() => {
+    if (document.querySelector('main[aria-label="Channel"] button[aria-label="Menu"]')) {
+      window.__feedShown = true;
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** A new person with a channel of their own, then the minimum raised and the app reloaded. */
+async function updateNeededAfterReload(crew: Crew, initScript?: string): Promise<Person> {
+  const a = await crew.person('A', { origin, initScript });
+  await open(a.page, '/');
+  await getStarted(a.page).click();
+  await sheet(a.page, 'Sign in').getByRole('button', { name: 'Create Your Channel' }).click();
+  await onChannelView(a.page);
+  await setMinimumVersion(999);
+  await a.page.reload();
+  await seen(a.page.getByText('Update Needed', { exact: true }));
+  return a;
+}
+
+test('"Update Needed" slides in without a glimpse of the feed first', async () => {
+  await withCrew('min-version-no-glimpse', async (crew) => {
+    const a = await updateNeededAfterReload(crew, WATCH_FOR_FEED);
+    expect(
+      await a.page.evaluate(() => (window as unknown as { __feedShown: boolean }).__feedShown),
+    ).toBe(false);
+    expect(a.pageErrors).toEqual([]);
+  });
+});
+
+test('a reload on "Update Needed" checks again, and goes on once the minimum is lowered', async () => {
+  await withCrew('min-version-recheck', async (crew) => {
+    const a = await updateNeededAfterReload(crew);
+    await setMinimumVersion(100);
+    await a.page.reload();
+    await onChannelView(a.page);
+    await seen(button(a.page, 'Share This Place 😏'));
+    await crew.shot(a, 'after-recheck');
+    expect(new URL(a.page.url()).pathname).not.toBe('/requireUpdate');
+    expect(await a.page.getByText('Update Needed', { exact: true }).count()).toBe(0);
     expect(a.pageErrors).toEqual([]);
   });
 });

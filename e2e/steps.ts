@@ -63,7 +63,7 @@ export function appAddress(location: string): string {
 export function longInvitationLink(code: string): string {
   const origin = new URL(baseURL()).origin;
   return (
-    `${origin}/?link=${origin}/intro?channelKey=${code}&st=vesmoro&apn=app.vesmoro&ibi=app.vesmoro` +
+    `${origin}?link=${origin}/intro?channelKey=${code}&st=vesmoro&apn=app.vesmoro&ibi=app.vesmoro` +
     `&isi=1&sd=share%20ur%20moments%20only%20with%20your%20crew%20privately%20anonymously%20secretly` +
     `&si=${encodeURIComponent(`${origin}/assets/images/515449.png`)}`
   );

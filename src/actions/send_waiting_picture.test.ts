@@ -70,6 +70,10 @@ it('uploads and posts once, however often a try is repeated', async () => {
     query(new DocumentReference(channel).collection('stories')),
   );
   expect(stories.map((s) => s.path)).toEqual([picture.storyPath]);
-  expect(server.context.documents.get(picture.storyPath)).toMatchObject({ image_url: url });
+  // Kept as the server's own path, whatever address the poster reached it at.
+  const { pathname, search } = new URL(url);
+  expect(server.context.documents.get(picture.storyPath)).toMatchObject({
+    image_url: `${pathname}${search}`,
+  });
   expect(server.context.documents.get(channel)?.upload_num).toBe(1);
 });

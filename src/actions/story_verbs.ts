@@ -1,4 +1,5 @@
 // Every change a person makes to a story, over the document store port.
+import { storedPictureAddress } from '../backend/picture_address';
 import { backendServices } from '../backend/ports/services';
 import { FieldValue, type DocumentReference } from '../backend/ports/values';
 import { createStoriesRecordData, StoriesRecord } from '../backend/schema/stories_record';
@@ -42,7 +43,7 @@ export async function postStory(post: NewStory): Promise<DocumentReference> {
   await store.set(
     story,
     createStoriesRecordData({
-      imageUrl: post.imageUrl,
+      imageUrl: storedPictureAddress(post.imageUrl),
       createdTime: post.createdTime ?? getCurrentTimestamp(),
       user: post.author,
     }),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { isLoopbackHost } from './loopback_host';
-import { pictureAddress } from './picture_address';
+import { pictureAddress, storedPictureAddress } from './picture_address';
 import { loopbackNote } from '../custom_code/actions/share_channel';
 
 const FILE = '/api/files/users/u1/uploads/1734.png?token=abc';
@@ -62,5 +62,33 @@ describe('loopback addresses', () => {
     );
     expect(loopbackNote('http://[::1]:8080/?link=x')).toMatch(/\[::1\]/);
     expect(loopbackNote('https://vesmoro.example/?link=https://vesmoro.example/intro')).toBeNull();
+  });
+});
+
+describe('storedPictureAddress', () => {
+  it.each<[string, 'local' | 'firebase', string, string]>([
+    ['a local upload, whatever the origin', 'local', `https://box.example:8443${FILE}`, FILE],
+    ['a local upload through 127.0.0.1', 'local', `http://127.0.0.1:8080${FILE}`, FILE],
+    ['a local path already', 'local', FILE, FILE],
+    [
+      'another host in local mode',
+      'local',
+      'https://pics.example/a.png',
+      'https://pics.example/a.png',
+    ],
+    [
+      'Cloud Storage',
+      'firebase',
+      `https://firebasestorage.googleapis.com${FILE}`,
+      `https://firebasestorage.googleapis.com${FILE}`,
+    ],
+  ])('%s', (_case, backend, url, expected) => {
+    expect(storedPictureAddress(url, { backend })).toBe(expected);
+    // What is stored still reads back as a picture of this server.
+    if (backend === 'local' && expected === FILE) {
+      expect(pictureAddress(expected, { backend, apiBase: 'https://box.example:8443' })).toBe(
+        `https://box.example:8443${FILE}`,
+      );
+    }
   });
 });

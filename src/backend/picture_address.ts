@@ -25,3 +25,22 @@ export function pictureAddress(
     return stored;
   }
 }
+
+/**
+ * The address a new story keeps for its picture. In local mode a picture of the embedded server
+ * is kept as its path (and download token), so what is stored never depends on the address the
+ * poster's browser used; the server accepts nothing else but its own public address.
+ */
+export function storedPictureAddress(
+  downloadUrl: string,
+  config: Pick<RuntimeConfig, 'backend'> = runtimeConfig(),
+): string {
+  if (config.backend !== 'local') return downloadUrl;
+  let url: URL;
+  try {
+    url = new URL(downloadUrl, 'http://stored.invalid');
+  } catch {
+    return downloadUrl;
+  }
+  return url.pathname.startsWith(FILES_PATH) ? `${url.pathname}${url.search}` : downloadUrl;
+}

@@ -1,6 +1,13 @@
 // The layout of the sheets that ask for one text: the title (which also names the field), the
 // field, the confirming button and Cancel.
-import { useId, type ChangeEvent, type CompositionEvent, type Ref } from 'react';
+import {
+  useId,
+  useRef,
+  type ChangeEvent,
+  type CompositionEvent,
+  type KeyboardEvent,
+  type Ref,
+} from 'react';
 import { SheetPanel } from '../zemblo/bottom_sheet';
 import type { AsyncAction } from '../zemblo/use_tap_guard';
 import { override, ZembloTheme } from '../zemblo/zemblo_theme';
@@ -39,6 +46,13 @@ export function FieldSheet({
 }: FieldSheetProps) {
   const titleId = useId();
   const theme = ZembloTheme.of();
+  const confirm = useRef<HTMLDivElement>(null);
+  // The keyboard's Go or Enter does what the button does (nothing while it is disabled or busy).
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    confirm.current?.querySelector('button')?.click();
+  };
   return (
     <SheetPanel height={400}>
       <div className={styles.body} ref={bodyRef}>
@@ -61,12 +75,15 @@ export function FieldSheet({
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint={enterKeyHint}
+          onKeyDown={onKeyDown}
         />
-        <ZembloButtonWidget
-          text={confirmText}
-          onPressed={onConfirm}
-          options={accentButton(theme)}
-        />
+        <div ref={confirm} className={styles.confirm}>
+          <ZembloButtonWidget
+            text={confirmText}
+            onPressed={onConfirm}
+            options={accentButton(theme)}
+          />
+        </div>
         <SheetCancelButton sheet={sheet} />
       </div>
     </SheetPanel>

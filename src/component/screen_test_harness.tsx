@@ -16,7 +16,7 @@ import { ZembloRouterContext } from '../zemblo/nav/router_context';
 import { snackBar, type ShownSnackBar } from '../zemblo/snack_bar';
 
 export interface RouterCall {
-  readonly op: 'goNamed' | 'pushNamed' | 'pop' | 'prepareAuthEvent';
+  readonly op: 'goNamed' | 'pushNamed' | 'reset' | 'pop' | 'prepareAuthEvent';
   readonly name?: string;
   readonly options?: NavigateOptions;
 }
@@ -35,6 +35,17 @@ export class RecordingRouter {
   pushNamed(name: string, options?: NavigateOptions): void {
     this.record({ op: 'pushNamed', name, options });
   }
+
+  /** A route's location as the app's route table spells it: "Intro" is "/intro". */
+  namedLocation(name: string): string {
+    return `/${name.charAt(0).toLowerCase()}${name.slice(1)}`;
+  }
+
+  reset(location: string): void {
+    this.record({ op: 'reset', name: location });
+  }
+
+  consumeParams(): void {}
 
   pop(): void {
     this.record({ op: 'pop' });

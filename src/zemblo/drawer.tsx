@@ -53,6 +53,8 @@ function SideDrawer({
   style,
 }: DrawerProps & { side: DrawerSide; open: boolean; scaffoldKey: ScaffoldKey }) {
   const contentRef = useRef<HTMLDivElement>(null);
+  // What had the focus when the drawer opened (its button): it gets it back when it closes.
+  const opener = useRef<HTMLElement | null>(null);
   return (
     <Dialog.Root
       open={open}
@@ -71,7 +73,16 @@ function SideDrawer({
           // Focus the panel itself rather than its first entry.
           onOpenAutoFocus={(event) => {
             event.preventDefault();
+            const active = document.activeElement;
+            opener.current =
+              active instanceof HTMLElement && active !== document.body ? active : null;
             contentRef.current?.focus({ preventScroll: true });
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            const back = opener.current;
+            opener.current = null;
+            if (back?.isConnected) back.focus({ preventScroll: true });
           }}
         >
           {children}

@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
+import { registerBackCloser } from './back_closers';
 
 /** One open (or closing) sheet or dialog, drawn by `<SheetHost/>` in the order they were opened. */
 export interface OverlayEntry {
   readonly id: number;
   readonly open: boolean;
   readonly render: (open: boolean) => ReactNode;
-  readonly finish: (value: unknown) => void;
+  /** Closes it with an answer; `immediately` skips the exit animation. */
+  readonly finish: (value: unknown, immediately?: boolean) => void;
 }
 
 // Time a closed entry stays mounted so its exit animation can play.
@@ -43,13 +45,18 @@ export function openOverlay<T>(
   const id = nextId++;
   return new Promise<T | undefined>((resolve) => {
     let done = false;
-    const finish = (value: unknown) => {
+    const finish = (value: unknown, immediately = false) => {
       if (done) return;
       done = true;
-      publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+      forgetForBack();
+      const remove = () => publish(entries.filter((e) => e.id !== id));
+      if (immediately) remove();
+      else publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
       resolve(value as T | undefined);
-      setTimeout(() => publish(entries.filter((e) => e.id !== id)), EXIT_MS);
+      if (!immediately) setTimeout(remove, EXIT_MS);
     };
+    // The system back closes it like a tap outside it would.
+    const forgetForBack = registerBackCloser(() => finish(undefined));
     const entry: OverlayEntry = {
       id,
       open: true,
@@ -60,7 +67,10 @@ export function openOverlay<T>(
   });
 }
 
-/** Closes every open sheet and dialog (answering none), e.g. when the page stack is replaced. */
+/**
+ * Closes every open sheet and dialog (answering none), e.g. when another page shows: at once,
+ * so that none is seen sliding away over the next page.
+ */
 export function closeAllOverlays(): void {
-  for (const entry of [...entries].reverse()) if (entry.open) entry.finish(undefined);
+  for (const entry of [...entries].reverse()) if (entry.open) entry.finish(undefined, true);
 }

@@ -1,6 +1,7 @@
 // The handle of a screen's drawers, apart from the drawers themselves (drawer.tsx), so a screen
 // can hold it without loading the dialog kit before a drawer first opens.
 import { useState } from 'react';
+import { registerBackCloser } from './back_closers';
 
 export type DrawerSide = 'left' | 'right';
 
@@ -11,6 +12,7 @@ export type DrawerSide = 'left' | 'right';
 export class ScaffoldKey {
   private openSide: DrawerSide | null = null;
   private readonly listeners = new Set<() => void>();
+  private forgetForBack: (() => void) | null = null;
 
   open(side: DrawerSide): void {
     this.set(side);
@@ -38,6 +40,9 @@ export class ScaffoldKey {
   private set(side: DrawerSide | null): void {
     if (this.openSide === side) return;
     this.openSide = side;
+    // The system back closes an open drawer first.
+    this.forgetForBack?.();
+    this.forgetForBack = side === null ? null : registerBackCloser(() => this.close());
     this.listeners.forEach((listener) => listener());
   }
 }

@@ -1,6 +1,7 @@
 // App-wide snack bars on sonner: one at a time at the bottom of the phone column. Showing a
 // new one hides the current one first, as phones do. sonner loads with the first snack bar.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { lazyModule } from './lazy_component';
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
@@ -60,10 +61,14 @@ function toastStyle(bar: ShownSnackBar): CSSProperties {
     padding: '14px 16px',
     background: bar.background,
     color: bar.color,
-    fontFamily: "'Readex Pro', system-ui, sans-serif",
+    fontFamily: "'Readex Pro', 'Color Emoji', system-ui, sans-serif",
     fontSize: 14,
     lineHeight: 1.45,
-    boxShadow: '0 -1px 6px rgba(0, 0, 0, 0.25)',
+    // A light edge and a shadow: the bar stays readable over a panel of its own colour.
+    borderTop: '2px solid rgba(255, 255, 255, 0.85)',
+    boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.45)',
+    // Tappable over an open drawer or sheet too (those make the rest of the page inert to taps).
+    pointerEvents: 'auto',
   };
 }
 
@@ -215,7 +220,8 @@ const loadedSonner = () => sonner;
 export function SnackBarHost() {
   const lib = useSyncExternalStore(subscribeSonner, loadedSonner, loadedSonner);
   if (!lib) return null;
-  return (
+  // On the body, beside the sheets and drawers (also portals), and above them.
+  return createPortal(
     <lib.Toaster
       position="bottom-center"
       visibleToasts={1}
@@ -224,6 +230,7 @@ export function SnackBarHost() {
       gap={0}
       style={hostStyle}
       containerAriaLabel="Notifications"
-    />
+    />,
+    document.body,
   );
 }

@@ -30,7 +30,8 @@ const FALLBACKS: Record<string, string> = {
 /** The CSS font-family list for a family name, with a fallback stack behind it. */
 export function fontStack(family: string): string {
   const fallback = FALLBACKS[family] ?? `system-ui, sans-serif, ${EMOJI}`;
-  return `"${family}", ${fallback}`;
+  // Emoji before the system faces, which may draw them as outlines (fonts.css).
+  return `"${family}", "Color Emoji", ${fallback}`;
 }
 
 /** The family name a style was made with (the first entry of its font-family list). */

@@ -7,6 +7,7 @@
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/https';
 import { CallerRateLimiter } from './instance_rate_limit';
+import { DEFAULT_CHANNEL_ID } from './shared/default_channel';
 import { referenceTag } from './shared/value_tags';
 
 const MAX_KEY_LENGTH = 200;
@@ -39,6 +40,7 @@ export const channelsByKey = onCall(async (request) => {
     .where('key', '==', key)
     .limit(1)
     .get();
-  const first = snapshot.docs[0];
+  // The stand-by channel is nobody's to join, whoever learnt its code.
+  const first = snapshot.docs.find((d) => d.id !== DEFAULT_CHANNEL_ID);
   return { channel: first ? referenceTag(first.ref.path) : null };
 });

@@ -6,7 +6,7 @@ import { AccountStore } from './account_store';
 import { requireCaller } from './caller';
 import { startUnusedAccountSweeps, unusedAccountDays } from './unused_accounts';
 import { ApiError, sendApiError } from './api_error';
-import { SignupLimit, signupsPerHour } from './signup_limit';
+import { signupLimiter, signupsPerHour } from './signup_limit';
 import { ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './tokens';
 
 /** What a sign-in or a refresh answers. */
@@ -52,7 +52,7 @@ export async function registerAccounts(
     expiresIn: ID_TOKEN_LIFETIME_SECONDS,
   });
 
-  const signups = new SignupLimit(perHour);
+  const signups = signupLimiter(perHour);
   context.onClose(startUnusedAccountSweeps(context, accounts, unusedAccountDays()));
 
   app.post('/api/auth/anonymous', async (request, reply) => {

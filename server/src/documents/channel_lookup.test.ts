@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from './testing';
-import { AddressRateLimiter } from './channel_lookup';
+import { FixedWindowLimiter } from '../limits/fixed_window';
 import { DocumentReference } from '../../../src/backend/ports/values';
 
 interface Reply {
@@ -118,15 +118,16 @@ describe('channel by code', () => {
   });
 });
 
-describe('AddressRateLimiter', () => {
+describe('FixedWindowLimiter', () => {
   it('counts each address on its own and starts afresh after a minute', () => {
     let now = 1_000_000;
-    const limiter = new AddressRateLimiter(2, () => now);
+    const limiter = new FixedWindowLimiter(2, 60_000, () => now);
     expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
     expect(limiter.take('b')).toBe(true);
     now += 59_999;
     expect(limiter.take('a')).toBe(false);
     now += 1;
     expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
+    expect(limiter.retryAfterSeconds('a')).toBe(60);
   });
 });

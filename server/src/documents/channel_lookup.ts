@@ -4,11 +4,10 @@
 import { query, StoreError } from '../../../src/backend/ports/document_store';
 import { CollectionReference } from '../../../src/backend/ports/values';
 import type { DocumentEngine } from './engine_api';
+import { DEFAULT_CHANNEL_PATH } from '../../../src/backend/schema/default_channel';
+import { FixedWindowLimiter } from '../limits/fixed_window';
 
 export const DEFAULT_CHANNEL_LOOKUPS_PER_MINUTE = 30;
-const WINDOW_MS = 60_000;
-/** Past this many addresses, ones whose window is over are forgotten. */
-const PRUNE_AT = 10_000;
 
 /** CHANNEL_LOOKUPS_PER_MINUTE, or the default when unset or not a positive integer. */
 export function channelLookupsPerMinute(env: NodeJS.ProcessEnv = process.env): number {
@@ -16,34 +15,9 @@ export function channelLookupsPerMinute(env: NodeJS.ProcessEnv = process.env): n
   return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_CHANNEL_LOOKUPS_PER_MINUTE;
 }
 
-/** At most `limit` calls per address in each minute (a fixed window per address). */
-export class AddressRateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one call; false when the address has used up its window. */
-  take(address: string): boolean {
-    const now = this.now();
-    let window = this.windows.get(address);
-    if (window === undefined || now - window.start >= WINDOW_MS) {
-      if (window === undefined && this.windows.size >= PRUNE_AT) this.prune(now);
-      window = { start: now, count: 0 };
-      this.windows.set(address, window);
-    }
-    if (window.count >= this.limit) return false;
-    window.count++;
-    return true;
-  }
-
-  private prune(now: number): void {
-    for (const [address, window] of this.windows) {
-      if (now - window.start >= WINDOW_MS) this.windows.delete(address);
-    }
-  }
+/** The lookup's limiter: `perMinute` lookups per address in each minute. */
+export function channelLookupLimiter(perMinute: number): FixedWindowLimiter {
+  return new FixedWindowLimiter(perMinute, 60_000);
 }
 
 export function tooManyLookups(): StoreError {
@@ -58,5 +32,7 @@ export function channelPathByKey(engine: DocumentEngine, key: string): string | 
   const [first] = engine.query(
     query(new CollectionReference('channels')).where('key', '==', key).limit(1),
   );
-  return first?.path ?? null;
+  // The stand-by channel is nobody's to join, whoever learnt its code.
+  if (first === undefined || first.path === DEFAULT_CHANNEL_PATH) return null;
+  return first.path;
 }

@@ -5,7 +5,7 @@ import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
 import { writeLookups } from './write_lookups';
 import { ConcurrencyCap } from '../limits/concurrency';
-import { AddressRateLimiter } from './channel_lookup';
+import { channelLookupLimiter } from './channel_lookup';
 import { allowedSocketOrigins, socketOriginAllowed } from '../serving/socket_origin';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
@@ -46,7 +46,7 @@ export async function registerDocuments(
     rulesEnabled: context.rulesEnabled,
     lookups: writeLookups(engine, context.db),
     admitCaller,
-    channelLookups: new AddressRateLimiter(context.channelLookupsPerMinute),
+    channelLookups: channelLookupLimiter(context.channelLookupsPerMinute),
   };
 
   const heartbeat = setInterval(() => {

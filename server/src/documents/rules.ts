@@ -193,6 +193,7 @@ export function checkWrite(
       if (before !== undefined) throw deny('a user document is created once and not changed');
       return;
     case 'channel':
+      checkNotStandBy(k.id);
       return before === undefined
         ? checkChannelCreate(who, path, after, lookups)
         : checkChannelUpdate(who, before, after);
@@ -226,6 +227,11 @@ export function checkWrite(
     default:
       throw deny(`no access to "${path}"`);
   }
+}
+
+/** The stand-by channel belongs to nobody: nobody joins, names, lists or posts to it. */
+function checkNotStandBy(channelId: string): void {
+  if (channelId === DEFAULT_CHANNEL_ID) throw deny('the stand-by channel cannot be changed');
 }
 
 function checkChannelCreate(

@@ -25,7 +25,8 @@ import {
   type Caller,
   type WriteLookups,
 } from './rules';
-import { channelPathByKey, tooManyLookups, type AddressRateLimiter } from './channel_lookup';
+import { channelPathByKey, tooManyLookups } from './channel_lookup';
+import type { FixedWindowLimiter } from '../limits/fixed_window';
 
 export interface SessionDeps {
   readonly engine: DocumentEngine;
@@ -35,7 +36,7 @@ export interface SessionDeps {
   readonly lookups: WriteLookups;
   /** Whether this socket may act as `uid` (an account may hold only so many sockets). */
   readonly admitCaller?: (session: DocumentSession, uid: string | null) => boolean;
-  readonly channelLookups: AddressRateLimiter;
+  readonly channelLookups: FixedWindowLimiter;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */

@@ -58,6 +58,9 @@ describe('backup and restore', () => {
     const source = await startTestServer({ dataDir: tempDir('live'), rulesEnabled: false });
     const me = await signIn(source.base);
     const picture = await upload(source, me, 'before.png');
+    // A generated HTTPS authority: phones that trust it must go on trusting the restored server.
+    mkdirSync(join(source.dataDir, 'tls'));
+    writeFileSync(join(source.dataDir, 'tls', 'ca.pem'), 'authority');
     const documents = source.context.documents;
     documents.set('channels/c1', { key: 'KEY1', upload_num: 0 });
 
@@ -92,6 +95,7 @@ describe('backup and restore', () => {
     expect(readFileSync(join(target, 'settings.json'), 'utf8')).toBe(
       readFileSync(join(source.dataDir, 'settings.json'), 'utf8'),
     );
+    expect(readFileSync(join(target, 'tls', 'ca.pem'), 'utf8')).toBe('authority');
 
     const again = await startTestServer({ dataDir: target, rulesEnabled: false });
     try {

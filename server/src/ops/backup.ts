@@ -7,6 +7,7 @@ import {
   chmodSync,
   closeSync,
   copyFileSync,
+  cpSync,
   existsSync,
   fsyncSync,
   linkSync,
@@ -25,6 +26,8 @@ export const MANIFEST_FILE = 'backup.json';
 export const DATABASE_FILE = 'vesmoro.db';
 export const SETTINGS_FILE = 'settings.json';
 export const FILES_DIR = 'files';
+/** The generated HTTPS authority and certificate: phones that trust it keep trusting it. */
+export const TLS_DIR = 'tls';
 
 export interface BackupManifest {
   readonly app: 'vesmoro';
@@ -140,6 +143,8 @@ export async function createBackup(dataDir: string, outFile: string): Promise<Ba
       join(staging, FILES_DIR),
     );
     mkdirSync(join(staging, FILES_DIR), { recursive: true });
+    const withTls = existsSync(join(folder, TLS_DIR));
+    if (withTls) cpSync(join(folder, TLS_DIR), join(staging, TLS_DIR), { recursive: true });
     const manifest: BackupManifest = {
       app: 'vesmoro',
       format,
@@ -156,6 +161,7 @@ export async function createBackup(dataDir: string, outFile: string): Promise<Ba
       SETTINGS_FILE,
       DATABASE_FILE,
       FILES_DIR,
+      ...(withTls ? [TLS_DIR] : []),
     ]);
     syncFile(partial);
     renameSync(partial, out);

@@ -19,6 +19,7 @@ import {
   FILES_DIR,
   MANIFEST_FILE,
   SETTINGS_FILE,
+  TLS_DIR,
   type BackupManifest,
 } from './backup';
 import { LOCK_FILE, lockHolder } from './server_lock';
@@ -116,6 +117,8 @@ export async function restoreBackup(
     for (const name of [DATABASE_FILE, SETTINGS_FILE, FILES_DIR]) {
       renameSync(join(staging, name), join(folder, name));
     }
+    if (existsSync(join(staging, TLS_DIR)))
+      renameSync(join(staging, TLS_DIR), join(folder, TLS_DIR));
     chmodSync(join(folder, SETTINGS_FILE), 0o600);
     writeFormat(folder, manifest.format);
     return { dataDir: folder, format: manifest.format, createdAt: manifest.createdAt, movedAside };

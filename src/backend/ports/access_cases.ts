@@ -488,6 +488,27 @@ export const WRITE_CASES: readonly AccessCase[] = [
     () => ({ a: 1 }),
     false,
   ),
+  // The stand-by channel (every user without a channel sees it) belongs to nobody.
+  ...(
+    [
+      ['join the stand-by channel', (w) => joinChannel(w, 'outsider')],
+      ['name the stand-by channel', () => ({ name: 'mine now' })],
+      ['put the stand-by channel on Discover', () => ({ is_public: true })],
+      ['count an upload to the stand-by channel', () => ({ upload_num: FieldValue.increment(1) })],
+      [
+        'mute the stand-by channel',
+        (w) => ({ notification_off_users: FieldValue.arrayUnion(w.user('outsider')) }),
+      ],
+    ] as const satisfies readonly (readonly [string, (w: AccessWorld) => WriteData])[]
+  ).map(([name, data]) => write(name, 'outsider', 'update', (w) => w.defaultChannel, data, false)),
+  write(
+    'overwrite the stand-by channel as its owner',
+    'outsider',
+    'set',
+    (w) => w.defaultChannel,
+    (w) => withFields(w.newChannelData(w.user('outsider')), { key: 'MINE' }),
+    false,
+  ),
 ];
 
 const byMembers = (w: AccessWorld, who: 'owner' | 'outsider') =>

@@ -36,7 +36,7 @@ const description =
 describe('the long invitation link', () => {
   it('puts the settings after the unencoded deep link, in their order', () => {
     expect(buildLongDynamicLink('abc', settings, 'https://vesmoro.app')).toBe(
-      'https://vesmoro.app/?link=https://vesmoro.app/intro?channelKey=abc' +
+      'https://vesmoro.app?link=https://vesmoro.app/intro?channelKey=abc' +
         '&st=vesmoro&apn=app.vesmoro&ibi=app.vesmoro.ios&isi=6450000000' +
         `&sd=${description}&si=${encodedPreview}`,
     );
@@ -45,7 +45,7 @@ describe('the long invitation link', () => {
   it('still makes a link for an empty code', () => {
     const link = buildLongDynamicLink('', settings, 'http://127.0.0.1:8080');
     expect(
-      link.startsWith('http://127.0.0.1:8080/?link=http://127.0.0.1:8080/intro?channelKey=&st='),
+      link.startsWith('http://127.0.0.1:8080?link=http://127.0.0.1:8080/intro?channelKey=&st='),
     ).toBe(true);
   });
 
@@ -117,7 +117,7 @@ describe('shareChannel', () => {
     const long = buildLongDynamicLink('abc', settings, location.origin);
     expect(shared).toEqual([{ text: buildInvitationText(long, 'abc', '\n'), anchor: null }]);
     expect(
-      long.startsWith(`${location.origin}/?link=${location.origin}/intro?channelKey=abc&`),
+      long.startsWith(`${location.origin}?link=${location.origin}/intro?channelKey=abc&`),
     ).toBe(true);
   });
 

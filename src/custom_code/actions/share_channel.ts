@@ -26,8 +26,9 @@ export function linkOrigin(linkDomain: string, appOrigin: string): string {
 }
 
 /**
- * The long invitation link. The deep link goes in unencoded, so the link handler (like the
- * hosted service it replaces) sees st, apn, ibi, isi, sd and si as parameters of its own.
+ * The long invitation link: the link domain with no path, then "?link=". The deep link goes in
+ * unencoded, so the link handler (like the hosted service it replaces) sees st, apn, ibi, isi,
+ * sd and si as parameters of its own.
  */
 export function buildLongDynamicLink(
   channelKey: string,
@@ -36,7 +37,7 @@ export function buildLongDynamicLink(
 ): string {
   const origin = linkOrigin(settings.linkDomain, appOrigin);
   return (
-    `${origin}/?link=${origin}/intro?channelKey=${channelKey}` +
+    `${origin}?link=${origin}/intro?channelKey=${channelKey}` +
     `&st=${PREVIEW_TITLE}` +
     `&apn=${settings.androidPackageName}` +
     `&ibi=${settings.iosBundleId}` +

@@ -560,12 +560,12 @@ describe('group "Setting"', () => {
     expect(alertButtons(dialog)).toEqual(['Cancel', 'Yes']);
     const before = h.events.length;
     await user.click(within(dialog).getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(h.events).toContain('goNamed Intro'));
+    await waitFor(() => expect(h.events).toContain('reset /intro'));
     expect(h.events.slice(before).filter((e) => e !== 'appState.update')).toEqual([
       'prepareAuthEvent',
       'deleteAccount',
       'clearRedirectLocation',
-      'goNamed Intro',
+      'reset /intro',
     ]);
     expect(auth.currentUser).toBeNull();
     expect(auth.deletedUids).toEqual([uid]);

@@ -5,6 +5,7 @@ import type { DrawerHandle } from '../../zemblo/drawer';
 import { ChannelsGroup } from './channels_group';
 import type { ChannelViewModel } from './channel_view_model';
 import { SettingGroup } from './setting_group';
+import { isStandByChannel } from '../../actions/stand_by_channel';
 import { ThisChannelGroup } from './this_channel_group';
 import styles from './channel_drawer.module.css';
 
@@ -19,7 +20,7 @@ export function ChannelDrawer({ model, drawers }: DrawerContentProps) {
   const channelRef = appState.recentChannelRef;
   return (
     <div className={styles.content}>
-      {!appState.hasNoChannel && channelRef !== null && (
+      {!appState.hasNoChannel && channelRef !== null && !isStandByChannel(channelRef) && (
         <ThisChannelGroup key={channelRef.path} channelRef={channelRef} drawers={drawers} />
       )}
       <ChannelsGroup model={model} drawers={drawers} />

@@ -4,7 +4,10 @@ import { CircularProgress } from '../../zemblo/spinner';
 import { useDocument } from '../../zemblo/use_document';
 import styles from './channel_view.module.css';
 
-/** "#" and the channel's name at the bottom; nothing for an unnamed channel. */
+/**
+ * "#" and the channel's name at the bottom: the screen's heading. An unnamed channel shows
+ * nothing, and is announced as "Channel" to screen readers.
+ */
 export function ChannelNameLabel({ channelRef }: { channelRef: DocumentReference }) {
   const channel = useDocument(channelRef, ChannelsRecord.getDocument).data;
   return (
@@ -12,8 +15,10 @@ export function ChannelNameLabel({ channelRef }: { channelRef: DocumentReference
       {channel === undefined ? (
         <CircularProgress size={24} color="#ffffff" label="Loading channel" />
       ) : channel.name !== '' ? (
-        <p className={styles.nameText}>#{channel.name}</p>
-      ) : null}
+        <h1 className={styles.nameText}>#{channel.name}</h1>
+      ) : (
+        <h1 className="visually-hidden">Channel</h1>
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // buttons, the share button and the channel's name.
 import { Globe, Menu } from 'lucide-react';
 import type { ZembloAppState } from '../../app_state';
+import { isStandByChannel } from '../../actions/stand_by_channel';
 import type { DocumentReference } from '../../backend/ports/values';
 import { heavyImpact } from '../../platform/haptics';
 import { lazyComponent } from '../../zemblo/lazy_component';
@@ -74,7 +75,9 @@ export function ChannelViewBody({
           }}
         />
       </div>
-      {channelRef !== null && <ShareButton channelRef={channelRef} />}
+      {channelRef !== null && !isStandByChannel(channelRef) && (
+        <ShareButton channelRef={channelRef} />
+      )}
       {channelRef !== null && <ChannelNameLabel channelRef={channelRef} />}
     </div>
   );

@@ -48,6 +48,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   disposeApp();
+  vi.restoreAllMocks();
 });
 
 describe('the channel transitions', () => {
@@ -109,6 +110,45 @@ describe('the start-up action', () => {
       'notify recent=channels/joined',
     ]);
     expect((await docData(backend, channel))?.users).toEqual([ME]);
+  });
+
+  it.each([
+    ['a recent enough app', 103, ['feed']],
+    ['an app too old (it goes to the update screen instead)', 104, ['go RequireUpdate']],
+    ['no active version document', null, ['feed']],
+  ])('lets the feed show once the version check has answered: %s', async (_name, minimum, seen) => {
+    await setMinimumVersion(minimum);
+    const log: string[] = [];
+    await runChannelViewStartup(
+      { toChannel: null, toStory: null, openEndDrawer: false, channelKey: null },
+      new ChannelViewModel(),
+      {
+        pushNamed: () => {},
+        goNamed: (name) => log.push(`go ${name}`),
+        openEndDrawer: () => {},
+        rebuild: () => {},
+        versionChecked: () => log.push('feed'),
+      },
+    );
+    expect(log).toEqual(seen);
+  });
+
+  it('lets the feed show when the version check fails', async () => {
+    vi.spyOn(backend.store, 'getQuery').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const shown = vi.fn();
+    await runChannelViewStartup(
+      { toChannel: null, toStory: null, openEndDrawer: false, channelKey: null },
+      new ChannelViewModel(),
+      {
+        pushNamed: () => {},
+        goNamed: () => {},
+        openEndDrawer: () => {},
+        rebuild: () => {},
+        versionChecked: shown,
+      },
+    );
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { Alignment, TRANSITION_INFO_KEY, TransitionInfo } from '../../zemblo/nav
 import { withoutNulls } from '../../zemblo/nav/navigation';
 import { ParamType, serializeParam } from '../../zemblo/nav/serialization_util';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
+import { recordOutdated } from '../require_update/version_verdict';
 import type { ChannelViewModel } from './channel_view_model';
 
 export interface ChannelViewParams {
@@ -26,6 +27,8 @@ export interface StartupDeps {
   readonly openEndDrawer: () => void;
   /** Redraws the screen (changes made outside an app-state update). */
   readonly rebuild: () => void;
+  /** The version check has answered (or failed): the feed may show. */
+  readonly versionChecked?: () => void;
 }
 
 export const STORY_VIEWER_TRANSITION = new TransitionInfo({
@@ -77,8 +80,16 @@ export async function runChannelViewStartup(
   if (params.openEndDrawer) deps.openEndDrawer();
 
   try {
-    model.minimumVersion = await getMinimumVersion();
-    if (appState.appVersionNumber < model.minimumVersion) {
+    try {
+      model.minimumVersion = await getMinimumVersion();
+    } catch (error) {
+      deps.versionChecked?.();
+      throw error;
+    }
+    // An app too old goes to "Update Needed" without showing the feed first.
+    if (appState.appVersionNumber >= model.minimumVersion) deps.versionChecked?.();
+    else {
+      recordOutdated();
       // The code below still runs: a joined channel is there once the app is updated.
       deps.goNamed('RequireUpdate', {
         extra: { [TRANSITION_INFO_KEY]: REQUIRE_UPDATE_TRANSITION },

@@ -166,14 +166,15 @@ describe('the feed', () => {
 });
 
 describe('the layers', () => {
-  it('shows the no-channel panel instead of the feed and camera, with the channel at hand', async () => {
+  it('shows the no-channel panel instead of the feed and camera, and nothing to share', async () => {
     await seedChannel(backend, 'c', { users: [ME] }, [0]);
     state().recentChannelRef = new DocumentReference(DEFAULT_CHANNEL_PATH);
     state().hasNoChannel = true;
     openApp('/');
     expect(await screen.findByText('Create or Join channel')).toBeTruthy();
     expect(await screen.findByText('#lobby')).toBeTruthy();
-    expect(await screen.findByRole('button', { name: 'Share' })).toBeTruthy();
+    // The stand-by channel is nobody's: its code is never handed out.
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
   });

@@ -4,9 +4,10 @@ import { useZembloAppState } from '../../app_state';
 import type { DocumentReference } from '../../backend/ports/values';
 import { useScaffoldKey, type ScaffoldKey } from '../../zemblo/scaffold_key';
 import { lazyComponent, whenIdle } from '../../zemblo/lazy_component';
-import { useRefuseSystemBack } from '../../zemblo/nav/page_stack';
+import { useIsTopPage, usePageId, useRefuseSystemBack } from '../../zemblo/nav/page_stack';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { storyModalViewScreen } from '../../zemblo/nav/screens';
+import { SplashPicture } from '../../zemblo/nav/splash_picture';
 import { useModel } from '../../zemblo/zemblo_model';
 import { useRebuild } from '../../zemblo/use_rebuild';
 import { createStoryTextAnimations } from '../story_shared/story_text_animations';
@@ -23,6 +24,12 @@ const drawers = lazyComponent<ChannelViewDrawersProps>(() =>
   import('./channel_view_drawers').then((m) => m.ChannelViewDrawers),
 );
 const ignore = () => {};
+
+/** The parameters the start-up applies once. */
+const ONE_TIME_PARAMS = ['toChannel', 'toStory', 'openEndDrawer', 'channelKey'];
+
+/** The longest the feed waits for the version check. */
+export const VERSION_CHECK_WAIT_MS = 5000;
 
 /** Whether the drawers are to be drawn: from the first time one is opened on. */
 function useDrawersWanted(scaffoldKey: ScaffoldKey): boolean {
@@ -56,19 +63,39 @@ export function ChannelViewWidget(props: ChannelViewWidgetProps) {
   // Fixed for the life of the screen: read once, at start-up.
   const [params] = useState(props);
 
-  // Once per screen, after its first frame.
+  // The feed waits for the version check (at most a few seconds), so that an app too old goes
+  // to "Update Needed" without first showing a glimpse of the channel.
+  const [feedShown, setFeedShown] = useState(false);
+  const showFeed = useCallback(() => setFeedShown(true), []);
+  useEffect(() => {
+    const timer = setTimeout(showFeed, VERSION_CHECK_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [showFeed]);
+
+  // Once per screen, after its first frame. The parameters are taken off the address first:
+  // a reload of this page is not a new arrival with them.
+  const pageId = usePageId();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    navigation.consumeParams(pageId, ONE_TIME_PARAMS);
     void runChannelViewStartup(params, model, {
       pushNamed: (name, options) => navigation.pushNamed(name, options),
       goNamed: (name, options) => navigation.goNamed(name, options),
       openEndDrawer: () => scaffoldKey.open('right'),
       rebuild,
+      versionChecked: showFeed,
     });
     rebuild();
-  }, [params, model, navigation, scaffoldKey, rebuild]);
+  }, [params, model, navigation, scaffoldKey, rebuild, pageId, showFeed]);
+
+  // A page opened over this one (a tapped push, the story viewer) closes its drawer.
+  const isTop = useIsTopPage();
+  useEffect(() => {
+    if (!isTop) scaffoldKey.close();
+  }, [isTop, scaffoldKey]);
+  useEffect(() => () => scaffoldKey.close(), [scaffoldKey]);
 
   const drawersWanted = useDrawersWanted(scaffoldKey);
   // What comes next from here: a drawer, the story viewer, a post, a share.
@@ -98,13 +125,17 @@ export function ChannelViewWidget(props: ChannelViewWidgetProps) {
         aria-label="Channel"
         onPointerDown={model.unfocusNode.onTapOutside}
       >
-        <ChannelViewBody
-          appState={appState}
-          model={model}
-          drawers={scaffoldKey}
-          animations={animationsMap}
-          rebuild={rebuild}
-        />
+        {feedShown ? (
+          <ChannelViewBody
+            appState={appState}
+            model={model}
+            drawers={scaffoldKey}
+            animations={animationsMap}
+            rebuild={rebuild}
+          />
+        ) : (
+          <SplashPicture />
+        )}
       </main>
       {drawersWanted && <drawers.Component scaffoldKey={scaffoldKey} model={model} />}
     </>

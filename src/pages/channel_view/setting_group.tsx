@@ -40,7 +40,10 @@ export function SettingGroup() {
       return;
     }
     navigation.clearRedirectLocation();
-    navigation.goNamedAuth('Intro', navigation.mounted());
+    // In place of this page, so that no back leads into the signed-out account's screens.
+    if (navigation.mounted() && !navigation.shouldRedirect()) {
+      navigation.reset(navigation.router().namedLocation('Intro'));
+    }
   };
 
   return (

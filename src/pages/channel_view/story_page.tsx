@@ -1,6 +1,7 @@
 // One story over the whole screen: its picture, and over the lower part the like switch, the
 // report icon, the age and the like count.
 import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { Heart } from 'lucide-react';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { AnimateOnPageLoad, type AnimationInfo } from '../../zemblo/zemblo_animations';
@@ -36,8 +37,14 @@ export const StoryPicture = memo(function StoryPicture({
   return <img className={styles.picture} src={url} alt="Story picture" decoding="async" />;
 });
 
+/** Where a double tap landed, relative to the page. */
+interface TapPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** Two taps close together in time and place; taps on the page's controls do not count. */
-function useDoubleTap(onDoubleTap: () => void) {
+function useDoubleTap(onDoubleTap: (at: TapPoint) => void) {
   const last = useRef<{ at: number; x: number; y: number } | null>(null);
   return (event: PointerEvent<HTMLElement>) => {
     if (event.target instanceof Element && event.target.closest('button')) return;
@@ -49,7 +56,8 @@ function useDoubleTap(onDoubleTap: () => void) {
       Math.hypot(event.clientX - previous.x, event.clientY - previous.y) <= DOUBLE_TAP_SLOP_PX
     ) {
       last.current = null;
-      onDoubleTap();
+      const box = event.currentTarget.getBoundingClientRect();
+      onDoubleTap({ x: event.clientX - box.left, y: event.clientY - box.top });
       return;
     }
     last.current = { at: now, x: event.clientX, y: event.clientY };
@@ -71,10 +79,24 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
     shown.current = story;
   }, [story]);
   const onLike = useCallback(() => quietly(toggleLike(shown.current), 'Like'), []);
-  const onPointerUp = useDoubleTap(() => quietly(likeByDoubleTap(shown.current), 'Like'));
+  const [bursts, setBursts] = useState<readonly (TapPoint & { id: number })[]>([]);
+  const burstId = useRef(0);
+  const onPointerUp = useDoubleTap((at) => {
+    // A short heart where the finger was, whatever the like does next.
+    burstId.current += 1;
+    setBursts((shownBursts) => [...shownBursts, { ...at, id: burstId.current }]);
+    quietly(likeByDoubleTap(shown.current), 'Like');
+  });
   const liked = likedBy(story, currentUserReference());
   return (
     <div className={styles.page} onPointerUp={onPointerUp}>
+      {bursts.map((burst) => (
+        <HeartBurst
+          key={burst.id}
+          at={burst}
+          onDone={() => setBursts((left) => left.filter((b) => b.id !== burst.id))}
+        />
+      ))}
       <div className={styles.panel}>
         <LikeControls showReport={showReport} liked={liked} onLike={onLike} />
         <div className={styles.meta}>
@@ -91,6 +113,20 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
 }
 
 const LikeControls = memo(StoryActionButtons);
+
+function HeartBurst({ at, onDone }: { at: TapPoint; onDone: () => void }) {
+  return (
+    <span
+      className={styles.burst}
+      style={{ left: at.x, top: at.y }}
+      data-heart-burst=""
+      aria-hidden
+      onAnimationEnd={onDone}
+    >
+      <Heart size={88} color="#ffffff" fill="currentColor" />
+    </span>
+  );
+}
 
 const RisingText = memo(function RisingText({
   info,

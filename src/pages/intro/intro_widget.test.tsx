@@ -12,7 +12,7 @@ import { closeAllOverlays, SheetHost } from '../../zemblo/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
 import { preloadAllScreens } from '../../zemblo/nav/screens';
-import type { ZembloRouter } from '../../zemblo/nav/router';
+import { ZembloRouter } from '../../zemblo/nav/router';
 
 let router: ZembloRouter | null = null;
 let buzzes: number[];
@@ -35,6 +35,7 @@ afterEach(() => {
   setClipboardAccess(null);
   setVibrate(null);
   setCurrentUser(null);
+  vi.restoreAllMocks();
 });
 
 function openIntro(location: string, { signedIn = false, clipboard = '' } = {}) {
@@ -74,8 +75,16 @@ describe('IntroWidget', () => {
   });
 
   it('sends a signed-in visitor with a link key on to the channel view with that key', async () => {
+    const go = vi.spyOn(ZembloRouter.prototype, 'goNamed');
     openIntro('/intro?channelKey=abc', { signedIn: true, clipboard: 'Channel Code: other' });
-    await waitFor(() => expect(at()).toBe('/channelView?channelKey=abc'));
+    await waitFor(() =>
+      expect(go).toHaveBeenCalledWith(
+        'ChannelView',
+        expect.objectContaining({ queryParameters: { channelKey: 'abc' } }),
+      ),
+    );
+    // The channel view takes the key off its address once it has read it.
+    await waitFor(() => expect(at()).toBe('/channelView'));
     expect(router!.canPop()).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

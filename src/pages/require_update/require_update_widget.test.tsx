@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_RUNTIME_CONFIG, setRuntimeConfig } from '../../backend/runtime_config';
 import { setPlatformKind, type PlatformKind } from '../../platform/device';
 import { setVibrate } from '../../platform/haptics';
 import { RequireUpdateWidget } from './require_update_widget';
+import { _resetVersionVerdict, recordOutdated } from './version_verdict';
+
+// Shown as after this run's version check found the app too old.
+beforeEach(() => recordOutdated());
 
 const ANDROID_STORE = 'https://play.google.com/store/apps/details?id=app.vesmoro';
 const IOS_STORE = 'https://apps.apple.com/app/id1234567890';
@@ -15,6 +19,7 @@ function withStores(android: string, ios: string): void {
 }
 
 afterEach(() => {
+  _resetVersionVerdict();
   cleanup();
   setRuntimeConfig(DEFAULT_RUNTIME_CONFIG);
   setPlatformKind(null);

@@ -4,13 +4,17 @@ import { runtimeConfig } from '../../backend/runtime_config';
 import { heavyImpact } from '../../platform/haptics';
 import { updateToNewestVersion } from '../../platform/app_update';
 import { platformKind } from '../../platform/device';
+import { useEffect, useState } from 'react';
+import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { useRefuseSystemBack } from '../../zemblo/nav/page_stack';
+import { SplashPicture } from '../../zemblo/nav/splash_picture';
 import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { launchURL } from '../../zemblo/zemblo_util';
 import { RequireUpdateModel } from './require_update_model';
 import { useUnfocusFrame } from '../unfocus_node';
+import { checkOutdated, knownOutdated } from './version_verdict';
 import styles from './require_update.module.css';
 
 /**
@@ -28,6 +32,24 @@ export function RequireUpdateWidget() {
   useRefuseSystemBack();
   const theme = ZembloTheme.of();
   const frame = useUnfocusFrame(model.unfocusNode);
+  const navigation = useZembloNavigation();
+  // Reached without this run's check (a reload on this address): the backend is asked again,
+  // and an app that is recent enough goes on to its first page.
+  const [confirmed, setConfirmed] = useState(knownOutdated);
+  useEffect(() => {
+    if (confirmed) return;
+    let live = true;
+    void checkOutdated().then((isOutdated) => {
+      if (!live) return;
+      if (isOutdated) setConfirmed(true);
+      else navigation.reset('/');
+    });
+    return () => {
+      live = false;
+    };
+  }, [confirmed, navigation]);
+
+  if (!confirmed) return <SplashPicture />;
 
   return (
     <main

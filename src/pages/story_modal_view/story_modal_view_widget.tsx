@@ -24,6 +24,9 @@ import { useUnfocusFrame } from '../unfocus_node';
 import { StoryModalViewModel } from './story_modal_view_model';
 import styles from './story_modal_view.module.css';
 
+/** What a link to a story that no longer exists shows. */
+export const STORY_GONE_TEXT = 'This story is gone.';
+
 export interface StoryModalViewWidgetProps {
   /** channels/{id}/stories/{id}; the channel view always passes one. */
   readonly storyRef: DocumentReference | null;
@@ -94,9 +97,16 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
   return (
     <main {...frame} className={styles.page} aria-label="Story">
       {record === undefined ? (
-        // A missing document (or no reference) would spin forever; it gets the close button.
+        // A missing document (or no reference) would spin forever: say so, with the close button.
         story.status === 'error' || storyRef === null ? (
-          closeButton
+          <>
+            <div className={styles.gone} role="status">
+              <p style={override(theme.bodyLarge, { fontFamily: 'Readex Pro' })}>
+                {STORY_GONE_TEXT}
+              </p>
+            </div>
+            {closeButton}
+          </>
         ) : (
           <div className={styles.loading}>
             <CircularProgress size={50} color={cssColor(theme.primary)} />

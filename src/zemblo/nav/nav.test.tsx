@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { VesmoroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { DocumentReference } from '../../backend/ports/values';
 import type { ChannelViewWidgetProps } from '../../pages/channel_view/channel_view_widget';
+import { _resetVersionVerdict, recordOutdated } from '../../pages/require_update/version_verdict';
 import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';
 import { AppStateNotifier } from './app_state_notifier';
 import {
@@ -69,6 +70,7 @@ afterEach(() => {
   cleanup();
   router?.dispose();
   router = null;
+  _resetVersionVerdict();
 });
 
 /** The app's router on an in-memory history, with loading already over unless asked. */
@@ -239,6 +241,8 @@ describe('the system back', () => {
     ['RequireUpdate', /Update Needed/],
   ])('is refused on %s', async (name, text) => {
     const { router } = open('/intro', { user: signedIn() });
+    // As after this run's version check found the app too old.
+    recordOutdated();
     act(() => router.goNamed(name));
     await back(router);
     expect(router.location.pathname).toBe(router.namedLocation(name));

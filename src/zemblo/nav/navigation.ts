@@ -1,6 +1,6 @@
 // The navigation operations screens call, and the hook that hands them out.
 import { useContext, useEffect, useMemo, useRef } from 'react';
-import { activeRouter, type NavigateOptions, type ZembloRouter } from './router';
+import { activeRouter, hasActiveRouter, type NavigateOptions, type ZembloRouter } from './router';
 import { ZembloRouterContext } from './router_context';
 
 /** A new map, in the same order, with only the entries whose value is present. */
@@ -52,6 +52,10 @@ export interface ZembloNavigation {
   push(location: string, extra?: Readonly<Record<string, unknown>> | null): void;
   pop(): void;
   canPop(): boolean;
+  /** Replaces the page stack in place of the current history entry (no way back to it). */
+  reset(location: string): void;
+  /** Takes one-time parameters off the page's address, so a reload does not apply them again. */
+  consumeParams(pageId: string | null, names: readonly string[]): void;
   goNamedAuth(
     name: string,
     mounted: boolean,
@@ -89,6 +93,11 @@ export function useZembloNavigation(): ZembloNavigation {
       push: (location, extra) => router().push(location, extra),
       pop: () => router().pop(),
       canPop: () => router().canPop(),
+      reset: (location) => router().reset(location),
+      consumeParams: (pageId, names) => {
+        if (pageId === null || (fromContext === null && !hasActiveRouter())) return;
+        router().consumeParams(pageId, names);
+      },
       goNamedAuth: (name, mounted, queryParameters) =>
         goNamedAuth(router(), name, mounted, queryParameters),
       pushNamedAuth: (name, mounted) => pushNamedAuth(router(), name, mounted),

@@ -13,8 +13,10 @@ import {
   type ReactNode,
 } from 'react';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
+import { closeLastOpened } from '../back_closers';
 import { closeAllOverlays } from '../overlay_store';
 import { extraOf } from './history_state';
+import type { Location } from './history';
 import type { BlockerFunction } from './history_router';
 import { entryOf, pageStackOf, type PageEntry, type ZembloRouter } from './router';
 import { useLocation } from './router_context';
@@ -22,6 +24,13 @@ import { useRouterSnapshot, type RouterSnapshot } from './router_refresh';
 import { SplashPicture } from './splash_picture';
 import { ZembloParameters, type ZembloRouterState } from './zemblo_parameters';
 import styles from './page_stack.module.css';
+
+/** Pages only a signed-in user has: the channel view and the story viewer. */
+const SIGNED_IN_PAGES = new Set(['ChannelView', 'StoryModalView']);
+
+function isSignedInPage(router: ZembloRouter, location: Location): boolean {
+  return SIGNED_IN_PAGES.has(router.routeFor(entryOf(location).path).route.name);
+}
 
 interface PageContextValue {
   readonly id: string;
@@ -35,6 +44,11 @@ const PageContext = createContext<PageContextValue | null>(null);
 /** Whether the calling component's page is the one on top. True outside any page. */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
+}
+
+/** The identity of the calling component's page (its history entry); null outside any page. */
+export function usePageId(): string | null {
+  return useContext(PageContext)?.id ?? null;
 }
 
 /** While the calling screen is on top, the browser's back does not leave it. */
@@ -51,11 +65,15 @@ export function PageStackHost({ router }: { router: ZembloRouter }) {
   const shouldBlock = useCallback<BlockerFunction>(
     ({ currentLocation, nextLocation, historyAction }) => {
       if (historyAction !== 'POP') return false;
+      // Back closes the open sheet, dialog or drawer first, and stays on the page.
+      if (closeLastOpened()) return true;
+      // Signed out, the pages of a signed-in user are not reached again through the history.
+      if (!router.notifier.loggedIn && isSignedInPage(router, nextLocation)) return true;
       const from = entryOf(currentLocation);
       const to = entryOf(nextLocation);
       return to.depth < from.depth && (refusing.current.get(from.id) ?? 0) > 0;
     },
-    [],
+    [router],
   );
   // A refused back is undone by the router before anything is shown.
   useEffect(() => router.historyRouter.setBlocker(shouldBlock), [router, shouldBlock]);
@@ -79,13 +97,11 @@ export function PageStackHost({ router }: { router: ZembloRouter }) {
   }, [topId]);
 
   // A page opened first in this tab has no entry of ours behind it, so the browser's back would
-  // leave the app. On the first tap (browsers skip entries added without one) it gets one.
+  // leave the app, also while a sheet or drawer is open that back should close. On a tap
+  // (browsers skip entries added without one) it gets one.
   useEffect(() => {
-    let guarded = false;
     const guard = () => {
-      const top = entryOf(router.location);
-      if (guarded || top.depth !== 0 || !((refusing.current.get(top.id) ?? 0) > 0)) return;
-      guarded = true;
+      if (entryOf(router.location).depth !== 0) return;
       router.guardFirstEntry();
     };
     const options = { capture: true };

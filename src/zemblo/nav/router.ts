@@ -242,6 +242,55 @@ export class ZembloRouter {
   }
 
   /**
+   * Replaces the page stack with the location in place of the current history entry, so that
+   * going back does not return to the pages it replaced (after a sign-out, for instance).
+   */
+  reset(location: string, extra?: Readonly<Record<string, unknown>> | null): void {
+    this.navigate(location, extra ?? null, 'reset');
+  }
+
+  /**
+   * Takes one-time parameters off a page's address and extras, in place: a reload or a return to
+   * that entry then shows the page as it is now, not as it was first opened. Only the page on
+   * top (the one that just read them) is rewritten.
+   */
+  consumeParams(pageId: string, names: readonly string[]): void {
+    const current = entryOf(this.location);
+    if (current.id !== pageId) return;
+    const [beforeHash, hash = ''] = current.path.split('#');
+    const [pathname, search = ''] = beforeHash.split('?');
+    const query = new URLSearchParams(search);
+    const extra = extraOf(current.id, current.extra);
+    const extraMap =
+      extra !== null && typeof extra === 'object' && !Array.isArray(extra)
+        ? { ...(extra as Record<string, unknown>) }
+        : null;
+    let changed = false;
+    for (const name of names) {
+      if (query.has(name)) {
+        query.delete(name);
+        changed = true;
+      }
+      if (extraMap && name in extraMap) {
+        delete extraMap[name];
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    const rest = query.toString();
+    const path = `${pathname}${rest ? `?${rest}` : ''}${hash ? `#${hash}` : ''}`;
+    rememberExtra(current.id, extraMap ?? extra);
+    const state: NavHistoryState = {
+      zemblo: 1,
+      id: current.id,
+      extra: encodeValue(extraMap ?? extra) ?? null,
+      below: [...current.below],
+      depth: current.depth,
+    };
+    void this.historyRouter.navigate(path, { state, replace: true });
+  }
+
+  /**
    * Puts a copy of the first history entry on top of it (same page, same state), so that the
    * browser's back from a page that refuses it finds an entry of this app to be refused at.
    */
@@ -279,7 +328,11 @@ export class ZembloRouter {
     if (active === this) makeActive(null);
   }
 
-  private navigate(location: string, extra: unknown, mode: 'go' | 'push' | 'replace'): void {
+  private navigate(
+    location: string,
+    extra: unknown,
+    mode: 'go' | 'push' | 'replace' | 'reset',
+  ): void {
     const current = entryOf(this.location);
     const id = newPageId();
     const below: StackEntry[] =
@@ -288,18 +341,19 @@ export class ZembloRouter {
         : mode === 'replace'
           ? [...current.below]
           : [];
+    const inPlace = mode === 'replace' || mode === 'reset';
     const state: NavHistoryState = {
       zemblo: 1,
       id,
       extra: encodeValue(extra) ?? null,
       below,
-      depth: mode === 'replace' ? current.depth : current.depth + 1,
+      depth: inPlace ? current.depth : current.depth + 1,
     };
     rememberExtra(id, extra);
     const animate = transitionOf(extra).hasTransition && supportsViewTransitions();
     void this.historyRouter.navigate(location, {
       state,
-      replace: mode === 'replace',
+      replace: inPlace,
       viewTransition: animate,
     });
   }
