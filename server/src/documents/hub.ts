@@ -177,6 +177,9 @@ export class SubscriptionHub {
     stream.members.add(sub);
     addTo(this.held, sub, stream);
     accepted(stream.id);
+    // A newcomer gets what the store holds now, also what another process (the admin command)
+    // wrote since the window was read; members already on the stream get the difference.
+    stream.stale = true;
     this.dirty.delete(stream);
     this.refresh(stream, sub);
   }

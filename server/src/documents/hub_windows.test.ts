@@ -1,6 +1,9 @@
 // Live query windows kept from the changed documents: after every commit, what a member holds
 // is what the store would answer now, and the store is read again only when it must be.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { openDb, type Db } from '../db';
 import { createDocumentEngine } from './engine';
 import { SubscriptionHub, type Subscriber } from './hub';
@@ -152,6 +155,33 @@ describe('live query windows', () => {
       [discoverList, discover],
     ] as const) {
       expect(m.paths()).toEqual(engine.query(q).map((d) => d.path));
+    }
+  });
+
+  it('gives a newcomer what another process wrote since the window was read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesmoro-hub-'));
+    try {
+      const [serverDb, adminDb] = [openDb(dir), openDb(dir)];
+      dbs.push(serverDb, adminDb);
+      const server = createDocumentEngine(serverDb);
+      const admin = createDocumentEngine(adminDb);
+      const hub = new SubscriptionHub(server, false);
+      server.set('app_versions/v', { is_active: true, minimum_version: 999 });
+      const versions = query(new CollectionReference('app_versions')).where(
+        'is_active',
+        '==',
+        true,
+      );
+      const first = member();
+      hub.listen(first, { kind: 'query', query: versions }, () => {});
+      // The admin command lowers the minimum: this server's hub hears nothing of it.
+      admin.update('app_versions/v', { minimum_version: 100 });
+      const second = member();
+      hub.listen(second, { kind: 'query', query: versions }, () => {});
+      expect(second.data('app_versions/v')).toMatchObject({ minimum_version: 100 });
+      expect(first.data('app_versions/v')).toMatchObject({ minimum_version: 100 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
