@@ -9,6 +9,7 @@ export default tseslint.config(
       'dist/',
       'node_modules/',
       'firebase/functions/lib/',
+      'firebase/public/',
       'data/',
       '.data/',
       'e2e/screenshots/',

@@ -1,25 +1,52 @@
-// app-start: in Chromium with the CPU slowed down 4×, the built app's cold load until the intro's
-// "Get Started" button shows, and, for a signed-in member of a channel with a story, until the
-// first story picture shows; each against a floor page of React built in this run that shows
-// the same pictures (splash for the same second, then the button or the story picture).
-// Also the initial JavaScript (gzip) of the app against the floor's.
-import { chromium } from 'playwright-core';
+// app-start: the built app's start on a phone-like profile (bench/support/phone_profile.ts, with
+// the WebSocket frames delayed by the same round trip through a proxy), against a floor page of
+// React built in this run that shows the same pictures with the same fixed timings (the splash
+// second, the intro row's entrance). Measured, each as a median of interleaved runs:
+//   cold first contentful paint; cold "Get Started"; cold first story picture (a signed-in member
+//   of a channel with a story); warm (second visit, the service worker in charge) first
+//   contentful paint and first story picture; bytes fetched before the first screen.
+// Times that include the splash second have it taken out on both sides before dividing.
+import { chromium, type BrowserContext } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
 import { makePng } from '../e2e/png';
 import { signUpThroughApp, ServerHand } from './support/app_people';
-import { coldLoad, coldLoadWithScripts, CPU_SLOWDOWN, type Awaited } from './support/cold_load';
+import { coldLoad, warmLoad, type Awaited, type PageLoad } from './support/page_load';
+import { profileText, RTT_MS } from './support/phone_profile';
 import { startFloorPage, SPLASH_MS } from './support/floor_page';
-import { initialJs, weighFiles } from './support/initial_js';
-import { firstScreenWeights } from '../scripts/bundle/initial_js';
 import { freePort, startEmbeddedServer, type Child } from './support/processes';
+import { startSocketDelayProxy, type Proxy } from './support/socket_delay_proxy';
 
 const WARMUP = 1;
-const ROUNDS = 9;
-const TARGET_TIME_RATIO = 1.5;
-const TARGET_JS_RATIO = 2.0;
+const ROUNDS = 5;
+const TARGET_RATIO = 1.3;
+const TARGET_FIREBASE_BYTES_RATIO = 2.0;
+
+// A Firebase project that does not exist: in firebase mode nothing may leave this machine, so
+// every request to another host is refused in the browser; the first screen shows regardless.
+const FIREBASE_CONFIG = {
+  backend: 'firebase',
+  firebase: {
+    apiKey: 'bench-key',
+    authDomain: 'vesmoro-bench.firebaseapp.com',
+    projectId: 'vesmoro-bench',
+    storageBucket: 'vesmoro-bench.appspot.com',
+    messagingSenderId: '1',
+    appId: '1:1:web:1',
+  },
+};
+
+async function firebaseMode(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  await context.route('**/config.json', (route) =>
+    route.fulfill({ json: FIREBASE_CONFIG, headers: { 'Cache-Control': 'no-cache' } }),
+  );
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -27,19 +54,33 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function verdict(value: number, target: number): string {
-  return `${value.toFixed(2)} (target ≤ ${target}) ${value <= target ? 'met' : 'MISSED'}`;
+type Measure = { label: string; app: number; floor: number; unit: 'ms' | 'kB'; splash: boolean };
+
+function ratioOf(m: Measure): number {
+  const cut = m.splash ? SPLASH_MS : 0;
+  return (m.app - cut) / (m.floor - cut);
+}
+
+function line(m: Measure): string {
+  const v = (x: number) => (m.unit === 'ms' ? `${x.toFixed(0)} ms` : `${(x / 1024).toFixed(1)} kB`);
+  const ratio = ratioOf(m);
+  return (
+    `  ${m.label.padEnd(38)} app ${v(m.app).padStart(9)}  floor ${v(m.floor).padStart(9)}  ` +
+    `ratio ${ratio.toFixed(2)}${m.splash ? ' (splash second out)' : ''} ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`
+  );
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-bench-'));
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   let server: Child | null = null;
+  let proxy: Proxy | null = null;
   const floor = await startFloorPage(join('bench', '.tmp', 'app-start'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     server = await startEmbeddedServer(dataDir, port);
+    proxy = await startSocketDelayProxy(port, RTT_MS);
+    const origin = proxy.origin;
 
     // A member with one story in the current channel, signed in through the app.
     const person = await signUpThroughApp(browser, origin);
@@ -50,65 +91,104 @@ async function main(): Promise<void> {
     const getStarted: Awaited = { kind: 'button', name: 'Get Started' };
     const story: Awaited = { kind: 'image', src: imageUrl };
     const floorStory = `${floor.origin}/?story=${encodeURIComponent(imageUrl)}`;
-    const runs = {
-      intro: [] as number[],
-      introFloor: [] as number[],
-      feed: [] as number[],
-      feedFloor: [] as number[],
+    const runs: Record<string, PageLoad[]> = {
+      intro: [],
+      introFloor: [],
+      feed: [],
+      feedFloor: [],
+      warm: [],
+      warmFloor: [],
     };
     // Interleaved, so a slow moment of the machine weighs on both sides alike.
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const intro = await coldLoad(browser, `${origin}/`, getStarted);
-      const introFloor = await coldLoad(browser, `${floor.origin}/`, getStarted);
-      const feed = await coldLoad(browser, `${origin}/`, story, person.storageState);
-      const feedFloor = await coldLoad(browser, floorStory, story);
+      const round = {
+        intro: await coldLoad(browser, `${origin}/`, getStarted),
+        introFloor: await coldLoad(browser, `${floor.origin}/`, getStarted),
+        feed: await coldLoad(browser, `${origin}/`, story, person.storageState),
+        feedFloor: await coldLoad(browser, floorStory, story),
+        warm: await warmLoad(browser, `${origin}/`, story, person.storageState, true),
+        warmFloor: await warmLoad(browser, floorStory, story, undefined, false),
+      };
       if (i < WARMUP) continue;
-      runs.intro.push(intro);
-      runs.introFloor.push(introFloor);
-      runs.feed.push(feed);
-      runs.feedFloor.push(feedFloor);
+      for (const [key, load] of Object.entries(round)) runs[key].push(load);
     }
-
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    const introRatio = median(runs.intro) / median(runs.introFloor);
-    const feedRatio = median(runs.feed) / median(runs.feedFloor);
-    console.log(
-      `app-start: ${ROUNDS} cold loads each, CPU ${CPU_SLOWDOWN}× slower, median times ` +
-        `(both sides include the ${SPLASH_MS} ms splash)`,
-    );
-    console.log(
-      `  intro "Get Started"   app ${ms(median(runs.intro))}  floor ${ms(median(runs.introFloor))}  ratio ${verdict(introRatio, TARGET_TIME_RATIO)}`,
-    );
-    console.log(
-      `  first story picture   app ${ms(median(runs.feed))}  floor ${ms(median(runs.feedFloor))}  ratio ${verdict(feedRatio, TARGET_TIME_RATIO)}`,
-    );
-
-    // What the page had actually loaded when its first screen showed: the entry, its
-    // preloads and the first screen's own chunk (screens load on demand), plus whatever it
-    // prefetched meanwhile for the next step (the intro fetches the sign-in sheet during the
-    // splash second). `npx tsx scripts/bundle/initial_js.ts` weighs the strict minimum.
-    const base = initialJs(floor.outDir);
-    const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
-    const firstScreens: Array<[string, Awaited, typeof person.storageState | undefined]> = [
-      ['to "Get Started"', getStarted, undefined],
-      ['to the first story', story, person.storageState],
+    const med = (key: string, pick: (l: PageLoad) => number) => median(runs[key].map(pick));
+    const fcp = (l: PageLoad) => l.fcpMs;
+    const shown = (l: PageLoad) => l.shownMs;
+    const bytes = (l: PageLoad) => l.bytes;
+    const measures: Measure[] = [
+      {
+        label: 'first contentful paint, cold',
+        app: med('intro', fcp),
+        floor: med('introFloor', fcp),
+        unit: 'ms',
+        splash: false,
+      },
+      {
+        label: '"Get Started" visible, cold',
+        app: med('intro', shown),
+        floor: med('introFloor', shown),
+        unit: 'ms',
+        splash: true,
+      },
+      {
+        label: 'first story picture, cold',
+        app: med('feed', shown),
+        floor: med('feedFloor', shown),
+        unit: 'ms',
+        splash: true,
+      },
+      {
+        label: 'first contentful paint, warm',
+        app: med('warm', fcp),
+        floor: med('warmFloor', fcp),
+        unit: 'ms',
+        splash: false,
+      },
+      {
+        label: 'first story picture, warm',
+        app: med('warm', shown),
+        floor: med('warmFloor', shown),
+        unit: 'ms',
+        splash: true,
+      },
+      {
+        label: 'bytes fetched before "Get Started"',
+        app: med('intro', bytes),
+        floor: med('introFloor', bytes),
+        unit: 'kB',
+        splash: false,
+      },
     ];
-    for (const screen of firstScreenWeights('dist')) {
-      console.log(
-        `  initial JS (gzip) to ${screen.label.padEnd(26)} app ${kb(screen.gzipBytes)}  floor ${kb(base.gzipBytes)}  ` +
-          `ratio ${verdict(screen.gzipBytes / base.gzipBytes, TARGET_JS_RATIO)}`,
-      );
-    }
-    for (const [label, target, state] of firstScreens) {
-      const loaded = await coldLoadWithScripts(browser, `${origin}/`, target, state);
-      const app = weighFiles('dist', loaded.scripts);
-      console.log(
-        `  fetched by then, prefetches included, ${label}: ${kb(app.gzipBytes)} in ${app.files.length} file(s)`,
-      );
-    }
+
+    console.log(`app-start: ${ROUNDS} runs of each, medians; ${profileText()}`);
+    for (const m of measures) console.log(line(m));
+    const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
+    const js = (key: string) =>
+      `${kb(med(key, (l) => l.jsBytes))} in ${med(key, (l) => l.jsFiles)} file(s)`;
+    console.log(
+      `  JavaScript fetched (on the wire) by "Get Started": app ${js('intro')}, floor ${js('introFloor')}; ` +
+        `by the first story picture: app ${js('feed')}, floor ${js('feedFloor')}`,
+    );
+
+    // Firebase mode: the same page with a firebase config.json (its SDK loads on demand).
+    const firebase = await coldLoad(browser, `${origin}/`, getStarted, undefined, firebaseMode);
+    const local = med('intro', bytes);
+    const fbRatio = firebase.bytes / local;
+    console.log(
+      `  firebase mode, bytes fetched before "Get Started": ${kb(firebase.bytes)} ` +
+        `(JavaScript ${kb(firebase.jsBytes)} in ${firebase.jsFiles} file(s)), local mode ${kb(local)}, ` +
+        `ratio ${fbRatio.toFixed(2)} (target <= ${TARGET_FIREBASE_BYTES_RATIO}) ${fbRatio <= TARGET_FIREBASE_BYTES_RATIO ? 'met' : 'MISSED'}`,
+    );
+
+    let worst = measures[0];
+    for (const m of measures) if (ratioOf(m) > ratioOf(worst)) worst = m;
+    console.log(`  worst: ${worst.label}`);
+    console.log(`app-start: worst ratio ${ratioOf(worst).toFixed(2)} (target <= ${TARGET_RATIO})`);
   } finally {
     await browser.close();
     await floor.close();
+    await proxy?.close();
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(join('bench', '.tmp', 'app-start'), { recursive: true, force: true });

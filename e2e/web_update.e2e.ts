@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildServer } from '../server/src/app';
 import { withCrew } from './people';
 import { button, getStarted, onChannelView, open, seen, sheet } from './steps';
@@ -36,7 +37,11 @@ afterAll(async () => {
 /** Deploys a new version: a changed page, and a worker that precaches it under a new revision. */
 function deployNextBuild(): void {
   const page = join(appDir, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head>${NEXT_BUILD}`));
+  const html = readFileSync(page, 'utf8').replace('<head>', `<head>${NEXT_BUILD}`);
+  writeFileSync(page, html);
+  // With its compressed copies, as the build writes them (the server sends those first).
+  writeFileSync(`${page}.br`, brotliCompressSync(html));
+  writeFileSync(`${page}.gz`, gzipSync(html));
   const worker = join(appDir, 'sw.js');
   const script = readFileSync(worker, 'utf8');
   const next = script.replace(

@@ -9,5 +9,5 @@ if (!existsSync(source)) {
   console.error('firebase/config.json is missing: copy config.example.json and fill it in.');
   process.exit(1);
 }
-copyFileSync(source, join(here, '..', 'dist', 'config.json'));
-console.log('config.json copied into dist/');
+copyFileSync(source, join(here, 'public', 'config.json'));
+console.log('config.json copied into firebase/public/');

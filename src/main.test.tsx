@@ -53,6 +53,7 @@ afterEach(() => {
   router = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  localStorage.clear();
 });
 
 describe('main', () => {
@@ -101,6 +102,63 @@ describe('main', () => {
     document.body.innerHTML = '<div id="root"></div>';
     started = await main();
     expect(ZembloAppState.instance().showReport).toBe(true);
+  });
+
+  it('asks for the report switch before the persisted state loads, and applies it after', async () => {
+    const events: string[] = [];
+    backendSetup.prepare = () => {
+      const backend = installFakeBackend();
+      void backend.store.set(new CollectionReference('admins').doc('a1'), {
+        key: 'showReport',
+        is_active: true,
+      });
+      const getQuery = backend.store.getQuery.bind(backend.store);
+      backend.store.getQuery = (q) => {
+        events.push(`asked ${String(q.source)}`);
+        return getQuery(q);
+      };
+    };
+    const load = ZembloAppState.prototype.initializePersistedState;
+    vi.spyOn(ZembloAppState.prototype, 'initializePersistedState').mockImplementation(
+      async function (this: ZembloAppState) {
+        events.push('state loading');
+        // Slower than the answer, which must still wait its turn.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await load.call(this);
+        events.push(`state loaded, showReport ${String(this.showReport)}`);
+      },
+    );
+    document.body.innerHTML = '<div id="root"></div>';
+    const starting = main();
+    await advance(50);
+    started = await starting;
+    expect(events).toEqual([
+      'asked CollectionReference(admins)',
+      'state loading',
+      'state loaded, showReport false',
+    ]);
+    expect(ZembloAppState.instance().showReport).toBe(true);
+  });
+
+  it("asks for a member's feed before the first screen exists", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const asked: string[] = [];
+    backendSetup.prepare = () => {
+      const backend = installFakeBackend();
+      backend.auth.currentUser = anonymousUser('u1');
+      const onQuery = backend.store.onQuerySnapshot.bind(backend.store);
+      backend.store.onQuerySnapshot = (q, onNext) => {
+        asked.push(String(q.source));
+        return onQuery(q, onNext);
+      };
+    };
+    localStorage.setItem('zemblo_recentChannelRef', JSON.stringify('channels/c1'));
+    localStorage.setItem('zemblo_hasNoChannel', 'false');
+    document.body.innerHTML = '<div id="root"></div>';
+    started = await main();
+    // The root has only been handed to React: no screen has subscribed to anything yet.
+    expect(screen.queryByRole('heading', { name: 'Channel' })).toBeNull();
+    expect(asked).toEqual(['CollectionReference(channels/c1/stories)']);
   });
 });
 

@@ -8,14 +8,18 @@ import { vesmoroFirebaseUserStream } from './auth/firebase_auth/firebase_user_pr
 import { initFirebase } from './backend/firebase/firebase_config';
 import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_dynamic_links';
 import { backendServices } from './backend/ports/services';
-import { checkShowReport } from './custom_code/actions/check_show_report';
+import { applyShowReport, readShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
+import { prefetchFirstScreen } from './pages/channel_view/first_screen_data';
 import { registerServiceWorker } from './platform/service_worker';
+import { whenIdle } from './zemblo/lazy_component';
 import { SheetHost } from './zemblo/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { preloadFirstScreen } from './zemblo/nav/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
+import { showStartupFailure } from './startup_failure';
+import { watchFirstScreen } from './zemblo/first_screen';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
@@ -36,6 +40,19 @@ function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> 
         reject(error);
       },
     );
+  });
+}
+
+/** Resolves once the splash period is over and the browser has a moment to spare. */
+function firstScreenShown(notifier: AppStateNotifier): Promise<void> {
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (notifier.loading) return;
+      notifier.removeListener(settle);
+      whenIdle(resolve);
+    };
+    notifier.addListener(settle);
+    settle();
   });
 }
 
@@ -72,8 +89,10 @@ export function MyApp({ router: given }: MyAppProps) {
       (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
     );
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    const stopWatching = watchFirstScreen(notifier);
     return () => {
       live = false;
+      stopWatching();
       clearTimeout(splash);
       subscriptions.forEach((s) => s.unsubscribe());
     };
@@ -98,20 +117,34 @@ export function MyApp({ router: given }: MyAppProps) {
   return <ZembloRouterProvider router={router} builder={builder} />;
 }
 
-/** Start-up, each step awaited before the next; then the root, which it returns. */
+/**
+ * Start-up: the backend, the persisted state, the report switch and the version, each applied
+ * in this order before the root runs, which it returns. What needs the network is asked for as
+ * soon as it can be, so those waits overlap instead of adding up.
+ */
 export async function main(): Promise<Root> {
-  // Registers after the page has loaded; it never holds up start-up.
-  void registerServiceWorker();
+  // Registers once the first screen is up; it never holds up start-up.
+  void registerServiceWorker({ startAfter: firstScreenShown(AppStateNotifier.instance) });
+  // config.json and the documents socket have been on their way since the page started.
   await initFirebase();
   // The first screen's code loads while the start-up reads and the splash run. A saved
   // account is known by now (locally at once; Firebase may still be restoring it).
   preloadFirstScreen(location.pathname, backendServices().auth.currentUser !== null);
+  // Asked for now (this opens the documents socket); put into the state in its turn below.
+  const reportSwitch = withTimeout(
+    readShowReport(),
+    STARTUP_LOOKUP_TIMEOUT_MS,
+    'The report switch lookup',
+  );
+  reportSwitch.catch(() => {});
   // First access builds the state, which needs the backend.
   const appState = ZembloAppState.instance();
   await appState.initializePersistedState();
+  // Knowing the current channel, a member's feed can be asked for before any screen exists.
+  prefetchFirstScreen(appState);
   // Without the report switch or the version the defaults stand, and the first screen still shows.
   try {
-    await withTimeout(checkShowReport(), STARTUP_LOOKUP_TIMEOUT_MS, 'The report switch lookup');
+    applyShowReport(await reportSwitch);
   } catch (error) {
     console.log(String(error));
   }
@@ -131,8 +164,6 @@ if (import.meta.env.MODE !== 'test') {
   main().catch((error: unknown) => {
     console.error(error);
     const container = document.getElementById('root');
-    if (container) {
-      container.textContent = 'vesmoro could not start. Check your connection and reload the page.';
-    }
+    if (container) showStartupFailure(container, error);
   });
 }

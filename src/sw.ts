@@ -13,7 +13,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { launchUrl, toPushMessage, type PushEvent as AppPushEvent } from './platform/push_protocol';
 import { notificationFor, parsePushPayload, payloadJson } from './sw/push_payload';
-import { isOwnPicture, isRemotePicture, NAVIGATION_DENYLIST } from './sw/routes';
+import { isLazyCode, isOwnPicture, isRemotePicture, NAVIGATION_DENYLIST } from './sw/routes';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -64,6 +64,23 @@ registerRoute(
       new ExpirationPlugin({
         maxEntries: 60,
         maxAgeSeconds: 7 * DAY_SECONDS,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
+
+// Only code the precache left out reaches this route (the precache answers first).
+registerRoute(
+  isLazyCode,
+  new CacheFirst({
+    cacheName: 'vesmoro-code',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      // Each release brings new names; older ones age out.
+      new ExpirationPlugin({
+        maxEntries: 80,
+        maxAgeSeconds: 60 * DAY_SECONDS,
         purgeOnQuotaError: true,
       }),
     ],

@@ -1,16 +1,21 @@
 // The floor the app's start is measured against: the least a Vite page of React can do to show
 // the same thing. It shows the same splash picture for the same second the app must show it,
-// then either the "Get Started" button over the intro picture, or one story picture (?story=).
-// Built in the bench's own run, served over HTTP from this process.
-import { createServer, type Server } from 'node:http';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+// then either the "Get Started" button over the intro picture (with the intro's fixed entrance:
+// hidden for its first 300 ms), or one story picture (?story=). Built in the bench's own run,
+// precompressed like the app and served by the app's own static serving.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
+import { registerStaticSite } from '../../server/src/static_site';
 
 const SPLASH = '/assets/images/jJ2wjTEOLgco_1242_2688.png';
 const INTRO_BACKGROUND = '/assets/images/anime-sunset.gif';
 export const SPLASH_MS = 1000;
+/** The intro's button row is not shown before this (its entrance animation's delay). */
+export const ROW_ENTRANCE_DELAY_MS = 300;
 
 const INDEX_HTML = `<!doctype html>
 <html lang="en">
@@ -33,16 +38,22 @@ const full = { position: 'fixed', inset: 0, width: '100%', height: '100%', objec
 
 function Floor() {
   const [splash, setSplash] = useState(true);
+  const [row, setRow] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSplash(false), ${SPLASH_MS});
     return () => clearTimeout(timer);
   }, []);
+  useEffect(() => {
+    if (splash) return;
+    const timer = setTimeout(() => setRow(true), ${ROW_ENTRANCE_DELAY_MS});
+    return () => clearTimeout(timer);
+  }, [splash]);
   const story = new URLSearchParams(location.search).get('story');
   if (splash) return <img src=${JSON.stringify(SPLASH)} alt="vesmoro" style={full} />;
   if (story) return <img src={story} alt="story" style={full} />;
   return (
     <main style={{ ...full, backgroundImage: 'url(${INTRO_BACKGROUND})', backgroundSize: 'cover' }}>
-      <button aria-label="Get Started" style={{ position: 'absolute', bottom: 60, left: 24, right: 24, height: 56 }}>
+      <button aria-label="Get Started" style={{ position: 'absolute', bottom: 60, left: 24, right: 24, height: 56, visibility: row ? 'visible' : 'hidden' }}>
         Get Started
       </button>
     </main>
@@ -54,31 +65,17 @@ createRoot(document.getElementById('root')!).render(<Floor />);
 
 export interface FloorPage {
   readonly origin: string;
-  /** The built files, for weighing its initial JavaScript. */
+  /** The built files. */
   readonly outDir: string;
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-};
-
-/** Serves a folder; unknown paths get index.html, as the app's server does. */
-function serve(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = resolve(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+async function serve(root: string): Promise<FastifyInstance> {
+  const app = Fastify();
+  await registerStaticSite(app, root);
+  app.setNotFoundHandler((_request, reply) => reply.type('text/html').sendFile('index.html'));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
 }
 
 /** Builds the floor page under `workDir` (inside the project, so React resolves) and serves it. */
@@ -97,15 +94,11 @@ export async function startFloorPage(workDir: string): Promise<FloorPage> {
     root,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
     build: { outDir, emptyOutDir: true },
   });
   const server = await serve(outDir);
-  const address = server.address();
+  const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    outDir,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
+  return { origin: `http://127.0.0.1:${port}`, outDir, close: () => server.close() };
 }

@@ -1,6 +1,5 @@
 // The embedded server: one Fastify instance serving the app, config.json and the API.
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,6 +17,7 @@ import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
 import { seed } from './seed';
+import { registerStaticSite } from './static_site';
 import { limitsFromEnv, type ServerLimits } from './limits/limits';
 import { registerBodyTimeouts } from './limits/body_timeouts';
 import { channelLookupsPerMinute } from './documents/channel_lookup';
@@ -106,7 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
         : resolve(options.staticDir);
   registerServing(app, context, staticDir);
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+    await registerStaticSite(app, staticDir);
     // Client-side routes (/intro, /channelView, …) all load the app.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/')) {

@@ -8,7 +8,8 @@ export async function registerConfigRoute(
   context: ServerContext,
 ): Promise<void> {
   app.get('/config.json', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    // Revalidated on every start: a new deployment's settings apply at the next one.
+    reply.header('Cache-Control', 'no-cache');
     return {
       backend: 'local',
       apiBase: '',

@@ -1,5 +1,6 @@
 // The runtime configuration the app reads at start-up from /config.json. Nothing secret is
 // in it: the embedded server and the Firebase project keep their secrets to themselves.
+import { cacheRuntimeConfig, readCachedRuntimeConfig } from './runtime_config_cache';
 
 export interface FirebaseWebConfig {
   readonly apiKey: string;
@@ -12,6 +13,8 @@ export interface FirebaseWebConfig {
   readonly vapidKey?: string;
   /** Where the shortening endpoint of the Cloud Functions lives. */
   readonly functionsRegion?: string;
+  /** Emulators to use instead of the hosted services: { "auth": "127.0.0.1:9099", … }. */
+  readonly emulators?: Readonly<Record<string, string>>;
 }
 
 export interface RuntimeConfig {
@@ -76,13 +79,55 @@ export function parseRuntimeConfig(raw: unknown): RuntimeConfig {
   return out as unknown as RuntimeConfig;
 }
 
-export async function loadRuntimeConfig(url = '/config.json'): Promise<RuntimeConfig> {
-  try {
-    const response = await fetch(url, { cache: 'no-store' });
-    loaded = response.ok ? parseRuntimeConfig(await response.json()) : DEFAULT_RUNTIME_CONFIG;
-  } catch {
-    loaded = DEFAULT_RUNTIME_CONFIG;
+/** The server could not be asked for config.json, and no earlier answer is kept. */
+export class BackendUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(`The server could not be reached for its configuration: ${String(cause)}`);
+    this.name = 'BackendUnreachableError';
   }
+}
+
+// Long enough for a slow phone network, short enough that a dead one falls back to the kept copy.
+export const CONFIG_FETCH_TIMEOUT_MS = 6000;
+
+async function fetchConfig(url: string, timeoutMs: number): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error(`no answer in ${timeoutMs} ms`)), timeoutMs);
+  try {
+    return await fetch(url, { cache: 'no-store', signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Reads config.json and keeps a copy on the device. A server that answers that it has none
+ * (404) means the defaults. Without an answer (offline, a timeout, a server error, a broken
+ * file) the kept copy stands, so the app starts in its deployed mode; with no copy either it
+ * fails with BackendUnreachableError rather than guess the mode.
+ */
+export async function loadRuntimeConfig(
+  url = '/config.json',
+  timeoutMs = CONFIG_FETCH_TIMEOUT_MS,
+): Promise<RuntimeConfig> {
+  let failure: unknown;
+  try {
+    const response = await fetchConfig(url, timeoutMs);
+    if (response.status === 404) {
+      loaded = DEFAULT_RUNTIME_CONFIG;
+      return loaded;
+    }
+    if (!response.ok) throw new Error(`config.json answered ${response.status}`);
+    const raw: unknown = await response.json();
+    loaded = parseRuntimeConfig(raw);
+    cacheRuntimeConfig(raw);
+    return loaded;
+  } catch (error) {
+    failure = error;
+  }
+  const cached = readCachedRuntimeConfig();
+  if (cached === null) throw new BackendUnreachableError(failure);
+  loaded = parseRuntimeConfig(cached);
   return loaded;
 }
 

@@ -80,6 +80,30 @@ describe('registering the service worker', () => {
     };
     expect(await register()).toBeNull();
   });
+
+  it('waits for the first screen before registering, and a failed wait does not stop it', async () => {
+    for (const outcome of ['shown', 'failed'] as const) {
+      resetServiceWorker();
+      const registerCall = vi.spyOn(wb, 'register');
+      let settle!: () => void;
+      const firstScreen = new Promise<void>((resolve, reject) => {
+        settle = outcome === 'shown' ? resolve : () => reject(new Error('no first screen'));
+      });
+      const registration = registerServiceWorker({
+        enabled: true,
+        workbox: () => wb,
+        document,
+        reload,
+        startAfter: firstScreen,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(registerCall).not.toHaveBeenCalled();
+      settle();
+      expect(await registration).toBe(wb.registration);
+      expect(registerCall).toHaveBeenCalledTimes(1);
+      registerCall.mockRestore();
+    }
+  });
 });
 
 describe('the update flow', () => {

@@ -26,6 +26,8 @@ export interface ServiceWorkerOptions {
   readonly document?: Document;
   readonly reload?: () => void;
   readonly now?: () => number;
+  /** Registration waits for this (the first screen: the worker's precache would share its network). */
+  readonly startAfter?: Promise<unknown>;
 }
 
 let registered: Promise<ServiceWorkerRegistration | null> | null = null;
@@ -59,15 +61,17 @@ export function registerServiceWorker(
   }
   const make = options.workbox;
   // workbox-window is loaded here, after start-up, rather than with the first screen.
-  registered = make
-    ? runWorkbox(make(), options)
-    : import('workbox-window').then(
-        ({ Workbox }) => runWorkbox(new Workbox(SERVICE_WORKER_URL, { scope: '/' }), options),
-        (error: unknown) => {
-          console.warn(`Service worker not registered: ${String(error)}`);
-          return null;
-        },
-      );
+  const start = () =>
+    make
+      ? runWorkbox(make(), options)
+      : import('workbox-window').then(
+          ({ Workbox }) => runWorkbox(new Workbox(SERVICE_WORKER_URL, { scope: '/' }), options),
+          (error: unknown) => {
+            console.warn(`Service worker not registered: ${String(error)}`);
+            return null;
+          },
+        );
+  registered = options.startAfter ? options.startAfter.then(start, start) : start();
   return registered;
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isOwnPicture, isRemotePicture, NAVIGATION_DENYLIST, type RouteRequest } from './routes';
+import {
+  isLazyCode,
+  isOwnPicture,
+  isRemotePicture,
+  NAVIGATION_DENYLIST,
+  type RouteRequest,
+} from './routes';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 
@@ -59,5 +65,24 @@ describe('pictures kept in the picture caches', () => {
     expect(isOwnPicture(r) ? 'own' : isRemotePicture(r) ? 'remote' : 'none').toBe(cache);
     // No request is in both.
     expect(isOwnPicture(r) && isRemotePicture(r)).toBe(false);
+  });
+});
+
+describe('built code kept once loaded', () => {
+  it.each([
+    ['/assets/index.esm-Cua3G5k-.js', 'script', true],
+    // A dynamic import() is fetched with an empty destination in some browsers.
+    ['/assets/firebase_backend-o0W5xIET.js', '', true],
+    ['/assets/index-DmWcTJ3V.css', 'style', false],
+    ['/assets/images/splash.png', 'image', false],
+    ['/api/files/users/u/uploads/p.js?token=t', 'script', false],
+    ['/sw.js', 'script', false],
+  ])('%s (%s) → %s', (location, destination, kept) => {
+    expect(isLazyCode(request(location, destination))).toBe(kept);
+  });
+
+  it('leaves code of other sites alone', () => {
+    const url = new URL('https://www.gstatic.com/assets/x.js');
+    expect(isLazyCode({ url, request: { destination: 'script' }, sameOrigin: false })).toBe(false);
   });
 });

@@ -35,3 +35,17 @@ export function isRemotePicture({ url, request, sameOrigin }: RouteRequest): boo
     request.destination === 'image'
   );
 }
+
+/**
+ * The app's own built code that is not in the precache: the Firebase SDK chunks, which only
+ * firebase mode loads. Their names carry a content hash, so a copy kept once is always right,
+ * and an installed firebase-mode app then starts offline too.
+ */
+export function isLazyCode({ url, request, sameOrigin }: RouteRequest): boolean {
+  return (
+    sameOrigin &&
+    url.pathname.startsWith('/assets/') &&
+    url.pathname.endsWith('.js') &&
+    (request.destination === 'script' || request.destination === '')
+  );
+}

@@ -11,6 +11,7 @@ import {
 import { snackBar } from '../../zemblo/snack_bar';
 import { authManager, authenticatedUserStream, jwtTokenStream } from './auth_util';
 import { setCurrentUser } from './current_user';
+import { SIGN_IN_UNREACHABLE_MESSAGE } from './firebase_auth_manager';
 
 let backend: FakeBackend;
 
@@ -40,9 +41,18 @@ describe('signInAnonymously', () => {
   });
 
   it('lets a store error fail the sign-in', async () => {
-    backend.store.getDoc = () => Promise.reject(new StoreError('unavailable', 'offline'));
-    await expect(authManager.signInAnonymously()).rejects.toThrow('offline');
+    backend.store.getDoc = () => Promise.reject(new StoreError('permission-denied', 'refused'));
+    await expect(authManager.signInAnonymously()).rejects.toThrow('refused');
     expect(snackBar.current()).toBeNull();
+  });
+
+  it('says so when the store cannot be reached, instead of failing', async () => {
+    backend.store.getDoc = () =>
+      Promise.reject(
+        new StoreError('unavailable', 'Failed to get document because the client is offline.'),
+      );
+    await expect(authManager.signInAnonymously()).resolves.toBeNull();
+    expect(snackBar.current()?.content).toBe(`Error: ${SIGN_IN_UNREACHABLE_MESSAGE}`);
   });
 
   it('signs the service out', async () => {

@@ -1,4 +1,5 @@
 import { AuthError, type UserCredential } from '../../backend/ports/auth_service';
+import { StoreError } from '../../backend/ports/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { maybeCreateUser } from '../../backend/backend';
 import { snackBar } from '../../zemblo/snack_bar';
@@ -6,6 +7,18 @@ import { AuthManager, type AnonymousSignInManager, type AuthContext } from '../a
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
 import { VesmoroFirebaseUser } from './firebase_user_provider';
+
+/** Shown, after "Error: ", when sign-in could not reach the accounts or the documents. */
+export const SIGN_IN_UNREACHABLE_MESSAGE =
+  "Can't reach the server. Check your connection and try again.";
+
+/** The service's failures that mean no connection rather than a refusal. */
+function isUnreachable(error: unknown): boolean {
+  return (
+    (error instanceof StoreError && error.code === 'unavailable') ||
+    (error instanceof AuthError && error.code === 'auth/network-request-failed')
+  );
+}
 
 export class FirebaseAuthManager extends AuthManager implements AnonymousSignInManager {
   async signOut(): Promise<void> {
@@ -29,10 +42,14 @@ export class FirebaseAuthManager extends AuthManager implements AnonymousSignInM
       if (credential?.user) await maybeCreateUser(credential.user);
       return credential ? VesmoroFirebaseUser.fromUserCredential(credential) : null;
     } catch (error) {
-      // Only the service's refusals are the user's business; store errors go to the caller.
-      if (!(error instanceof AuthError)) throw error;
+      // The service's refusals and a lost connection are the user's business (the store says
+      // "the client is offline" when it cannot create the user document); other store errors
+      // go to the caller.
+      if (!(error instanceof AuthError) && !isUnreachable(error)) throw error;
       snackBar.hideCurrent();
-      snackBar.show(`Error: ${error.message}`);
+      snackBar.show(
+        `Error: ${isUnreachable(error) ? SIGN_IN_UNREACHABLE_MESSAGE : (error as AuthError).message}`,
+      );
       return null;
     }
   }

@@ -3,6 +3,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as AuthSdk from 'firebase/auth';
 import { AuthError, type AuthService, type ServiceUser } from '../ports/auth_service';
+import { emulatorUrl, type EmulatorHost } from './emulators';
 import { isCodedError } from './firebase_errors';
 
 export type AuthModule = typeof AuthSdk;
@@ -88,12 +89,14 @@ export function firebaseAuthService(
 export async function createFirebaseAuthService(
   app: FirebaseApp,
   deleteOnBackend: DeleteAccountCall,
+  emulator: EmulatorHost | null = null,
 ): Promise<AuthService> {
   const sdk = await import('firebase/auth');
   let auth: AuthSdk.Auth;
   try {
     // Without the popup/redirect resolver: anonymous sign-in needs neither.
     auth = sdk.initializeAuth(app, { persistence: sdk.browserLocalPersistence });
+    if (emulator) sdk.connectAuthEmulator(auth, emulatorUrl(emulator), { disableWarnings: true });
   } catch {
     auth = sdk.getAuth(app); // already initialised (a second start in one page)
   }

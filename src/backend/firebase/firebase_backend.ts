@@ -2,13 +2,47 @@
 // imports the SDK, always through dynamic imports, so the local build does not carry it.
 import type { RuntimeConfig } from '../runtime_config';
 import type { BackendServices } from '../ports/services';
-import { createFirebaseDocumentStore } from './firebase_document_store';
+import type { AuthService } from '../ports/auth_service';
+import {
+  createFirebaseDocumentStore,
+  createFirebaseLiteDocumentStore,
+} from './firebase_document_store';
+import { stagedDocumentStore } from './staged_document_store';
+import { whenFirstScreenShown } from '../../zemblo/first_screen';
+import { keepLoadedCodeOffline } from '../../platform/keep_loaded_code';
 import { createFirebaseAuthService } from './firebase_auth_service';
 import { createFirebaseFileStorage } from './firebase_file_storage';
 import { createFirebaseCloudFunctions } from './firebase_cloud_functions';
 import { createFirebaseMessaging } from './firebase_messaging';
 import { firebaseDynamicLinks } from './firebase_dynamic_links';
 import { channelKeyLookup } from './channel_key_lookup';
+import { parseEmulatorHosts } from './emulators';
+
+/** Resolves once the first screen has settled or an account is signed in, whichever is first. */
+async function afterFirstScreenOrSignIn(auth: Promise<AuthService>): Promise<void> {
+  let stop = () => {};
+  const signedIn = auth.then(
+    (service) =>
+      new Promise<void>((resolve) => {
+        stop = service.onAuthStateChanged((user) => {
+          if (user) resolve();
+        });
+      }),
+  );
+  await Promise.race([signedIn, firstScreenSettled()]);
+  stop();
+}
+
+// The first screen's entrance animations take about a second; the download waits for them.
+const AFTER_FIRST_SCREEN_MS = 1000;
+
+async function firstScreenSettled(): Promise<void> {
+  await whenFirstScreenShown();
+  await new Promise((resolve) => setTimeout(resolve, AFTER_FIRST_SCREEN_MS));
+  if (typeof requestIdleCallback === 'function') {
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
+  }
+}
 
 export async function createFirebaseBackend(config: RuntimeConfig): Promise<BackendServices> {
   const settings = config.firebase;
@@ -24,19 +58,41 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
       messagingSenderId: settings.messagingSenderId,
       appId: settings.appId,
     });
-  const functions = createFirebaseCloudFunctions(app, settings.functionsRegion);
-  // The store and accounts are needed at start-up; storage, functions and messaging load
-  // their SDK parts on first use.
-  const [store, auth] = await Promise.all([
-    createFirebaseDocumentStore(app, { channelByKey: channelKeyLookup(functions) }),
-    createFirebaseAuthService(app, async () => {
+  const emulators = parseEmulatorHosts(settings.emulators);
+  const functions = createFirebaseCloudFunctions(
+    app,
+    settings.functionsRegion,
+    emulators.functions,
+  );
+  const storeOptions = {
+    channelByKey: channelKeyLookup(functions),
+    emulator: emulators.firestore,
+  };
+  // Accounts are needed at start-up, and the store's one-time reads, which Firestore Lite
+  // serves; both load at once. The full Firestore SDK (live data) loads after the first
+  // screen, or as soon as an account is signed in, since the channel view is then the first
+  // screen. Storage, functions and messaging load their SDK parts on first use.
+  const authLoading = createFirebaseAuthService(
+    app,
+    async () => {
       await functions.call('deleteAccount', {}, { timeout: 60_000 });
-    }),
-  ]);
+    },
+    emulators.auth,
+  );
+  const store = stagedDocumentStore(
+    {
+      reads: () => createFirebaseLiteDocumentStore(app, storeOptions),
+      live: () => createFirebaseDocumentStore(app, storeOptions),
+    },
+    afterFirstScreenOrSignIn(authLoading),
+  );
+  const auth = await authLoading;
+  // Its SDK chunks are outside the precache: keep them for an offline start.
+  keepLoadedCodeOffline();
   return {
     store,
     auth,
-    storage: createFirebaseFileStorage(app),
+    storage: createFirebaseFileStorage(app, emulators.storage),
     functions,
     messaging: createFirebaseMessaging(app, settings.vapidKey),
     links: firebaseDynamicLinks(),

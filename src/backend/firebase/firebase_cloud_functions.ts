@@ -3,6 +3,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type * as FunctionsSdk from 'firebase/functions';
 import { FunctionsError, type CloudFunctions } from '../ports/cloud_functions';
 import { bareCode, isCodedError } from './firebase_errors';
+import type { EmulatorHost } from './emulators';
 import { lazy } from './lazy';
 
 export type FunctionsModule = typeof FunctionsSdk;
@@ -32,11 +33,17 @@ export function firebaseCloudFunctions(load: () => Promise<LoadedFunctions>): Cl
   return cloudFunctions;
 }
 
-export function createFirebaseCloudFunctions(app: FirebaseApp, region?: string): CloudFunctions {
+export function createFirebaseCloudFunctions(
+  app: FirebaseApp,
+  region?: string,
+  emulator: EmulatorHost | null = null,
+): CloudFunctions {
   return firebaseCloudFunctions(
     lazy(async () => {
       const sdk = await import('firebase/functions');
-      return { sdk, functions: sdk.getFunctions(app, region || undefined) };
+      const functions = sdk.getFunctions(app, region || undefined);
+      if (emulator) sdk.connectFunctionsEmulator(functions, emulator.host, emulator.port);
+      return { sdk, functions };
     }),
   );
 }

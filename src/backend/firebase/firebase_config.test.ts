@@ -39,6 +39,18 @@ async function load() {
   return { initFirebase, backendServices, hasBackendServices };
 }
 
+/** A localStorage of this test's own (Node has none): what the device keeps across starts. */
+function useDeviceStorage(): Storage {
+  const items = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  } as unknown as Storage;
+  vi.stubGlobal('localStorage', storage);
+  return storage;
+}
+
 function kindOf(services: BackendServices): string {
   return (services as unknown as { kind: string }).kind;
 }
@@ -78,23 +90,99 @@ describe('initFirebase', () => {
     expect(config.linkDomain).toBe('vesmoro.example');
   });
 
-  it.each([
-    ['config.json is missing', () => serveConfig({ error: 'not-found' }, 404)],
+  it('falls back to the local backend when the server says it has no config.json', async () => {
+    useDeviceStorage().setItem(
+      'vesmoro_runtime_config',
+      JSON.stringify({ backend: 'firebase', firebase: FIREBASE }),
+    );
+    serveConfig({ error: 'not-found' }, 404);
+    const { initFirebase, backendServices } = await load();
+    await initFirebase();
+    expect(kindOf(backendServices())).toBe('local');
+  });
+});
+
+describe('initFirebase without an answer from the server', () => {
+  const offline = () =>
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+  const failing = [
+    ['offline', offline],
+    ['the server fails', () => serveConfig({ error: 'unavailable' }, 503)],
     [
-      'the server is unreachable',
+      'config.json is broken',
       () =>
         vi.stubGlobal(
           'fetch',
-          vi.fn(async () => Promise.reject(new TypeError('offline'))),
+          vi.fn(async () => new Response('{"backend": "fire', { status: 200 })),
         ),
     ],
-  ])('falls back to the local backend when %s', async (_name, arrange) => {
-    arrange();
+  ] as const;
+
+  it.each(failing)(
+    'starts in the mode last served when %s: firebase stays firebase',
+    async (_name, arrange) => {
+      useDeviceStorage();
+      serveConfig({ backend: 'firebase', firebase: FIREBASE, linkDomain: 'crew.example' });
+      await (await load()).initFirebase();
+      arrange();
+      const { initFirebase, backendServices } = await load();
+      await initFirebase();
+      expect(kindOf(backendServices())).toBe('firebase');
+      expect(factories.firebase.mock.calls.at(-1)?.[0].linkDomain).toBe('crew.example');
+      expect(factories.local).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps the newest answer: a deployment moved back to local mode starts local offline', async () => {
+    useDeviceStorage();
+    serveConfig({ backend: 'firebase', firebase: FIREBASE });
+    await (await load()).initFirebase();
+    serveConfig({ backend: 'local' });
+    await (await load()).initFirebase();
+    offline();
     const { initFirebase, backendServices } = await load();
     await initFirebase();
     expect(kindOf(backendServices())).toBe('local');
   });
 
+  it.each(failing)(
+    'with nothing kept, fails as unreachable when %s instead of guessing a mode',
+    async (_name, arrange) => {
+      useDeviceStorage();
+      arrange();
+      const { initFirebase, hasBackendServices } = await load();
+      const { BackendUnreachableError } = await import('../runtime_config');
+      await expect(initFirebase()).rejects.toBeInstanceOf(BackendUnreachableError);
+      expect(hasBackendServices()).toBe(false);
+      expect(factories.local).not.toHaveBeenCalled();
+      expect(factories.firebase).not.toHaveBeenCalled();
+    },
+  );
+
+  it('gives up on a server that does not answer and uses the kept copy', async () => {
+    useDeviceStorage().setItem(
+      'vesmoro_runtime_config',
+      JSON.stringify({ backend: 'firebase', firebase: FIREBASE }),
+    );
+    const hanging = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    vi.stubGlobal('fetch', hanging);
+    vi.resetModules();
+    const { loadRuntimeConfig } = await import('../runtime_config');
+    const config = await loadRuntimeConfig('/config.json', 20);
+    expect(config.backend).toBe('firebase');
+    expect(hanging).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('initFirebase, continued', () => {
   it('chooses once: later and concurrent calls do nothing more', async () => {
     serveConfig({ backend: 'firebase', firebase: FIREBASE });
     const { initFirebase, backendServices } = await load();

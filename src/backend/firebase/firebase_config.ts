@@ -2,17 +2,26 @@
 import { loadRuntimeConfig } from '../runtime_config';
 import { setBackendServices } from '../ports/services';
 import { createLocalBackend } from '../local/local_backend';
+import type { SocketLike } from '../local/connection';
+import { earlyConfig, takeEarlySocket } from '../early_start';
 
 let starting: Promise<void> | null = null;
 
 async function start(): Promise<void> {
-  const config = await loadRuntimeConfig();
+  // Being read since the page started (src/early.ts), when it did.
+  const config = await (earlyConfig() ?? loadRuntimeConfig());
   if (config.backend === 'firebase' && config.firebase) {
     // Loaded only in firebase mode, so the local build does not carry the SDK.
     const { createFirebaseBackend } = await import('./firebase_backend');
     setBackendServices(await createFirebaseBackend(config));
   } else {
-    setBackendServices(createLocalBackend(config));
+    // The socket the page opened early, or one opened now: its handshake overlaps start-up.
+    setBackendServices(
+      createLocalBackend(config, {
+        connectAtOnce: true,
+        takeOpenedSocket: (url) => takeEarlySocket(url) as SocketLike | null,
+      }),
+    );
   }
 }
 

@@ -12,6 +12,7 @@ import {
 import type { CollectionReference, DocumentReference, WriteData } from '../ports/values';
 import { createValueConverter, type FirestoreModule } from './firebase_values';
 import type { ChannelLookup } from './channel_key_lookup';
+import type { EmulatorHost } from './emulators';
 import { channelKeyClaim } from './channel_key_claim';
 import { isCodedError } from './firebase_errors';
 
@@ -21,6 +22,8 @@ export interface FirebaseDocumentStoreOptions {
    * filter values, so they could not allow it without letting anyone list every channel.
    */
   readonly channelByKey?: ChannelLookup;
+  /** The Firestore emulator to use instead of the hosted database. */
+  readonly emulator?: EmulatorHost | null;
 }
 
 const noLookup: ChannelLookup = async () => {
@@ -133,5 +136,57 @@ export async function createFirebaseDocumentStore(
   options: FirebaseDocumentStoreOptions = {},
 ): Promise<DocumentStore> {
   const sdk = await import('firebase/firestore');
-  return firebaseDocumentStore(sdk, sdk.getFirestore(app), options);
+  const db = sdk.getFirestore(app);
+  if (options.emulator) {
+    sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
+  }
+  return firebaseDocumentStore(sdk, db, options);
+}
+
+/**
+ * The store on Firestore Lite: one-time reads and writes only, about a fifth of the full SDK.
+ * Lite offers each function this adapter calls for those, under the same names and shapes;
+ * it has no onSnapshot, which is why only reads are asked of this store.
+ */
+export async function createFirebaseLiteDocumentStore(
+  app: FirebaseApp,
+  options: FirebaseDocumentStoreOptions = {},
+): Promise<DocumentStore> {
+  const lite = await import('firebase/firestore/lite');
+  const db = lite.getFirestore(app);
+  if (options.emulator) {
+    lite.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
+  }
+  return withLiteTransportErrors(
+    firebaseDocumentStore(
+      lite as unknown as FirestoreModule,
+      db as unknown as FirestoreSdk.Firestore,
+      options,
+    ),
+  );
+}
+
+/**
+ * Lite reports a request that never reached the server (offline, refused) as "unknown", where
+ * the full SDK says "unavailable" ("the client is offline"); callers tell a lost connection by
+ * that code, so Lite's is made the same.
+ */
+export function withLiteTransportErrors(store: DocumentStore): DocumentStore {
+  const translate = (error: unknown): never => {
+    if (
+      error instanceof StoreError &&
+      error.code === 'unknown' &&
+      error.message.startsWith('Request failed with error:')
+    ) {
+      throw new StoreError('unavailable', error.message);
+    }
+    throw error;
+  };
+  return {
+    ...store,
+    getDoc: (ref) => store.getDoc(ref).catch(translate),
+    getQuery: (q) => store.getQuery(q).catch(translate),
+    set: (ref, data) => store.set(ref, data).catch(translate),
+    update: (ref, data) => store.update(ref, data).catch(translate),
+  };
 }

@@ -4,6 +4,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type * as StorageSdk from 'firebase/storage';
 import type { FileStorage, UploadProgress, UploadResult } from '../ports/file_storage';
 import { isCodedError } from './firebase_errors';
+import type { EmulatorHost } from './emulators';
 import { lazy } from './lazy';
 
 export type StorageModule = typeof StorageSdk;
@@ -54,11 +55,16 @@ export function firebaseFileStorage(load: () => Promise<LoadedStorage>): FileSto
   return fileStorage;
 }
 
-export function createFirebaseFileStorage(app: FirebaseApp): FileStorage {
+export function createFirebaseFileStorage(
+  app: FirebaseApp,
+  emulator: EmulatorHost | null = null,
+): FileStorage {
   return firebaseFileStorage(
     lazy(async () => {
       const sdk = await import('firebase/storage');
-      return { sdk, storage: sdk.getStorage(app) };
+      const storage = sdk.getStorage(app);
+      if (emulator) sdk.connectStorageEmulator(storage, emulator.host, emulator.port);
+      return { sdk, storage };
     }),
   );
 }

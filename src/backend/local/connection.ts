@@ -43,6 +43,8 @@ export interface ConnectionOptions {
   readonly onTokenChange?: (listener: () => void) => Unsubscribe;
   /** The WebSocket implementation; the global one when omitted (Node tests pass `ws`). */
   readonly WebSocket?: SocketConstructor;
+  /** A socket to this URL opened before the connection existed (the page's early start). */
+  readonly takeOpenedSocket?: (url: string) => SocketLike | null;
   /** How long a read may wait for its answer, connecting included. */
   readonly requestTimeoutMs?: number;
   readonly reconnectDelayMs?: { readonly initial: number; readonly max: number };
@@ -177,7 +179,8 @@ export class Connection {
   /** Makes sure a socket is open or on its way (live streams need one even with no request). */
   connect(): void {
     if (this.closed || this.socket !== null || this.reconnectTimer !== null) return;
-    const socket = new this.Socket(this.options.url);
+    const adopted = this.options.takeOpenedSocket?.(this.options.url) ?? null;
+    const socket = adopted ?? new this.Socket(this.options.url);
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket === socket) void this.authenticate(socket);
@@ -191,6 +194,8 @@ export class Connection {
     socket.onclose = () => {
       if (this.socket === socket) this.down();
     };
+    // Opened before it was handed over: its open event has been and gone.
+    if (adopted?.readyState === OPEN) void this.authenticate(socket);
   }
 
   /** Closes for good: pending requests fail with "cancelled". */

@@ -52,3 +52,35 @@ it('every port reaches the server with the signed-in account', async () => {
     (backend.auth as LocalAuthService).dispose();
   }
 });
+
+it.each([
+  [true, 1],
+  [false, 0],
+])('with connectAtOnce %s opens %d socket before any request', async (connectAtOnce, sockets) => {
+  const opened: string[] = [];
+  class CountedSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      opened.push(url);
+    }
+  }
+  const backend = createLocalBackend(
+    { ...DEFAULT_RUNTIME_CONFIG, apiBase: server.base },
+    {
+      WebSocket: CountedSocket as unknown as SocketConstructor,
+      authStorage: null,
+      connectAtOnce,
+    },
+  );
+  try {
+    expect(opened).toHaveLength(sockets);
+    // Whether opened early or on demand, the one socket serves the first read.
+    const { user } = await backend.auth.signInAnonymously();
+    const snapshot = await backend.store.getDoc(new DocumentReference(`users/${user.uid}`));
+    expect(snapshot.exists).toBe(false);
+    expect(opened).toEqual([`${server.base.replace(/^http/, 'ws')}/api/documents`]);
+  } finally {
+    (backend.store as LocalDocumentStore).close();
+    (backend.auth as LocalAuthService).dispose();
+  }
+});

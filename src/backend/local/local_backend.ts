@@ -5,7 +5,7 @@ import type { FileStorage } from '../ports/file_storage';
 import type { BackendServices } from '../ports/services';
 import { lazyModule } from '../../zemblo/lazy_component';
 import { documentsSocketUrl } from './api_base';
-import type { SocketConstructor } from './connection';
+import type { SocketConstructor, SocketLike } from './connection';
 import { LocalAuthService, type KeyValueStorage } from './local_auth_service';
 import { LocalDocumentStore } from './local_document_store';
 import { LocalDynamicLinks } from './local_dynamic_links';
@@ -18,6 +18,10 @@ export interface LocalBackendOptions {
   readonly WebSocket?: SocketConstructor;
   readonly authStorage?: KeyValueStorage | null;
   readonly createRequest?: () => XMLHttpRequest;
+  /** Opens the documents socket at once instead of at the first request (the app's start-up). */
+  readonly connectAtOnce?: boolean;
+  /** A documents socket the page opened before the app's code had loaded. */
+  readonly takeOpenedSocket?: (url: string) => SocketLike | null;
 }
 
 // Uploads and function calls come after the first screen: their code loads on first use.
@@ -45,14 +49,17 @@ export function createLocalBackend(
   const apiBase = config.apiBase;
   const auth = new LocalAuthService({ apiBase, storage: options.authStorage });
   const getToken = () => auth.getIdToken();
+  const store = new LocalDocumentStore({
+    url: documentsSocketUrl(apiBase),
+    getToken,
+    onTokenChange: (listener) => auth.onTokenChange(listener),
+    WebSocket: options.WebSocket,
+    takeOpenedSocket: options.takeOpenedSocket,
+  });
+  if (options.connectAtOnce) store.connect();
   return {
     auth,
-    store: new LocalDocumentStore({
-      url: documentsSocketUrl(apiBase),
-      getToken,
-      onTokenChange: (listener) => auth.onTokenChange(listener),
-      WebSocket: options.WebSocket,
-    }),
+    store,
     storage: lazyFileStorage({ apiBase, getToken, createRequest: options.createRequest }),
     functions: lazyCloudFunctions({ apiBase, getToken }),
     messaging: new LocalMessaging(),

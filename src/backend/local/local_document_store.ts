@@ -108,6 +108,11 @@ export class LocalDocumentStore implements DocumentStore {
     this.connection.close();
   }
 
+  /** Opens the socket now, ahead of the first request, so its handshake is out of the way. */
+  connect(): void {
+    this.connection.connect();
+  }
+
   /** Drops the socket as a network failure would; it reconnects by itself. */
   simulateDrop(): void {
     this.connection.dropSocket();

@@ -114,3 +114,49 @@ describe('the WebSocket option', () => {
     expect(made).toBe(1);
   });
 });
+
+describe('a socket opened before the store', () => {
+  type Early = 'connecting' | 'open' | 'closed' | 'for another address';
+
+  async function earlySocket(s: TestServer, state: Early): Promise<WebSocket> {
+    const url = state === 'for another address' ? `${s.url}?other` : s.url;
+    const socket = new WebSocket(url);
+    if (state === 'connecting') return socket;
+    await new Promise((resolve) => socket.once('open', resolve));
+    if (state === 'closed') {
+      socket.close();
+      await new Promise((resolve) => socket.once('close', resolve));
+    }
+    return socket;
+  }
+
+  it.each<[Early, number]>([
+    ['connecting', 0],
+    ['open', 0],
+    ['closed', 1],
+    ['for another address', 1],
+  ])('%s: serves the store, which opens %d socket of its own', async (state, ownSockets) => {
+    const s = await server();
+    const early = await earlySocket(s, state);
+    cleanups.push(() => early.close());
+    let made = 0;
+    class Counting extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        made++;
+      }
+    }
+    const offered: string[] = [];
+    const store = client(s, {
+      WebSocket: Counting,
+      takeOpenedSocket: (url: string) => {
+        offered.push(url);
+        return early.url === url && early.readyState <= WebSocket.OPEN ? early : null;
+      },
+    });
+    await store.set(channel, { name: 'early' });
+    expect((await store.getDoc(channel)).get('name')).toBe('early');
+    expect(made).toBe(ownSockets);
+    expect(offered).toEqual([s.url]);
+  });
+});

@@ -2,7 +2,9 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError } from '../../backend/ports/document_store';
 import { DocumentReference, Timestamp } from '../../backend/ports/values';
+import { SIGN_IN_UNREACHABLE_MESSAGE } from '../../auth/firebase_auth/firebase_auth_manager';
 import { setClipboardAccess } from '../../platform/clipboard';
 import { authError } from '../../testing/fake_backend';
 import {
@@ -106,6 +108,31 @@ describe('sign-in sheet', () => {
       );
       expect((await h.documents('channels')).size).toBe(0);
       expect(h.appState.recentChannelRef).toBeNull();
+      expect(h.router.calls.map((c) => c.op)).toEqual(['prepareAuthEvent']);
+    });
+
+    it.each([
+      ['the accounts service', 'auth'],
+      ['the document store ("client is offline")', 'store'],
+    ])('with %s out of reach says so in a snack bar and writes nothing', async (_name, where) => {
+      if (where === 'auth') {
+        h.backend.auth.signInError = authError(
+          'Firebase: Error (auth/network-request-failed).',
+          'auth/network-request-failed',
+        );
+      } else {
+        vi.spyOn(h.backend.store, 'getDoc').mockRejectedValue(
+          new StoreError('unavailable', 'Failed to get document because the client is offline.'),
+        );
+      }
+      const s = open();
+      await s.user.click(s.button('Create Your Channel'));
+      await waitFor(() =>
+        expect(h.snackBars.map((b) => b.content)).toEqual([
+          `Error: ${SIGN_IN_UNREACHABLE_MESSAGE}`,
+        ]),
+      );
+      expect((await h.documents('channels')).size).toBe(0);
       expect(h.router.calls.map((c) => c.op)).toEqual(['prepareAuthEvent']);
     });
 

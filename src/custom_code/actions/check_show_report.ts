@@ -5,8 +5,8 @@ import { CollectionReference } from '../../backend/ports/values';
 
 const SWITCH_KEY = 'showReport';
 
-/** Reads the administrators' report switch into the app state. */
-export async function checkShowReport(): Promise<void> {
+/** The administrators' report switch as the backend holds it; throws when it is missing. */
+export async function readShowReport(): Promise<boolean> {
   const result = await backendServices().store.getQuery(
     query(new CollectionReference('admins')).where('key', '==', SWITCH_KEY),
   );
@@ -17,8 +17,18 @@ export async function checkShowReport(): Promise<void> {
   if (typeof active !== 'boolean') {
     throw new TypeError(`"is_active" of the ${SWITCH_KEY} switch is not a boolean`);
   }
+  return active;
+}
+
+/** Puts the report switch into the app state. */
+export function applyShowReport(active: boolean): void {
   const state = ZembloAppState.instance();
   state.update(() => {
     state.showReport = active;
   });
+}
+
+/** Reads the administrators' report switch into the app state. */
+export async function checkShowReport(): Promise<void> {
+  applyShowReport(await readShowReport());
 }

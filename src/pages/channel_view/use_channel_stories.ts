@@ -8,7 +8,8 @@ import { useLiveData, type LiveResult } from '../../zemblo/use_live_data';
 
 export const FEED_SIZE = 10;
 
-function channelStories(path: string) {
+/** The feed of one channel: its newest stories first. */
+export function channelStories(path: string) {
   return queryStoriesRecord({
     parent: new DocumentReference(path),
     queryBuilder: (q) => q.orderBy('created_time', 'desc'),

@@ -1,0 +1,94 @@
+// What the page starts before the app's main script has arrived (src/early.ts runs first):
+// reading config.json and, for the embedded server, opening the documents socket. The app's
+// start-up then takes both over instead of beginning them once its own code has loaded.
+import { documentsSocketUrl } from './local/api_base';
+import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
+
+interface EarlyStart {
+  readonly config: Promise<RuntimeConfig>;
+  socket: WebSocket | null;
+  /** The app asked for the socket: one opened later would have no owner. */
+  socketTaken: boolean;
+}
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+let early: EarlyStart | null = null;
+
+/** Where the last start found the documents socket: a returning app opens it at once. */
+export const REMEMBERED_SOCKET_KEY = 'vesmoro:documentsSocket';
+
+function remembered(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(REMEMBERED_SOCKET_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function remember(url: string | null): void {
+  try {
+    if (url === null) globalThis.localStorage?.removeItem(REMEMBERED_SOCKET_KEY);
+    else globalThis.localStorage?.setItem(REMEMBERED_SOCKET_KEY, url);
+  } catch {
+    // Not remembered: the next start waits for config.json again.
+  }
+}
+
+/**
+ * Starts both, once. `open` makes the socket (the browser's WebSocket by default). A socket
+ * address remembered from the last start is opened without waiting for config.json (the app's
+ * main script, arriving meanwhile from a cache, would hold up the answer); config.json then
+ * confirms it, or the app closes it and opens the right one.
+ */
+export function startEarly(open: (url: string) => WebSocket = (url) => new WebSocket(url)): void {
+  if (early) return;
+  const started: EarlyStart = { config: loadRuntimeConfig(), socket: null, socketTaken: false };
+  early = started;
+  const tryOpen = (url: string) => {
+    try {
+      started.socket = open(url);
+    } catch {
+      // The app opens its own.
+    }
+  };
+  const known = remembered();
+  if (known !== null) tryOpen(known);
+  void started.config.then((config) => {
+    const url = config.backend === 'local' ? documentsSocketUrl(config.apiBase) : null;
+    remember(url);
+    if (started.socketTaken || started.socket?.url === url) return;
+    // Remembered from a start that went elsewhere (another address, or now the hosted backend).
+    started.socket?.close();
+    started.socket = null;
+    if (url !== null) tryOpen(url);
+  });
+}
+
+/** The configuration being read since the page started, or null when nothing started early. */
+export function earlyConfig(): Promise<RuntimeConfig> | null {
+  return early?.config ?? null;
+}
+
+/**
+ * The socket opened early, if it is for `url` and not closing; given out once. Null otherwise,
+ * and a socket that does not fit is closed.
+ */
+export function takeEarlySocket(url: string): WebSocket | null {
+  if (!early) return null;
+  const socket = early.socket;
+  early.socket = null;
+  early.socketTaken = true;
+  if (socket === null) return null;
+  if (socket.url === url && (socket.readyState === CONNECTING || socket.readyState === OPEN)) {
+    return socket;
+  }
+  socket.close();
+  return null;
+}
+
+/** Tests only. */
+export function resetEarlyStart(): void {
+  early = null;
+}

@@ -1,0 +1,49 @@
+// Whether the Firestore emulator can run here: it needs Java 21 or newer, and its jar already in
+// firebase-tools' cache (the tests never download it). Gives the reason it cannot, or null.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export const MIN_JAVA = 21;
+
+/** The major version in `java -version` output ("17.0.15", "21", "1.8.0_392" → 8). */
+export function javaMajor(versionOutput: string): number | null {
+  const match = /version "(\d+)(?:\.(\d+))?/.exec(versionOutput);
+  if (!match) return null;
+  const first = Number(match[1]);
+  return first === 1 && match[2] ? Number(match[2]) : first;
+}
+
+function installedJava(): number | null {
+  // java prints its version on stderr.
+  const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (run.error) return null;
+  return javaMajor(`${run.stderr}${run.stdout}`);
+}
+
+function firestoreJar(): string {
+  const info = createRequire(import.meta.url)(
+    'firebase-tools/lib/emulator/downloadableEmulatorInfo.json',
+  ) as { firestore: { downloadPathRelativeToCacheDir: string } };
+  const cache =
+    process.env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
+  return join(cache, info.firestore.downloadPathRelativeToCacheDir);
+}
+
+export function firestoreEmulatorUnavailable(): string | null {
+  const java = installedJava();
+  if (java === null) return `no Java found (the Firestore emulator needs Java ${MIN_JAVA}+)`;
+  if (java < MIN_JAVA) return `Java ${java} found, the Firestore emulator needs Java ${MIN_JAVA}+`;
+  const jar = firestoreJar();
+  if (!existsSync(jar)) {
+    return `the Firestore emulator is not in ${jar} (fetch it once: npx firebase setup:emulators:firestore)`;
+  }
+  return null;
+}
+
+/** firebase/firestore.rules, as deployed. */
+export function deployedFirestoreRules(): string {
+  return readFileSync(new URL('../../../../firebase/firestore.rules', import.meta.url), 'utf8');
+}
