@@ -1,7 +1,7 @@
 // live-fanout: 100 clients hold a live query on one channel's stories; one like is written;
 // how long until every client holds the new snapshot, against a bare `ws` broadcast of a
 // message of the same size to 100 clients, round by round in the same run. Then the server's
-// resident memory with 1,000 idle connected clients.
+// resident memory with 1,000 idle connected clients, and the fan-out again to 1,000 clients.
 import WebSocket from 'ws';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +26,9 @@ const ROUNDS = 200;
 const IDLE_CLIENTS = 1000;
 const TARGET_P50 = 2.0;
 const TARGET_P99 = 3.0;
+const MANY_CLIENTS = 1000;
+const MANY_ROUNDS = 50;
+const TARGET_MANY_P50 = 1.5;
 const TARGET_RSS_MB = 200;
 
 function percentile(values: number[], p: number): number {
@@ -51,6 +54,198 @@ function countdown(count: number): { hit: () => void; done: Promise<number> } {
   };
 }
 
+interface FanoutResult {
+  readonly fullSize: number;
+  readonly deltaSize: number;
+  readonly fanout: number[];
+  readonly bare: number[];
+  readonly ratios: number[];
+}
+
+/**
+ * One channel with `clients` members listening to its ten stories; round by round one like is
+ * written and timed until every client holds it, then the same number of bytes is broadcast
+ * by the raw server to as many clients.
+ */
+async function fanoutRounds(
+  url: string,
+  rawUrl: string,
+  keys: TokenKeys,
+  clients: number,
+  rounds: number,
+  stores: LocalDocumentStore[],
+): Promise<FanoutResult> {
+  const tag = `f${clients}`;
+  const owner = client(url, keys, `${tag}u0`);
+  stores.push(owner);
+  const me = new DocumentReference(`users/${tag}u0`);
+  const channel = owner.newDoc(new CollectionReference('channels'));
+  await owner.set(channel, {
+    key: `Bench${String(clients).padStart(4, '0')}`.slice(0, 8),
+    created_time: Timestamp.now(),
+    owner: me,
+    users: [me],
+    is_public: false,
+  });
+  const listeners: LocalDocumentStore[] = [owner];
+  const joins: Promise<void>[] = [];
+  for (let i = 1; i < clients; i++) {
+    const s = client(url, keys, `${tag}u${i}`);
+    stores.push(s);
+    listeners.push(s);
+    joins.push(
+      s.update(channel, {
+        users: FieldValue.arrayUnion(new DocumentReference(`users/${tag}u${i}`)),
+      }),
+    );
+  }
+  await Promise.all(joins);
+  const stories = channel.collection('stories');
+  // A story shows only its poster's own upload on this server.
+  const httpBase = url.replace('ws://', 'http://').replace('/api/documents', '');
+  const picture = await uploadTestPicture(httpBase, keys, `${tag}u0`, 'bench.png');
+  const start = Timestamp.now().seconds - STORIES;
+  for (let i = 0; i < STORIES; i++) {
+    await owner.set(stories.doc(`s${i}`), {
+      user: me,
+      image_url: picture,
+      created_time: new Timestamp(start + i, 0),
+    });
+  }
+  const liker = listeners[clients - 1];
+  const likerRef = new DocumentReference(`users/${tag}u${clients - 1}`);
+  const target = stories.doc(`s${STORIES - 1}`);
+
+  // Every client's latest view: does the target story hold the like?
+  let expectLiked = false;
+  let round: { hit: () => void } | null = null;
+  const liked = (s: QuerySnapshot) =>
+    s.docs.some(
+      (d) =>
+        d.ref.isEqual(target) &&
+        Array.isArray(d.get('liked_users')) &&
+        (d.get('liked_users') as unknown[]).length > 0,
+    );
+  const ready = countdown(clients);
+  const q = query(stories).orderBy('created_time').limit(10);
+  for (const s of listeners) {
+    let first = true;
+    s.onQuerySnapshot(q, (snap) => {
+      if (first && snap.docs.length === STORIES) {
+        first = false;
+        ready.hit();
+        return;
+      }
+      if (round && liked(snap) === expectLiked) round.hit();
+    });
+  }
+  await ready.done;
+
+  // The size of the snapshot message the server sends, seen by a raw socket.
+  const probe = new WebSocket(url);
+  await new Promise((r) => probe.once('open', r));
+  const sizes: number[] = [];
+  probe.on('message', (data) => {
+    const text = String(data);
+    // The first is the whole snapshot; after that each change comes as a delta.
+    if (text.startsWith('{"t":"snap"') || text.startsWith('{"t":"delta"')) {
+      sizes.push(Buffer.byteLength(text));
+    }
+  });
+  probe.send(JSON.stringify({ id: 1, op: 'auth', token: await signIdToken(keys, `${tag}u1`) }));
+  probe.send(
+    JSON.stringify({
+      id: 2,
+      op: 'listenQuery',
+      query: {
+        collection: stories.path,
+        filters: [],
+        order: { field: 'created_time', direction: 'desc' },
+        limit: 10,
+      },
+    }),
+  );
+  while (sizes.length === 0) await new Promise((r) => setTimeout(r, 10));
+  const fullSize = sizes[0];
+
+  // The baseline clients.
+  const rawClients: WebSocket[] = [];
+  for (let i = 0; i <= clients; i++) {
+    const c = new WebSocket(rawUrl);
+    await new Promise((r) => c.once('open', r));
+    rawClients.push(c);
+  }
+  const trigger = rawClients.pop() as WebSocket;
+  let rawRound: { hit: () => void } | null = null;
+  for (const c of rawClients) {
+    c.on('message', (data) => {
+      // Read like a client would read a snapshot.
+      JSON.parse(String(data));
+      rawRound?.hit();
+    });
+  }
+
+  const fanout: number[] = [];
+  const bare: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < WARMUP_ROUNDS + rounds; r++) {
+    expectLiked = !expectLiked;
+    const docRound = countdown(clients);
+    round = docRound;
+    const t0 = performance.now();
+    await liker.update(target, {
+      liked_users: expectLiked ? FieldValue.arrayUnion(likerRef) : FieldValue.arrayRemove(likerRef),
+    });
+    const t1 = await docRound.done;
+    round = null;
+
+    // The same number of bytes as the message that carried the like to each client.
+    const size = sizes[sizes.length - 1];
+    const rawDone = countdown(clients);
+    rawRound = rawDone;
+    const r0 = performance.now();
+    trigger.send(JSON.stringify({ go: r, size }));
+    const r1 = await rawDone.done;
+    rawRound = null;
+
+    if (r >= WARMUP_ROUNDS) {
+      fanout.push(t1 - t0);
+      bare.push(r1 - r0);
+      ratios.push((t1 - t0) / (r1 - r0));
+    }
+  }
+  probe.close();
+  for (const c of [...rawClients, trigger]) c.close();
+  return { fullSize, deltaSize: sizes[sizes.length - 1], fanout, bare, ratios };
+}
+
+function report(
+  clients: number,
+  rounds: number,
+  result: FanoutResult,
+  targets: { p50: number; p99?: number },
+): void {
+  const p50 = percentile(result.ratios, 50);
+  const p99 = percentile(result.ratios, 99);
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const verdict = (v: number, target: number) =>
+    `(target ≤ ${target}) ${v <= target ? 'met' : 'MISSED'}`;
+  console.log(
+    `live-fanout: ${clients} clients, ${rounds} rounds; whole snapshot ${result.fullSize} bytes, ` +
+      `the like's delta ${result.deltaSize} bytes (the raw broadcast sends as many)`,
+  );
+  console.log(
+    `  live query  p50 ${ms(percentile(result.fanout, 50))}  p99 ${ms(percentile(result.fanout, 99))}`,
+  );
+  console.log(
+    `  raw ws      p50 ${ms(percentile(result.bare, 50))}  p99 ${ms(percentile(result.bare, 99))}`,
+  );
+  console.log(
+    `  ratio       p50 ${p50.toFixed(2)} ${verdict(p50, targets.p50)}` +
+      `  p99 ${p99.toFixed(2)}${targets.p99 === undefined ? '' : ` ${verdict(p99, targets.p99)}`}`,
+  );
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-bench-'));
   const port = await freePort();
@@ -66,162 +261,10 @@ async function main(): Promise<void> {
       tokenSecret: string;
     };
     const keys = tokenKeys(settings.tokenSecret);
+    const rawUrl = `ws://127.0.0.1:${rawPort}`;
 
-    // One channel with every client as a member and ten stories.
-    const owner = client(url, keys, 'u0');
-    stores.push(owner);
-    const me = new DocumentReference('users/u0');
-    const channel = owner.newDoc(new CollectionReference('channels'));
-    await owner.set(channel, {
-      key: 'Bench001',
-      created_time: Timestamp.now(),
-      owner: me,
-      users: [me],
-      is_public: false,
-    });
-    const listeners: LocalDocumentStore[] = [owner];
-    for (let i = 1; i < CLIENTS; i++) {
-      const s = client(url, keys, `u${i}`);
-      stores.push(s);
-      listeners.push(s);
-      await s.update(channel, {
-        users: FieldValue.arrayUnion(new DocumentReference(`users/u${i}`)),
-      });
-    }
-    const stories = channel.collection('stories');
-    // A story shows only its poster's own upload on this server.
-    const picture = await uploadTestPicture(`http://127.0.0.1:${port}`, keys, 'u0', 'bench.png');
-    const start = Timestamp.now().seconds - STORIES;
-    for (let i = 0; i < STORIES; i++) {
-      await owner.set(stories.doc(`s${i}`), {
-        user: me,
-        image_url: picture,
-        created_time: new Timestamp(start + i, 0),
-      });
-    }
-    const liker = listeners[CLIENTS - 1];
-    const likerRef = new DocumentReference(`users/u${CLIENTS - 1}`);
-    const target = stories.doc(`s${STORIES - 1}`);
-
-    // Every client's latest view: does the target story hold the like?
-    let expectLiked = false;
-    let round: { hit: () => void } | null = null;
-    const liked = (s: QuerySnapshot) =>
-      s.docs.some(
-        (d) =>
-          d.ref.isEqual(target) &&
-          Array.isArray(d.get('liked_users')) &&
-          (d.get('liked_users') as unknown[]).length > 0,
-      );
-    const ready = countdown(CLIENTS);
-    const q = query(stories).orderBy('created_time').limit(10);
-    for (const s of listeners) {
-      let first = true;
-      s.onQuerySnapshot(q, (snap) => {
-        if (first && snap.docs.length === STORIES) {
-          first = false;
-          ready.hit();
-          return;
-        }
-        if (round && liked(snap) === expectLiked) round.hit();
-      });
-    }
-    await ready.done;
-
-    // The size of the snapshot message the server sends, seen by a raw socket.
-    const probe = new WebSocket(url);
-    await new Promise((r) => probe.once('open', r));
-    const sizes: number[] = [];
-    probe.on('message', (data) => {
-      const text = String(data);
-      // The first is the whole snapshot; after that each change comes as a delta.
-      if (text.startsWith('{"t":"snap"') || text.startsWith('{"t":"delta"')) {
-        sizes.push(Buffer.byteLength(text));
-      }
-    });
-    probe.send(JSON.stringify({ id: 1, op: 'auth', token: await signIdToken(keys, 'u1') }));
-    probe.send(
-      JSON.stringify({
-        id: 2,
-        op: 'listenQuery',
-        query: {
-          collection: stories.path,
-          filters: [],
-          order: { field: 'created_time', direction: 'desc' },
-          limit: 10,
-        },
-      }),
-    );
-    while (sizes.length === 0) await new Promise((r) => setTimeout(r, 10));
-    const fullSize = sizes[0];
-
-    // The baseline clients.
-    const rawClients: WebSocket[] = [];
-    for (let i = 0; i <= CLIENTS; i++) {
-      const c = new WebSocket(`ws://127.0.0.1:${rawPort}`);
-      await new Promise((r) => c.once('open', r));
-      rawClients.push(c);
-    }
-    const trigger = rawClients.pop() as WebSocket;
-    let rawRound: { hit: () => void } | null = null;
-    for (const c of rawClients) {
-      c.on('message', (data) => {
-        // Read like a client would read a snapshot.
-        JSON.parse(String(data));
-        rawRound?.hit();
-      });
-    }
-
-    const fanout: number[] = [];
-    const bare: number[] = [];
-    const ratios: number[] = [];
-    for (let r = 0; r < WARMUP_ROUNDS + ROUNDS; r++) {
-      expectLiked = !expectLiked;
-      const docRound = countdown(CLIENTS);
-      round = docRound;
-      const t0 = performance.now();
-      await liker.update(target, {
-        liked_users: expectLiked
-          ? FieldValue.arrayUnion(likerRef)
-          : FieldValue.arrayRemove(likerRef),
-      });
-      const t1 = await docRound.done;
-      round = null;
-
-      // The same number of bytes as the message that carried the like to each client.
-      const size = sizes[sizes.length - 1];
-      const rawDone = countdown(CLIENTS);
-      rawRound = rawDone;
-      const r0 = performance.now();
-      trigger.send(JSON.stringify({ go: r, size }));
-      const r1 = await rawDone.done;
-      rawRound = null;
-
-      if (r >= WARMUP_ROUNDS) {
-        fanout.push(t1 - t0);
-        bare.push(r1 - r0);
-        ratios.push((t1 - t0) / (r1 - r0));
-      }
-    }
-    probe.close();
-    for (const c of [...rawClients, trigger]) c.close();
-
-    const p50 = percentile(ratios, 50);
-    const p99 = percentile(ratios, 99);
-    const ms = (v: number) => `${v.toFixed(2)} ms`;
-    console.log(
-      `live-fanout: ${CLIENTS} clients, ${ROUNDS} rounds; whole snapshot ${fullSize} bytes, ` +
-        `the like's delta ${sizes.at(-1)} bytes (the raw broadcast sends as many)`,
-    );
-    console.log(
-      `  live query  p50 ${ms(percentile(fanout, 50))}  p99 ${ms(percentile(fanout, 99))}`,
-    );
-    console.log(`  raw ws      p50 ${ms(percentile(bare, 50))}  p99 ${ms(percentile(bare, 99))}`);
-    console.log(
-      `  ratio       p50 ${p50.toFixed(2)} (target ≤ ${TARGET_P50}) ${p50 <= TARGET_P50 ? 'met' : 'MISSED'}` +
-        `  p99 ${p99.toFixed(2)} (target ≤ ${TARGET_P99}) ${p99 <= TARGET_P99 ? 'met' : 'MISSED'}`,
-    );
-
+    const hundred = await fanoutRounds(url, rawUrl, keys, CLIENTS, ROUNDS, stores);
+    report(CLIENTS, ROUNDS, hundred, { p50: TARGET_P50, p99: TARGET_P99 });
     for (const s of stores.splice(0)) s.close();
     await new Promise((r) => setTimeout(r, 500));
 
@@ -240,6 +283,11 @@ async function main(): Promise<void> {
         `(before connecting them: ${before.toFixed(1)} MB; target ≤ ${TARGET_RSS_MB} MB) ` +
         `${rss <= TARGET_RSS_MB ? 'met' : 'MISSED'}`,
     );
+    for (const s of stores.splice(0)) s.close();
+    await new Promise((r) => setTimeout(r, 500));
+
+    const thousand = await fanoutRounds(url, rawUrl, keys, MANY_CLIENTS, MANY_ROUNDS, stores);
+    report(MANY_CLIENTS, MANY_ROUNDS, thousand, { p50: TARGET_MANY_P50 });
   } finally {
     for (const s of stores) s.close();
     await server?.stop();

@@ -1,5 +1,5 @@
 // Runs every bench/*.bench.ts in turn, each in its own process so one cannot warm up or slow
-// down the next.
+// down the next; `npm run bench -- scale` runs only the benches whose file names hold "scale".
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,10 +9,17 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const only = process.argv.slice(2);
-const benches = readdirSync(here)
+const all = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
   .sort();
+const benches = all.filter((f) => only.length === 0 || only.some((name) => f.includes(name)));
+const unknown = only.filter((name) => !all.some((f) => f.includes(name)));
+if (unknown.length > 0) {
+  console.log(
+    `No benchmark named ${unknown.join(', ')}; there are: ${all.map((f) => f.replace('.bench.ts', '')).join(', ')}`,
+  );
+  process.exit(2);
+}
 
 let failed = 0;
 for (const file of benches) {

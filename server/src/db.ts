@@ -17,5 +17,7 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Room for the document index's upper levels at a few hundred thousand documents.
+  db.pragma('cache_size = -65536');
   return db;
 }

@@ -159,7 +159,7 @@ describe('SqliteDocumentEngine', () => {
     const first = engine.peek('/channels/c');
     expect(first).toEqual({ users: [me] });
     expect(engine.peek('channels/c')).toBe(first);
-    expect(engine.candidates(new CollectionReference('channels'))[0].data).toBe(first);
+    expect(engine.query(query(new CollectionReference('channels')))[0].data).toBe(first);
     // A fresh copy for callers that may change what they get.
     expect(engine.get('channels/c')).not.toBe(first);
     admin.update('channels/c', { users: FieldValue.arrayUnion(new DocumentReference('users/u2')) });

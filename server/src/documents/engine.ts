@@ -1,39 +1,40 @@
-// The document store over SQLite. One row per document, keyed by path, with its collection
-// path and collection id beside it so a query (or the "stories" collection group) reads only
-// its candidates. Every read goes to the database, so writes made by another process on the
-// same file (the admin command) are seen at once.
-import type { Db } from '../db';
-import type { DocumentChange, DocumentEngine, StoredDocument } from './engine_api';
+// The document store over SQLite. One row per document, keyed by path, and a field index kept
+// up to date in the same transaction as every write, so a query reads about as many rows as it
+// answers with. Every read goes to the database, so writes made by another process on the same
+// file (the admin command) are seen at once; decoded data is reused only while its stored JSON
+// is unchanged.
+import type {
+  DocumentChange,
+  DocumentEngine,
+  StoredRow,
+  WriteMode,
+  WriteOptions,
+  WriteOutcome,
+  WriteRequest,
+} from './engine_api';
+import { prepareTyped, type SqliteDatabase, type TypedStatement } from './sqlite';
 import { Query, StoreError } from '../../../src/backend/ports/document_store';
-import { evaluateQuery } from '../../../src/backend/ports/query_eval';
+import { evaluateQuery, matchesQuery } from '../../../src/backend/ports/query_eval';
 import { applyWrite } from '../../../src/backend/ports/write_eval';
 import { generateDocumentId } from '../../../src/backend/ports/ids';
 import {
   CollectionGroup,
-  CollectionReference,
   pathSegments,
   type DocumentData,
   type WriteData,
 } from '../../../src/backend/ports/values';
 import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/protocol';
+import { entryChanges, indexEntries, type IndexEntry } from './field_index';
+import { planQuery, type QueryPlan } from './query_plan';
+import { DecodedCache } from './decoded_cache';
 
-export type WriteMode = 'set' | 'update';
-
-export interface WriteOptions {
-  /**
-   * A client's id for this write: a write sent again (after a lost reply) is applied once.
-   * Kept in the same transaction as the write itself.
-   */
-  readonly writeId?: string | null;
-  /** Runs inside the transaction with the document before and after; throws to refuse. */
-  readonly check?: (before: DocumentData | undefined, after: DocumentData) => void;
-}
-
-/** Decoded rows kept for reuse; a channel with many members is read on every like. */
-const DECODED_CACHE_SIZE = 5000;
+export type { StoredRow, WriteMode, WriteOptions, WriteOutcome, WriteRequest } from './engine_api';
 
 /** How long a write id is remembered. A client re-sends within seconds of reconnecting. */
 const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
+
+/** Raised when the index entries change shape: the index is then built again on open. */
+const INDEX_VERSION = 1;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -44,6 +45,19 @@ CREATE TABLE IF NOT EXISTS documents (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_collection ON documents (collection);
 CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id);
+CREATE TABLE IF NOT EXISTS document_index (
+  collection TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  k1 BLOB NOT NULL,
+  k2 BLOB NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (collection, name, k1, k2 DESC, path)
+) WITHOUT ROWID;
+-- Collection groups: a top-level collection is its own group, so only nested ones need this.
+CREATE INDEX IF NOT EXISTS document_index_nested
+  ON document_index (collection_id, name, k1, k2 DESC, path) WHERE collection <> collection_id;
+CREATE TABLE IF NOT EXISTS document_index_version (version INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS applied_writes (
   write_id TEXT PRIMARY KEY,
   applied_at INTEGER NOT NULL
@@ -61,53 +75,111 @@ interface Row {
   readonly data: string;
 }
 
-/** A document with its stored JSON, which is also its wire form: snapshots reuse it as is. */
-export interface StoredRow extends StoredDocument {
-  readonly json: string;
-}
+type IndexParams = [string, string, string, Buffer, Buffer, string];
 
 function decodeRow(json: string): DocumentData {
   // Rows were checked when written, so the fast decoder is enough.
   return reviveData(JSON.parse(json));
 }
 
+function parentOf(path: string): { collection: string; collectionId: string } {
+  const s = pathSegments(path);
+  return { collection: s.slice(0, -1).join('/'), collectionId: s[s.length - 2] };
+}
+
+/** A write worked out and checked, ready to be stored. */
+interface Prepared {
+  readonly path: string;
+  readonly collection: string;
+  readonly collectionId: string;
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData;
+  readonly json: string;
+  readonly writeId: string | null;
+}
+
+interface Waiting {
+  readonly request: WriteRequest;
+  resolve(change: DocumentChange | null): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteDocumentEngine implements DocumentEngine {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
-  private readonly selectOne;
-  private readonly selectCollection;
-  private readonly selectGroup;
-  private readonly upsert;
-  private readonly seenWrite;
-  private readonly rememberWrite;
-  private readonly forgetWrites;
-  private readonly remove;
+  private readonly selectOne: TypedStatement<[string], { data: string }>;
+  private readonly upsert: TypedStatement<[string, string, string, string], unknown>;
+  private readonly addEntry: TypedStatement<IndexParams, unknown>;
+  private readonly removeEntry: TypedStatement<[string, string, Buffer, Buffer, string], unknown>;
+  private readonly seenWrite: TypedStatement<[string], { n: number }>;
+  private readonly rememberWrite: TypedStatement<[string, number], unknown>;
+  private readonly forgetWrites: TypedStatement<[number], unknown>;
+  private readonly remove: TypedStatement<[string], unknown>;
+  private readonly planned = new Map<string, TypedStatement<unknown[], Row>>();
   private writesSincePrune = 0;
-  /** Decoded data by path, with the stored JSON it came from (a changed row decodes again). */
-  private readonly decoded = new Map<string, { json: string; data: DocumentData }>();
+  private readonly decoded: DecodedCache;
+  /** Writes waiting for the group commit at the end of this turn. */
+  private waiting: Waiting[] = [];
+  /** Set by a commit that went at once; cleared when the event loop comes round again. */
+  private busyTurn = false;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    options: { readonly decodedCacheSize?: number } = {},
+  ) {
+    this.decoded = new DecodedCache(options.decodedCacheSize);
     db.exec(SCHEMA);
-    this.selectOne = db.prepare<[string], { data: string }>(
-      'SELECT data FROM documents WHERE path = ?',
-    );
-    this.selectCollection = db.prepare<[string], Row>(
-      'SELECT path, data FROM documents WHERE collection = ?',
-    );
-    this.selectGroup = db.prepare<[string], Row>(
-      'SELECT path, data FROM documents WHERE collection_id = ?',
-    );
-    this.upsert = db.prepare<[string, string, string, string]>(
+    this.selectOne = prepareTyped(db, 'SELECT data FROM documents WHERE path = ?');
+    this.upsert = prepareTyped(
+      db,
       `INSERT INTO documents (path, collection, collection_id, data) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
     );
-    this.seenWrite = db.prepare<[string], { n: number }>(
-      'SELECT 1 AS n FROM applied_writes WHERE write_id = ?',
+    this.addEntry = prepareTyped(
+      db,
+      `INSERT OR IGNORE INTO document_index (collection, collection_id, name, k1, k2, path)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.rememberWrite = db.prepare<[string, number]>(
+    this.removeEntry = prepareTyped(
+      db,
+      `DELETE FROM document_index
+       WHERE collection = ? AND name = ? AND k1 = ? AND k2 = ? AND path = ?`,
+    );
+    this.seenWrite = prepareTyped(db, 'SELECT 1 AS n FROM applied_writes WHERE write_id = ?');
+    this.rememberWrite = prepareTyped(
+      db,
       'INSERT INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
     );
-    this.forgetWrites = db.prepare<[number]>('DELETE FROM applied_writes WHERE applied_at < ?');
-    this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.forgetWrites = prepareTyped(db, 'DELETE FROM applied_writes WHERE applied_at < ?');
+    this.remove = prepareTyped(db, 'DELETE FROM documents WHERE path = ?');
+    this.buildIndexIfStale();
+  }
+
+  /** A store written before the index existed (or with older entries) is indexed once. */
+  private buildIndexIfStale(): void {
+    const row = prepareTyped<[], { version: number }>(
+      this.db,
+      'SELECT version FROM document_index_version',
+    ).get();
+    if (row?.version === INDEX_VERSION) return;
+    this.inTransaction(() => {
+      this.db.exec('DELETE FROM document_index; DELETE FROM document_index_version;');
+      // A thousand rows at a time: the connection cannot write while it iterates.
+      const next = prepareTyped<[string], Row>(
+        this.db,
+        'SELECT path, data FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
+      );
+      for (let rows = next.all(''); rows.length > 0; rows = next.all(rows[rows.length - 1].path)) {
+        for (const r of rows) {
+          const { collection, collectionId } = parentOf(r.path);
+          const entries = indexEntries(collectionId, decodeRow(r.data));
+          this.storeEntries(r.path, collection, collectionId, entries);
+        }
+      }
+      prepareTyped<[number]>(
+        this.db,
+        'INSERT INTO document_index_version (version) VALUES (?)',
+      ).run(INDEX_VERSION);
+    });
   }
 
   get(path: string): DocumentData | undefined {
@@ -115,22 +187,16 @@ export class SqliteDocumentEngine implements DocumentEngine {
     return json === undefined ? undefined : decodeRow(json);
   }
 
-  /**
-   * Like `get`, but the value may be shared with other readers and must not be changed: for
-   * the access rules, which read the same channel for every like and every member.
-   */
   peek(path: string): DocumentData | undefined {
     return this.peekRow(path)?.data;
   }
 
-  /** The stored JSON and the shared decoded data (see `peek`) of a document. */
   peekRow(path: string): { readonly json: string; readonly data: DocumentData } | undefined {
     const normal = normalPath(path);
     const json = this.selectOne.get(normal)?.data;
     return json === undefined ? undefined : { json, data: this.shared(normal, json) };
   }
 
-  /** The stored JSON of a document (its wire form), or undefined when it does not exist. */
   getJson(path: string): string | undefined {
     return this.selectOne.get(normalPath(path))?.data;
   }
@@ -145,19 +211,23 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   delete(path: string): void {
     const normal = normalPath(path);
-    const previous = this.db
-      .transaction(() => {
-        const before = this.get(normal);
-        if (before !== undefined) this.remove.run(normal);
-        return before;
-      })
-      .immediate();
+    const { collection, collectionId } = parentOf(normal);
+    this.commitWaiting();
+    let previous: DocumentData | undefined;
+    this.inTransaction(() => {
+      previous = this.peek(normal);
+      if (previous === undefined) return;
+      this.remove.run(normal);
+      for (const e of entryChanges(collectionId, previous, undefined).removed) {
+        this.removeEntry.run(collection, e.name, e.k1, e.k2, normal);
+      }
+    });
     this.decoded.delete(normal);
     if (previous !== undefined) this.emit({ path: normal, data: undefined, previous });
   }
 
   /**
-   * One write in one transaction; durable when it returns (the database runs with
+   * One write in its own transaction; durable when it returns (the database runs with
    * synchronous=FULL). Returns the change, or null when the write id was already applied.
    */
   write(
@@ -166,34 +236,146 @@ export class SqliteDocumentEngine implements DocumentEngine {
     mode: WriteMode,
     options: WriteOptions = {},
   ): DocumentChange | null {
-    const normal = normalPath(path);
-    const segments = pathSegments(normal);
-    const collection = segments.slice(0, -1).join('/');
-    const collectionId = segments[segments.length - 2];
-    const writeId = options.writeId ?? null;
+    // Writes already waiting for their group go first, so commits keep their order.
+    this.commitWaiting();
+    const [outcome] = this.writeAll([{ path, data, mode, options }]);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.change;
+  }
 
-    const run = this.db.transaction((): DocumentChange | null => {
-      if (writeId !== null && this.seenWrite.get(writeId) !== undefined) return null;
-      const before = this.get(normal);
-      if (mode === 'update' && before === undefined) {
-        throw new StoreError('not-found', `No document to update: ${normal}`);
+  submit(
+    path: string,
+    data: WriteData,
+    mode: WriteMode,
+    options: WriteOptions = {},
+  ): Promise<DocumentChange | null> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ request: { path, data, mode, options }, resolve, reject });
+      if (this.waiting.length > 1) return;
+      if (this.busyTurn) {
+        // Writes that arrive together (in one turn of the event loop) share one commit.
+        setImmediate(() => this.commitWaiting());
+        return;
       }
-      let after: DocumentData;
-      try {
-        after = applyWrite(before, data, mode);
-      } catch (e) {
-        throw new StoreError('invalid-argument', e instanceof Error ? e.message : String(e));
-      }
-      options.check?.(before, after);
-      this.upsert.run(normal, collection, collectionId, JSON.stringify(encodeData(after)));
-      if (writeId !== null) this.rememberWrite.run(writeId, Date.now());
-      return { path: normal, data: after, previous: before };
+      // The first write after a quiet spell is not kept waiting for others.
+      this.busyTurn = true;
+      setImmediate(() => (this.busyTurn = false));
+      queueMicrotask(() => this.commitWaiting());
     });
+  }
+
+  private commitWaiting(): void {
+    if (this.waiting.length === 0) return;
+    const batch = this.waiting;
+    this.waiting = [];
+    let outcomes: WriteOutcome[];
+    try {
+      outcomes = this.writeAll(batch.map((w) => w.request));
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+      return;
+    }
+    batch.forEach((w, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) w.resolve(outcome.change);
+      else w.reject(outcome.error);
+    });
+  }
+
+  /**
+   * Writes in one transaction and one sync to disk. A write that is refused (a failed check, a
+   * missing document) is left out and the others go on; a failure of the database itself
+   * throws, and nothing of the batch is kept. Listeners hear of each change after the commit.
+   */
+  writeAll(requests: readonly WriteRequest[]): WriteOutcome[] {
+    const outcomes: WriteOutcome[] = [];
+    const changes: DocumentChange[] = [];
+    this.inTransaction(() => {
+      for (const request of requests) {
+        let prepared: Prepared | null;
+        try {
+          prepared = this.prepare(request);
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+          continue;
+        }
+        if (prepared === null) {
+          outcomes.push({ ok: true, change: null });
+          continue;
+        }
+        this.store(prepared);
+        const change = { path: prepared.path, data: prepared.after, previous: prepared.before };
+        changes.push(change);
+        outcomes.push({ ok: true, change });
+      }
+    });
+    if ((this.writesSincePrune += requests.length) >= 1000) this.prune();
+    for (const change of changes) this.emit(change);
+    return outcomes;
+  }
+
+  private inTransaction(run: () => void): void {
+    if (this.db.inTransaction) {
+      // Inside a caller's own transaction: a savepoint, committed with it.
+      this.db.exec('SAVEPOINT engine_write');
+      try {
+        run();
+        this.db.exec('RELEASE engine_write');
+      } catch (e) {
+        this.db.exec('ROLLBACK TO engine_write; RELEASE engine_write');
+        throw e;
+      }
+      return;
+    }
     // IMMEDIATE: take the write lock before reading, so another process cannot slip in between.
-    const change = run.immediate();
-    if (writeId !== null && ++this.writesSincePrune >= 1000) this.prune();
-    if (change) this.emit(change);
-    return change;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      run();
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** Works a write out against the current document; throws when it is refused. */
+  private prepare(request: WriteRequest): Prepared | null {
+    const { data, mode, options = {} } = request;
+    const path = normalPath(request.path);
+    const { collection, collectionId } = parentOf(path);
+    const writeId = options.writeId ?? null;
+    if (writeId !== null && this.seenWrite.get(writeId) !== undefined) return null;
+    const before = this.peek(path);
+    if (mode === 'update' && before === undefined) {
+      throw new StoreError('not-found', `No document to update: ${path}`);
+    }
+    let after: DocumentData;
+    try {
+      after = applyWrite(before, data, mode);
+    } catch (e) {
+      throw new StoreError('invalid-argument', e instanceof Error ? e.message : String(e));
+    }
+    options.check?.(before, after);
+    const json = JSON.stringify(encodeData(after));
+    return { path, collection, collectionId, before, after, json, writeId };
+  }
+
+  private store(p: Prepared): void {
+    this.upsert.run(p.path, p.collection, p.collectionId, p.json);
+    const { removed, added } = entryChanges(p.collectionId, p.before, p.after);
+    for (const e of removed) this.removeEntry.run(p.collection, e.name, e.k1, e.k2, p.path);
+    this.storeEntries(p.path, p.collection, p.collectionId, added);
+    if (p.writeId !== null) this.rememberWrite.run(p.writeId, Date.now());
+    this.decoded.put(p.path, p.json, p.after);
+  }
+
+  private storeEntries(
+    path: string,
+    collection: string,
+    collectionId: string,
+    added: readonly IndexEntry[],
+  ): void {
+    for (const e of added) this.addEntry.run(collection, collectionId, e.name, e.k1, e.k2, path);
   }
 
   private prune(): void {
@@ -212,32 +394,65 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   private shared(path: string, json: string): DocumentData {
-    const hit = this.decoded.get(path);
-    if (hit !== undefined && hit.json === json) return hit.data;
-    const data = decodeRow(json);
-    if (hit !== undefined) this.decoded.delete(path);
-    else if (this.decoded.size >= DECODED_CACHE_SIZE) {
-      // The oldest entry goes first: Map keeps insertion order.
-      this.decoded.delete(this.decoded.keys().next().value as string);
-    }
-    this.decoded.set(path, { json, data });
-    return data;
+    return this.decoded.get(path, json) ?? this.decoded.put(path, json, decodeRow(json));
+  }
+
+  /** Share of decoded-data lookups answered from the cache since the engine opened. */
+  get cacheHitRate(): number {
+    return this.decoded.hitRate;
   }
 
   /**
-   * The documents a query over this source may match, in no particular order. Their data is
-   * shared (see `peek`): only a changed row is decoded again.
+   * Answers a query from the index. `readable`, when given, leaves out documents before the
+   * limit applies (a caller who may read only some of a collection group).
    */
-  candidates(source: CollectionReference | CollectionGroup): StoredRow[] {
-    const rows =
-      source instanceof CollectionGroup
-        ? this.selectGroup.all(source.collectionId)
-        : this.selectCollection.all(source.path);
-    return rows.map((r) => ({ path: r.path, data: this.shared(r.path, r.data), json: r.data }));
+  query(q: Query, readable?: (path: string) => boolean): StoredRow[] {
+    const { plan, ordered } = planQuery(q);
+    const limit = q.limitCount !== null && q.limitCount > 0 ? q.limitCount : Infinity;
+    const found: StoredRow[] = [];
+    for (const r of this.statement(q, plan).iterate(...this.params(q, plan))) {
+      if (readable && !readable(r.path)) continue;
+      const row = { path: r.path, json: r.data, data: this.shared(r.path, r.data) };
+      if (!matchesQuery(q, row)) continue;
+      found.push(row);
+      if (ordered && found.length >= limit) break;
+    }
+    return evaluateQuery(q, found);
   }
 
-  query(q: Query): StoredRow[] {
-    return evaluateQuery(q, this.candidates(q.source));
+  private statement(q: Query, plan: QueryPlan): TypedStatement<unknown[], Row> {
+    const group = q.source instanceof CollectionGroup;
+    let sql: string;
+    if (plan.kind === 'all') {
+      sql = `SELECT path, data FROM documents WHERE ${group ? 'collection_id' : 'collection'} = ? ORDER BY path`;
+    } else {
+      // Parameters: the collection (or group id), the index name, the looked-up or leading key.
+      const where =
+        plan.kind === 'lookup'
+          ? `i.name = ? AND i.k1 = x'' AND i.k2 = ?`
+          : `i.name = ? AND i.k1 = ?`;
+      const order = plan.kind === 'lookup' ? 'ORDER BY 1' : 'ORDER BY 3 DESC, 1';
+      const select =
+        'SELECT i.path AS path, d.data AS data, i.k2 AS k2 ' +
+        'FROM document_index i JOIN documents d ON d.path = i.path';
+      // A group is the top-level collection of that id and every nested one, merged in order.
+      sql = group
+        ? `${select} WHERE i.collection = ? AND ${where} UNION ALL ` +
+          `${select} WHERE i.collection_id = ? AND i.collection <> i.collection_id AND ${where} ` +
+          order
+        : `${select} WHERE i.collection = ? AND ${where} ${order}`;
+    }
+    let statement = this.planned.get(sql);
+    if (!statement) this.planned.set(sql, (statement = prepareTyped<unknown[], Row>(this.db, sql)));
+    return statement;
+  }
+
+  private params(q: Query, plan: QueryPlan): unknown[] {
+    const scope = q.source instanceof CollectionGroup ? q.source.collectionId : q.source.path;
+    if (plan.kind === 'all') return [scope];
+    const params = [scope, plan.name, plan.kind === 'lookup' ? plan.k2 : plan.k1];
+    // A group reads two ranges: the top-level collection of that id, and the nested ones.
+    return q.source instanceof CollectionGroup ? [...params, ...params] : params;
   }
 
   onCommit(listener: (change: DocumentChange) => void): () => void {
@@ -252,6 +467,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 }
 
-export function createDocumentEngine(db: Db): SqliteDocumentEngine {
-  return new SqliteDocumentEngine(db);
+export function createDocumentEngine(
+  db: SqliteDatabase,
+  options?: { readonly decodedCacheSize?: number },
+): SqliteDocumentEngine {
+  return new SqliteDocumentEngine(db, options);
 }

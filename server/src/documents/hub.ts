@@ -1,17 +1,30 @@
-// Live subscriptions. Sockets holding the same document or query share one stream: after a
-// commit only the streams whose collection (or group) holds the changed path are evaluated,
-// each once, and one encoded snapshot goes to every socket on it. The access rules are checked
-// again for every member on every evaluation, so a document that stops being readable is
-// never sent to whoever lost access.
-import type { Query } from '../../../src/backend/ports/document_store';
-import { evaluateQuery } from '../../../src/backend/ports/query_eval';
-import { pathSegments, type DocumentData } from '../../../src/backend/ports/values';
-import { StoreError } from '../../../src/backend/ports/document_store';
-import { CollectionGroup } from '../../../src/backend/ports/values';
+// Live subscriptions. Sockets holding the same document or query share one stream. A query
+// stream keeps its window (the documents its members hold) and a commit updates it from the
+// changed document alone: only the streams whose filters the document matches before or after
+// the write are looked at, and the store is read again only when a document leaves a full
+// window (or drops to its end) and the next one must be found. One encoded delta goes to every
+// socket on a stream. The access rules are checked again when what they depend on changes
+// (the caller, the document, its channel), so a document that stops being readable is never
+// sent to whoever lost access.
+import { StoreError, type Query } from '../../../src/backend/ports/document_store';
+import { compareInQuery, matchesQuery } from '../../../src/backend/ports/query_eval';
+import {
+  CollectionGroup,
+  pathSegments,
+  type DocumentData,
+} from '../../../src/backend/ports/values';
 import { queryKey, type WireError } from '../../../src/backend/protocol';
-import type { SqliteDocumentEngine, StoredRow } from './engine';
+import type { DocumentChange, DocumentEngine, StoredRow } from './engine_api';
+import { indexKey } from './index_keys';
 import { documentText, documentsText } from './wire_text';
-import { checkRead, queryRule, type Caller, type QueryRule, type RuleReader } from './rules';
+import {
+  checkRead,
+  queryRule,
+  type Caller,
+  type QueryAccess,
+  type QueryRule,
+  type RuleReader,
+} from './rules';
 
 export interface Subscriber {
   readonly caller: Caller | null;
@@ -31,11 +44,25 @@ interface Stream {
   readonly members: Set<Subscriber>;
   /** Query streams: the access rule, worked out once. */
   readonly rule: QueryRule | null;
+  /** Where the stream is filed for dispatch (query streams). */
+  readonly dispatchKey: string | null;
   /** Document streams: the last snapshot text sent, to skip sending an unchanged one. */
   last: string | null;
-  /** Query streams: what every member holds now (stored JSON by path, and the order). */
-  rows: Map<string, string> | null;
-  order: string[] | null;
+  /** Query streams: the current answer in query order, and its paths. */
+  window: StoredRow[];
+  inWindow: Map<string, StoredRow>;
+  /** The window must be read again from the store before it is sent. */
+  stale: boolean;
+  /** Paths changed in the window since the last send, and whether the order moved. */
+  touched: Set<string>;
+  moved: boolean;
+  /** What every member holds: stored JSON by path, and the order (null: nothing sent yet). */
+  sent: Map<string, string> | null;
+  sentOrder: string[] | null;
+  /** The members' access is checked again at the next send. */
+  recheck: boolean;
+  /** A stream served to one caller: which documents of the source that caller may read. */
+  access: QueryAccess | null;
 }
 
 type MemoReader = RuleReader & { prime(path: string, data: DocumentData | undefined): void };
@@ -67,13 +94,48 @@ function parentOf(path: string): { collection: string; collectionId: string } {
   return { collection: s.slice(0, -1).join('/'), collectionId: s[s.length - 2] };
 }
 
+function sourceKey(q: Query): string {
+  return q.source instanceof CollectionGroup ? `g:${q.source.collectionId}` : `c:${q.source.path}`;
+}
+
+/** Dispatch by a filter: a document can match it only if one of its values has this key. */
+function filterKey(field: string, op: string, value: Parameters<typeof indexKey>[0]): string {
+  return `${field}\u0000${op}\u0000${indexKey(value).toString('latin1')}`;
+}
+
+/** The dispatch keys a document's values can match. */
+function keysOf(data: DocumentData, into: Set<string>): void {
+  for (const [field, value] of Object.entries(data)) {
+    into.add(filterKey(field, '==', value));
+    if (Array.isArray(value))
+      for (const e of value) into.add(filterKey(field, 'array-contains', e));
+  }
+}
+
+function limitOf(q: Query): number {
+  return q.limitCount !== null && q.limitCount > 0 ? q.limitCount : Infinity;
+}
+
+/** Where a row goes in a window kept in query order. */
+function insertionPoint(q: Query, window: readonly StoredRow[], row: StoredRow): number {
+  let lo = 0;
+  let hi = window.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareInQuery(q, window[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export class SubscriptionHub {
   private readonly shared = new Map<string, Stream>();
   private readonly streams = new Map<string, Stream>();
   private readonly byDoc = new Map<string, Set<Stream>>();
-  /** Query streams over a collection, and document streams of documents in it. */
-  private readonly byCollection = new Map<string, Set<Stream>>();
-  private readonly byGroup = new Map<string, Set<Stream>>();
+  /** Document streams by the collection that holds their document. */
+  private readonly docsIn = new Map<string, Set<Stream>>();
+  /** Query streams by source, then by the dispatch key of their first filter ("" for none). */
+  private readonly queriesOn = new Map<string, Map<string, Set<Stream>>>();
   private readonly held = new Map<Subscriber, Set<Stream>>();
   private readonly dirty = new Set<Stream>();
   private flushScheduled = false;
@@ -83,10 +145,10 @@ export class SubscriptionHub {
   private readonly stopListening: () => void;
 
   constructor(
-    private readonly engine: SqliteDocumentEngine,
+    private readonly engine: DocumentEngine,
     private readonly rulesEnabled: boolean,
   ) {
-    this.stopListening = engine.onCommit((change) => this.changed(change.path));
+    this.stopListening = engine.onCommit((change) => this.changed(change));
   }
 
   close(): void {
@@ -115,6 +177,10 @@ export class SubscriptionHub {
     stream.members.add(sub);
     addTo(this.held, sub, stream);
     accepted(stream.id);
+    // A newcomer gets what the store holds now, also what another process (the admin command)
+    // wrote since the window was read; members already on the stream get the difference.
+    stream.stale = true;
+    this.dirty.delete(stream);
     this.refresh(stream, sub);
   }
 
@@ -131,7 +197,12 @@ export class SubscriptionHub {
 
   /** The socket's identity changed: check again everything it holds. */
   recheck(sub: Subscriber): void {
-    for (const stream of this.held.get(sub) ?? []) this.dirty.add(stream);
+    for (const stream of this.held.get(sub) ?? []) {
+      stream.recheck = true;
+      // A stream served to this caller alone is read again for whoever it is now.
+      if (stream.shareKey === null) stream.stale = true;
+      this.dirty.add(stream);
+    }
     this.schedule();
   }
 
@@ -166,25 +237,39 @@ export class SubscriptionHub {
   }
 
   private open(shareKey: string | null, target: ListenTarget): Stream {
+    let dispatchKey: string | null = null;
+    if (target.kind === 'query') {
+      const [first] = target.query.filters;
+      dispatchKey = first === undefined ? '' : filterKey(first.field, first.op, first.value);
+    }
     const stream: Stream = {
       id: `s${(this.nextId++).toString(36)}`,
       shareKey,
       target,
       members: new Set(),
       rule: target.kind === 'query' ? queryRule(target.query) : null,
+      dispatchKey,
       last: null,
-      rows: null,
-      order: null,
+      window: [],
+      inWindow: new Map(),
+      stale: true,
+      touched: new Set(),
+      moved: false,
+      sent: null,
+      sentOrder: null,
+      recheck: false,
+      access: null,
     };
     this.streams.set(stream.id, stream);
     if (shareKey !== null) this.shared.set(shareKey, stream);
     if (target.kind === 'doc') {
       addTo(this.byDoc, target.path, stream);
-      addTo(this.byCollection, parentOf(target.path).collection, stream);
-    } else if (target.query.source instanceof CollectionGroup) {
-      addTo(this.byGroup, target.query.source.collectionId, stream);
+      addTo(this.docsIn, parentOf(target.path).collection, stream);
     } else {
-      addTo(this.byCollection, target.query.source.path, stream);
+      const source = sourceKey(target.query);
+      let byKey = this.queriesOn.get(source);
+      if (!byKey) this.queriesOn.set(source, (byKey = new Map()));
+      addTo(byKey, dispatchKey as string, stream);
     }
     return stream;
   }
@@ -201,11 +286,14 @@ export class SubscriptionHub {
     const t = stream.target;
     if (t.kind === 'doc') {
       removeFrom(this.byDoc, t.path, stream);
-      removeFrom(this.byCollection, parentOf(t.path).collection, stream);
-    } else if (t.query.source instanceof CollectionGroup) {
-      removeFrom(this.byGroup, t.query.source.collectionId, stream);
+      removeFrom(this.docsIn, parentOf(t.path).collection, stream);
     } else {
-      removeFrom(this.byCollection, t.query.source.path, stream);
+      const source = sourceKey(t.query);
+      const byKey = this.queriesOn.get(source);
+      if (byKey) {
+        removeFrom(byKey, stream.dispatchKey as string, stream);
+        if (byKey.size === 0) this.queriesOn.delete(source);
+      }
     }
   }
 
@@ -215,27 +303,104 @@ export class SubscriptionHub {
     this.leave(sub, stream);
   }
 
-  private changed(path: string): void {
+  private changed(change: DocumentChange): void {
+    const { path } = change;
     const { collection, collectionId } = parentOf(path);
     for (const s of this.byDoc.get(path) ?? []) this.dirty.add(s);
-    for (const s of this.byCollection.get(collection) ?? []) {
-      if (s.target.kind === 'query') this.dirty.add(s);
+
+    const sources = [
+      this.queriesOn.get(`c:${collection}`),
+      this.queriesOn.get(`g:${collectionId}`),
+    ];
+    if (sources.some((byKey) => byKey !== undefined)) {
+      // The state now (a later write of the same commit may have changed it again).
+      const now = this.engine.peekRow(path);
+      const row = now === undefined ? undefined : { path, json: now.json, data: now.data };
+      const keys = new Set<string>(['']);
+      if (change.previous) keysOf(change.previous, keys);
+      if (row) keysOf(row.data, keys);
+      for (const byKey of sources) {
+        if (!byKey) continue;
+        for (const key of keys) {
+          for (const s of byKey.get(key) ?? []) this.apply(s, path, row);
+        }
+      }
     }
-    for (const s of this.byGroup.get(collectionId) ?? []) this.dirty.add(s);
+
     const segments = pathSegments(path);
     if (this.rulesEnabled && segments.length === 2 && segments[0] === 'channels') {
       // Membership decides who may read the channel's stories.
-      for (const s of this.byCollection.get(`${path}/stories`) ?? []) this.dirty.add(s);
-      for (const s of this.byGroup.get('stories') ?? []) this.dirty.add(s);
+      for (const s of this.docsIn.get(`${path}/stories`) ?? []) this.dirty.add(s);
+      for (const byKey of [
+        this.queriesOn.get(`c:${path}/stories`),
+        this.queriesOn.get('g:stories'),
+      ]) {
+        for (const set of byKey?.values() ?? []) {
+          for (const s of set) {
+            s.recheck = true;
+            if (s.shareKey === null) s.stale = true;
+            this.dirty.add(s);
+          }
+        }
+      }
     }
     this.schedule();
+  }
+
+  /** Brings a query stream's window up to date with one changed document. */
+  private apply(stream: Stream, path: string, row: StoredRow | undefined): void {
+    if (stream.stale || stream.target.kind !== 'query') return;
+    const q = stream.target.query;
+    const matches =
+      row !== undefined &&
+      matchesQuery(q, row) &&
+      (stream.access?.kind !== 'filtered' || stream.access.readable(path));
+    const window = stream.window;
+    const limit = limitOf(q);
+    const wasFull = window.length >= limit;
+    const old = stream.inWindow.get(path);
+    if (old === undefined && !matches) return;
+    const next = row as StoredRow;
+    let was = -1;
+    if (old !== undefined) {
+      was = insertionPoint(q, window, old);
+      window.splice(was, 1);
+      stream.inWindow.delete(path);
+      this.dirty.add(stream);
+      if (!matches) {
+        stream.moved = true;
+        // A full window lost a document: the next one is found in the store.
+        if (wasFull) stream.stale = true;
+        return;
+      }
+    } else if (wasFull && compareInQuery(q, next, window[window.length - 1]) > 0) {
+      return; // past the end of a full window
+    }
+    const at = insertionPoint(q, window, next);
+    window.splice(at, 0, next);
+    stream.inWindow.set(path, next);
+    stream.touched.add(path);
+    this.dirty.add(stream);
+    if (at !== was) stream.moved = true;
+    if (window.length > limit) {
+      const dropped = window.pop() as StoredRow;
+      stream.inWindow.delete(dropped.path);
+    } else if (
+      wasFull &&
+      old !== undefined &&
+      at === window.length - 1 &&
+      compareInQuery(q, old, next) < 0
+    ) {
+      // It fell to the end of a full window: a document outside may now come before it.
+      stream.stale = true;
+    }
   }
 
   private schedule(): void {
     if (this.flushScheduled || this.dirty.size === 0) return;
     this.flushScheduled = true;
     if (this.busyTurn) {
-      // More writes in the same turn: answered together, with one evaluation per stream.
+      // More writes in the same turn: answered together, with one delta per stream.
       setImmediate(() => this.flush());
       return;
     }
@@ -252,23 +417,54 @@ export class SubscriptionHub {
     for (const stream of batch) if (this.streams.has(stream.id)) this.refresh(stream);
   }
 
+  /** Reads a query stream's window from the store. */
+  private read(stream: Stream, q: Query, reader: MemoReader): void {
+    let readable: ((path: string) => boolean) | undefined;
+    if (stream.shareKey === null) {
+      // Served to one caller: only what that caller may read, before the limit applies.
+      const [owner] = stream.members;
+      stream.access = (stream.rule ?? queryRule(q))(owner?.caller ?? null, reader);
+      if (stream.access.kind === 'filtered') readable = stream.access.readable;
+    }
+    stream.window = this.engine.query(q, readable);
+    stream.inWindow = new Map(stream.window.map((r) => [r.path, r]));
+    stream.stale = false;
+    stream.touched.clear();
+    stream.moved = false;
+    if (stream.sent === null || stream.sentOrder === null) return;
+    // Work out what changed against what the members hold.
+    for (const r of stream.window)
+      if (stream.sent.get(r.path) !== r.json) stream.touched.add(r.path);
+    stream.moved = !sameOrder(
+      stream.window.map((r) => r.path),
+      stream.sentOrder,
+    );
+  }
+
   /**
-   * Evaluates a stream, drops members that may no longer read it, and sends what changed. A
-   * query stream's members all hold the same state, so one delta (changed documents, and the
-   * order when it moved) serves them all; a newcomer gets the whole snapshot.
+   * Sends what changed to the members (who all hold the same state, so one delta serves them
+   * all), after dropping members that may no longer read the stream; a newcomer gets the
+   * whole snapshot.
    */
   private refresh(stream: Stream, newcomer?: Subscriber): void {
     const reader = this.reader();
-    let result: { doc: string } | { rows: StoredRow[] };
+    const t = stream.target;
+    let docText: string | null = null;
     try {
-      result = this.evaluate(stream, reader);
+      if (t.kind === 'doc') {
+        const row = this.engine.peekRow(t.path);
+        if (this.rulesEnabled) reader.prime(t.path, row?.data);
+        docText = documentText({ path: t.path, json: row?.json });
+      } else if (stream.stale) {
+        this.read(stream, t.query, reader);
+      }
     } catch (e) {
       for (const member of [...stream.members]) this.fail(member, stream, e);
       return;
     }
-    if (this.rulesEnabled && stream.shareKey !== null) {
-      const t = stream.target;
+    if (this.rulesEnabled && stream.shareKey !== null && (t.kind === 'doc' || stream.recheck)) {
       for (const member of [...stream.members]) {
+        if (member === newcomer) continue;
         try {
           if (t.kind === 'doc') checkRead(member.caller, t.path, reader(t.path), reader);
           else stream.rule?.(member.caller, reader);
@@ -277,9 +473,10 @@ export class SubscriptionHub {
         }
       }
     }
+    stream.recheck = false;
     const head = `{"t":"snap","s":${JSON.stringify(stream.id)},`;
-    if ('doc' in result) {
-      const text = `${head}"doc":${result.doc}}`;
+    if (docText !== null) {
+      const text = `${head}"doc":${docText}}`;
       if (text !== stream.last) {
         stream.last = text;
         this.sendAll(stream, Buffer.from(text));
@@ -288,21 +485,32 @@ export class SubscriptionHub {
       }
       return;
     }
-    const rows = result.rows;
-    const full = () => `${head}"docs":${documentsText(rows)}}`;
-    const order = rows.map((r) => r.path);
-    const previous = stream.rows;
-    if (previous === null || stream.order === null) {
-      stream.rows = new Map(rows.map((r) => [r.path, r.json]));
-      stream.order = order;
+    const window = stream.window;
+    const full = () => `${head}"docs":${documentsText(window)}}`;
+    if (stream.sent === null || stream.sentOrder === null) {
+      stream.sent = new Map(window.map((r) => [r.path, r.json]));
+      stream.sentOrder = window.map((r) => r.path);
+      stream.touched.clear();
+      stream.moved = false;
       this.sendAll(stream, Buffer.from(full()));
       return;
     }
-    const changed = rows.filter((r) => previous.get(r.path) !== r.json);
-    const moved = !sameOrder(order, stream.order);
+    const changed: StoredRow[] = [];
+    for (const path of stream.touched) {
+      const r = stream.inWindow.get(path);
+      if (r !== undefined && stream.sent.get(path) !== r.json) changed.push(r);
+    }
+    const order = window.map((r) => r.path);
+    const moved = stream.moved && !sameOrder(order, stream.sentOrder);
+    stream.touched.clear();
+    stream.moved = false;
     if (changed.length > 0 || moved) {
-      stream.rows = new Map(rows.map((r) => [r.path, r.json]));
-      stream.order = order;
+      if (moved) {
+        stream.sent = new Map(window.map((r) => [r.path, r.json]));
+        stream.sentOrder = order;
+      } else {
+        for (const r of changed) stream.sent.set(r.path, r.json);
+      }
       const delta =
         `{"t":"delta","s":${JSON.stringify(stream.id)},` +
         (moved ? `"order":${JSON.stringify(order)},` : '') +
@@ -319,26 +527,6 @@ export class SubscriptionHub {
 
   private sendTo(stream: Stream, member: Subscriber, text: string): void {
     if (stream.members.has(member)) member.send(Buffer.from(text));
-  }
-
-  private evaluate(stream: Stream, reader: MemoReader): { doc: string } | { rows: StoredRow[] } {
-    const t = stream.target;
-    if (t.kind === 'doc') {
-      const row = this.engine.peekRow(t.path);
-      if (this.rulesEnabled) reader.prime(t.path, row?.data);
-      return { doc: documentText({ path: t.path, json: row?.json }) };
-    }
-    if (stream.shareKey !== null) return { rows: this.engine.query(t.query) };
-    // Served to one caller: only what that caller may read, before the limit applies.
-    const [owner] = stream.members;
-    const access = (stream.rule ?? queryRule(t.query))(owner?.caller ?? null, reader);
-    const candidates = this.engine.candidates(t.query.source);
-    return {
-      rows: evaluateQuery(
-        t.query,
-        access.kind === 'filtered' ? candidates.filter((d) => access.readable(d.path)) : candidates,
-      ),
-    };
   }
 }
 

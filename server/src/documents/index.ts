@@ -1,7 +1,6 @@
 // GET /api/documents: one WebSocket per client for document reads, writes and live snapshots.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { SqliteDocumentEngine } from './engine';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
 import { writeLookups } from './write_lookups';
@@ -25,9 +24,6 @@ export async function registerDocuments(
   context: ServerContext,
 ): Promise<void> {
   const engine = context.documents;
-  if (!(engine instanceof SqliteDocumentEngine)) {
-    throw new Error('documents: the socket endpoint needs the SQLite document engine');
-  }
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
   const perAddress = new ConcurrencyCap(context.limits.maxSocketsPerAddress);

@@ -4,7 +4,6 @@
 // written.
 import type { WebSocket } from 'ws';
 import { StoreError } from '../../../src/backend/ports/document_store';
-import { evaluateQuery } from '../../../src/backend/ports/query_eval';
 import {
   messageId,
   referenceTag,
@@ -14,7 +13,7 @@ import {
   type WireError,
 } from '../../../src/backend/protocol';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
-import type { SqliteDocumentEngine } from './engine';
+import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
@@ -30,7 +29,7 @@ import { channelPathByKey, tooManyLookups } from './channel_lookup';
 import type { FixedWindowLimiter } from '../limits/fixed_window';
 
 export interface SessionDeps {
-  readonly engine: SqliteDocumentEngine;
+  readonly engine: DocumentEngine;
   readonly hub: SubscriptionHub;
   readonly tokenKeys: TokenKeys;
   readonly rulesEnabled: boolean;
@@ -222,7 +221,7 @@ export class DocumentSession implements Subscriber {
       case 'update': {
         this.requireToken();
         const caller = this.caller;
-        engine.write(m.path, m.data, m.op, {
+        await engine.submit(m.path, m.data, m.op, {
           // Scoped by account, so nobody can claim another account's write id.
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
           check: rulesEnabled
@@ -234,13 +233,10 @@ export class DocumentSession implements Subscriber {
       case 'query': {
         this.refuseExpiredToken();
         const access = rulesEnabled ? checkQuery(this.caller, m.query, read) : null;
-        const docs =
-          access?.kind === 'filtered'
-            ? evaluateQuery(
-                m.query,
-                engine.candidates(m.query.source).filter((d) => access.readable(d.path)),
-              )
-            : engine.query(m.query);
+        const docs = engine.query(
+          m.query,
+          access?.kind === 'filtered' ? access.readable : undefined,
+        );
         return new RawResult(`{"docs":${documentsText(docs)}}`);
       }
       case 'channelByKey': {

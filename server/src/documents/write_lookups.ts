@@ -6,7 +6,7 @@ import { channelMemberLists } from './channel_members';
 import type { Db } from '../db';
 import { uploadLookup } from '../files/upload_lookup';
 import { PUSH_RATE, takeFromWindow, type RateWindow } from '../shared/callable_inputs';
-import type { SqliteDocumentEngine } from './engine';
+import type { DocumentEngine } from './engine_api';
 import { uploadOfImageUrl } from './new_documents';
 import type { WriteLookups } from './rules';
 
@@ -56,7 +56,7 @@ export function pictureOriginAllowed(
 }
 
 export function writeLookups(
-  engine: SqliteDocumentEngine,
+  engine: DocumentEngine,
   db: Db,
   now: () => number = Date.now,
 ): WriteLookups {

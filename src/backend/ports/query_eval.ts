@@ -37,21 +37,28 @@ function typeRank(v: StoredValue): number {
   return 9;
 }
 
+// Numbers in a total order: NaN before every other number, as in Firestore.
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 export function compareStored(a: StoredValue, b: StoredValue): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'number' && typeof b === 'number') return compareNumbers(a, b);
   if (a instanceof Timestamp && b instanceof Timestamp) {
-    return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+    return compareNumbers(a.seconds, b.seconds) || compareNumbers(a.nanoseconds, b.nanoseconds);
   }
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   if (a instanceof DocumentReference && b instanceof DocumentReference) {
     return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
   }
   if (a instanceof GeoPoint && b instanceof GeoPoint) {
-    return a.latitude - b.latitude || a.longitude - b.longitude;
+    return compareNumbers(a.latitude, b.latitude) || compareNumbers(a.longitude, b.longitude);
   }
   if (Array.isArray(a) && Array.isArray(b)) {
     for (let i = 0; i < Math.min(a.length, b.length); i++) {
@@ -68,25 +75,29 @@ export interface EvalDoc {
   readonly data: DocumentData;
 }
 
+/** Whether a document is in the query's result before the limit applies. */
+export function matchesQuery(q: Query, d: EvalDoc): boolean {
+  if (!inSource(q.source, d.path)) return false;
+  if (q.order && d.data[q.order.field] === undefined) return false;
+  return matchesFilters(q, d.data);
+}
+
 /**
- * Runs the query over candidate documents. Without an order the result is in path order (the
- * store's default order); with one, ties fall back to path order too.
+ * The query's order: by the order field descending when it has one, then by path (the store's
+ * default order).
  */
-export function evaluateQuery<T extends EvalDoc>(q: Query, docs: Iterable<T>): T[] {
-  const order = q.order;
-  const matched: T[] = [];
-  for (const d of docs) {
-    if (!inSource(q.source, d.path)) continue;
-    if (order && d.data[order.field] === undefined) continue;
-    if (!matchesFilters(q, d.data)) continue;
-    matched.push(d);
+export function compareInQuery(q: Query, a: EvalDoc, b: EvalDoc): number {
+  if (q.order) {
+    const c = compareStored(b.data[q.order.field], a.data[q.order.field]);
+    if (c !== 0) return c;
   }
-  matched.sort((a, b) => {
-    if (order) {
-      const c = compareStored(b.data[order.field], a.data[order.field]);
-      if (c !== 0) return c;
-    }
-    return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
-  });
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}
+
+/** Runs the query over candidate documents, in the order of `compareInQuery`. */
+export function evaluateQuery<T extends EvalDoc>(q: Query, docs: Iterable<T>): T[] {
+  const matched: T[] = [];
+  for (const d of docs) if (matchesQuery(q, d)) matched.push(d);
+  matched.sort((a, b) => compareInQuery(q, a, b));
   return q.limitCount !== null && q.limitCount > 0 ? matched.slice(0, q.limitCount) : matched;
 }

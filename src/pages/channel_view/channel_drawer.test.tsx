@@ -682,6 +682,64 @@ describe('Discover drawer', () => {
     },
   );
 
+  it('loads 30 channels at a time as the end of the list is reached, until all are shown', async () => {
+    // An observer the test drives: "scrolling" the end marker into view.
+    const observed = new Set<IntersectionObserverCallback>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe() {
+          observed.add(this.callback);
+        }
+        disconnect() {
+          observed.delete(this.callback);
+        }
+      },
+    );
+    const scrollToEnd = () =>
+      act(() => {
+        for (const callback of [...observed]) {
+          callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as never);
+        }
+      });
+    const limits: (number | null)[] = [];
+    const listen = h.backend.store.onQuerySnapshot.bind(h.backend.store);
+    vi.spyOn(h.backend.store, 'onQuerySnapshot').mockImplementation((q, ...rest) => {
+      limits.push(q.limitCount);
+      return listen(q, ...rest);
+    });
+    const total = 65;
+    for (let i = 0; i < total; i++) {
+      await seed(`c${i}`, {
+        key: `key${String(i).padStart(5, '0')}`,
+        isPublic: true,
+        uploadNum: i,
+      });
+    }
+    const expected = Array.from(
+      { length: total },
+      (_, i) => `key${String(total - 1 - i).padStart(5, '0')}`,
+    );
+    try {
+      open('right');
+      const list = await screen.findByRole('list', { name: 'Public channels' });
+      expect(entryTexts(list)).toEqual(expected.slice(0, 30));
+      scrollToEnd();
+      await waitFor(() => expect(entryTexts(list)).toHaveLength(60));
+      expect(entryTexts(list)).toEqual(expected.slice(0, 60));
+      scrollToEnd();
+      await waitFor(() => expect(entryTexts(list)).toHaveLength(total));
+      expect(entryTexts(list)).toEqual(expected);
+      // The last page was not full: nothing more to load.
+      await settle();
+      expect(observed.size).toBe(0);
+      expect(limits).toEqual([30, 60, 90]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a failed join leaves the current channel and the drawer as they were', async () => {
     await seed('pub', { key: 'pubKey11', name: 'pub', isPublic: true, uploadNum: 1, users: [] });
     const current = await seed('mine', { key: 'mineKey1', users: [me] });

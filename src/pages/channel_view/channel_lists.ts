@@ -9,7 +9,10 @@ export function userChannelsKey(user: DocumentReference): string {
   return `channels of ${user.path}`;
 }
 
-export const DISCOVER_CHANNELS_KEY = 'channels on Discover';
+/** The live-data key of Discover's first `limit` channels. */
+export function discoverChannelsKey(limit: number): string {
+  return `channels on Discover, the first ${limit}`;
+}
 
 /** The user's channels, newest first. */
 export function userChannels(user: DocumentReference): Observable<ChannelsRecord[]> {
@@ -19,13 +22,20 @@ export function userChannels(user: DocumentReference): Observable<ChannelsRecord
   });
 }
 
+/** Discover loads this many channels at a time as it is scrolled. */
+export const DISCOVER_PAGE_SIZE = 30;
+
 /**
- * Channels on Discover, the most posted-to first. The store leaves out channels without
- * "upload_num", so a public channel shows up with its first story.
+ * Channels on Discover, the most posted-to first, at most `limit` of them (all without one).
+ * The store leaves out channels without "upload_num", so a public channel shows up with its
+ * first story.
  */
-export function discoverChannels(): Observable<ChannelsRecord[]> {
+export function discoverChannels(limit?: number): Observable<ChannelsRecord[]> {
   return queryChannelsRecord({
-    queryBuilder: (q) => q.where('is_public', '==', true).orderBy('upload_num', 'desc'),
+    queryBuilder: (q) => {
+      const discover = q.where('is_public', '==', true).orderBy('upload_num', 'desc');
+      return limit === undefined ? discover : discover.limit(limit);
+    },
     errors: 'deliver',
   });
 }
