@@ -28,10 +28,13 @@ async function nothingSaid(page: Page): Promise<void> {
   expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
 }
 
-/** The snack bar of an upload comes and goes; nothing is left on screen. */
-async function uploadMessageComesAndGoes(page: Page): Promise<void> {
-  await seen(page.getByText('Uploading file...'));
-  await page.getByText('Uploading file...').waitFor({ state: 'detached', timeout: 15000 });
+/**
+ * A failed upload ends with "Failed to upload data", and its progress message is gone. A failure
+ * can come at once, before the progress message was ever drawn, so only its going is checked.
+ */
+async function uploadFailsVisibly(page: Page): Promise<void> {
+  await seen(snack(page, 'Failed to upload data'));
+  await expect.poll(() => page.getByText('Uploading file...').count()).toBe(0);
 }
 
 describe('posting a picture', () => {
@@ -86,8 +89,7 @@ describe('posting a picture', () => {
         );
 
         await takePicture(a.page, cameraPicture());
-        await uploadMessageComesAndGoes(a.page);
-        await seen(snack(a.page, 'Failed to upload data'));
+        await uploadFailsVisibly(a.page);
         await crew.shot(a, 'after-failed-upload');
         expect(storiesOf(channel.path)).toEqual([]);
         expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
@@ -150,8 +152,7 @@ describe('a lost connection', () => {
       });
 
       await takePicture(a.page, cameraPicture());
-      await uploadMessageComesAndGoes(a.page);
-      await seen(snack(a.page, 'Failed to upload data'));
+      await uploadFailsVisibly(a.page);
       await crew.shot(a, 'post-cut-off');
       expect(storiesOf(channel.path)).toEqual([]);
       expect(storedDocument(channel.path)?.upload_num).toBeUndefined();
