@@ -1,22 +1,13 @@
 // Child processes for benchmarks: the embedded server and a raw broadcast server, each in its
 // own process so their CPU time and memory are their own.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../../server/src/testing/free_port';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const tsxLoader = createRequire(import.meta.url).resolve('tsx');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export { freePort };
 
 export interface Child {
   readonly process: ChildProcess;

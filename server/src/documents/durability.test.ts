@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../testing/free_port';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { connectStore } from './testing';
@@ -15,17 +15,6 @@ import {
   FieldValue,
   GeoPoint,
 } from '../../../src/backend/ports/values';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Starts `server/src/main.ts` as its own process and waits until it listens. */
 async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {

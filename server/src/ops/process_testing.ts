@@ -1,18 +1,8 @@
 // Test helpers: the server as its own process (server/src/main.ts under Node with tsx), on a
 // free port, so signals and restarts are real.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export { freePort } from '../testing/free_port';
 
 export interface ServerProcess {
   readonly child: ChildProcess;

@@ -1,13 +1,22 @@
 // Helpers the port contract suites share.
 
-/** Collects a stream's values and waits for one that satisfies a test. */
+/**
+ * Collects a live stream's values (and its errors) and waits for one that satisfies a test; an
+ * error ends the wait.
+ */
 export function recorder<T>() {
   const values: T[] = [];
+  const errors: Error[] = [];
   let wake: (() => void) | null = null;
   return {
     values,
+    errors,
     push(value: T) {
       values.push(value);
+      wake?.();
+    },
+    fail(error: Error) {
+      errors.push(error);
       wake?.();
     },
     async until(test: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
@@ -15,6 +24,7 @@ export function recorder<T>() {
       for (;;) {
         const found = values.find(test);
         if (found !== undefined) return found;
+        if (errors.length > 0) throw errors[0];
         const left = deadline - Date.now();
         if (left <= 0) throw new Error(`No matching value among ${values.length} received`);
         await new Promise<void>((resolve) => {

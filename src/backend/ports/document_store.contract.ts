@@ -20,46 +20,11 @@ import {
   type WriteData,
 } from './values';
 import { generateDocumentId } from './ids';
+import { recorder } from './contract_support';
 
 export interface ContractStore {
   readonly store: DocumentStore;
   readonly cleanup?: () => Promise<void> | void;
-}
-
-/** Collects a live stream's values and waits for one that satisfies a test. */
-function recorder<T>() {
-  const values: T[] = [];
-  const errors: Error[] = [];
-  let wake: (() => void) | null = null;
-  return {
-    values,
-    errors,
-    push(value: T) {
-      values.push(value);
-      wake?.();
-    },
-    fail(error: Error) {
-      errors.push(error);
-      wake?.();
-    },
-    async until(test: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const found = values.find(test);
-        if (found !== undefined) return found;
-        if (errors.length > 0) throw errors[0];
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`No matching value among ${values.length} received`);
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, left);
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-    },
-  };
 }
 
 const paths = (s: QuerySnapshot) => s.docs.map((d) => d.ref.path);
