@@ -27,6 +27,7 @@ import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/
 import { entryChanges, indexEntries, type IndexEntry } from './field_index';
 import { planQuery, type QueryPlan } from './query_plan';
 import { DecodedCache } from './decoded_cache';
+import { IdleCheckpoints } from './idle_checkpoints';
 
 export type { StoredRow, WriteMode, WriteOptions, WriteOutcome, WriteRequest } from './engine_api';
 
@@ -117,6 +118,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly planned = new Map<string, TypedStatement<unknown[], Row>>();
   private writesSincePrune = 0;
   private readonly decoded: DecodedCache;
+  private readonly checkpoints: IdleCheckpoints;
   /** Writes waiting for the group commit at the end of this turn. */
   private waiting: Waiting[] = [];
   /** Set by a commit that went at once; cleared when the event loop comes round again. */
@@ -127,6 +129,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     options: { readonly decodedCacheSize?: number } = {},
   ) {
     this.decoded = new DecodedCache(options.decodedCacheSize);
+    this.checkpoints = new IdleCheckpoints(db);
     db.exec(SCHEMA);
     this.selectOne = prepareTyped(db, 'SELECT data FROM documents WHERE path = ?');
     this.upsert = prepareTyped(
@@ -224,6 +227,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     });
     this.decoded.delete(normal);
     if (previous !== undefined) this.emit({ path: normal, data: undefined, previous });
+    this.checkpoints.committed();
   }
 
   /**
@@ -311,6 +315,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     });
     if ((this.writesSincePrune += requests.length) >= 1000) this.prune();
     for (const change of changes) this.emit(change);
+    this.checkpoints.committed();
     return outcomes;
   }
 

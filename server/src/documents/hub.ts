@@ -103,13 +103,22 @@ function filterKey(field: string, op: string, value: Parameters<typeof indexKey>
   return `${field}\u0000${op}\u0000${indexKey(value).toString('latin1')}`;
 }
 
-/** The dispatch keys a document's values can match. */
-function keysOf(data: DocumentData, into: Set<string>): void {
-  for (const [field, value] of Object.entries(data)) {
+/** The dispatch keys a document's values can match, on the fields some stream filters by. */
+function keysOf(data: DocumentData, fields: Iterable<string>, into: Set<string>): void {
+  for (const field of fields) {
+    const value = data[field];
+    if (value === undefined) continue;
     into.add(filterKey(field, '==', value));
     if (Array.isArray(value))
       for (const e of value) into.add(filterKey(field, 'array-contains', e));
   }
+}
+
+/** Query streams of one source, by the dispatch key of their first filter ("" for none). */
+interface SourceStreams {
+  readonly byKey: Map<string, Set<Stream>>;
+  /** The fields those first filters are on, with how many streams use each. */
+  readonly fields: Map<string, number>;
 }
 
 function limitOf(q: Query): number {
@@ -134,8 +143,8 @@ export class SubscriptionHub {
   private readonly byDoc = new Map<string, Set<Stream>>();
   /** Document streams by the collection that holds their document. */
   private readonly docsIn = new Map<string, Set<Stream>>();
-  /** Query streams by source, then by the dispatch key of their first filter ("" for none). */
-  private readonly queriesOn = new Map<string, Map<string, Set<Stream>>>();
+  /** Query streams by source. */
+  private readonly queriesOn = new Map<string, SourceStreams>();
   private readonly held = new Map<Subscriber, Set<Stream>>();
   private readonly dirty = new Set<Stream>();
   private flushScheduled = false;
@@ -267,9 +276,11 @@ export class SubscriptionHub {
       addTo(this.docsIn, parentOf(target.path).collection, stream);
     } else {
       const source = sourceKey(target.query);
-      let byKey = this.queriesOn.get(source);
-      if (!byKey) this.queriesOn.set(source, (byKey = new Map()));
-      addTo(byKey, dispatchKey as string, stream);
+      let on = this.queriesOn.get(source);
+      if (!on) this.queriesOn.set(source, (on = { byKey: new Map(), fields: new Map() }));
+      addTo(on.byKey, dispatchKey as string, stream);
+      const [first] = target.query.filters;
+      if (first !== undefined) on.fields.set(first.field, (on.fields.get(first.field) ?? 0) + 1);
     }
     return stream;
   }
@@ -289,10 +300,16 @@ export class SubscriptionHub {
       removeFrom(this.docsIn, parentOf(t.path).collection, stream);
     } else {
       const source = sourceKey(t.query);
-      const byKey = this.queriesOn.get(source);
-      if (byKey) {
-        removeFrom(byKey, stream.dispatchKey as string, stream);
-        if (byKey.size === 0) this.queriesOn.delete(source);
+      const on = this.queriesOn.get(source);
+      if (on) {
+        removeFrom(on.byKey, stream.dispatchKey as string, stream);
+        const [first] = t.query.filters;
+        if (first !== undefined) {
+          const uses = (on.fields.get(first.field) ?? 1) - 1;
+          if (uses === 0) on.fields.delete(first.field);
+          else on.fields.set(first.field, uses);
+        }
+        if (on.byKey.size === 0) this.queriesOn.delete(source);
       }
     }
   }
@@ -312,17 +329,17 @@ export class SubscriptionHub {
       this.queriesOn.get(`c:${collection}`),
       this.queriesOn.get(`g:${collectionId}`),
     ];
-    if (sources.some((byKey) => byKey !== undefined)) {
+    if (sources.some((on) => on !== undefined)) {
       // The state now (a later write of the same commit may have changed it again).
       const now = this.engine.peekRow(path);
       const row = now === undefined ? undefined : { path, json: now.json, data: now.data };
-      const keys = new Set<string>(['']);
-      if (change.previous) keysOf(change.previous, keys);
-      if (row) keysOf(row.data, keys);
-      for (const byKey of sources) {
-        if (!byKey) continue;
+      for (const on of sources) {
+        if (!on) continue;
+        const keys = new Set<string>(['']);
+        if (change.previous) keysOf(change.previous, on.fields.keys(), keys);
+        if (row) keysOf(row.data, on.fields.keys(), keys);
         for (const key of keys) {
-          for (const s of byKey.get(key) ?? []) this.apply(s, path, row);
+          for (const s of on.byKey.get(key) ?? []) this.apply(s, path, row);
         }
       }
     }
@@ -331,11 +348,8 @@ export class SubscriptionHub {
     if (this.rulesEnabled && segments.length === 2 && segments[0] === 'channels') {
       // Membership decides who may read the channel's stories.
       for (const s of this.docsIn.get(`${path}/stories`) ?? []) this.dirty.add(s);
-      for (const byKey of [
-        this.queriesOn.get(`c:${path}/stories`),
-        this.queriesOn.get('g:stories'),
-      ]) {
-        for (const set of byKey?.values() ?? []) {
+      for (const on of [this.queriesOn.get(`c:${path}/stories`), this.queriesOn.get('g:stories')]) {
+        for (const set of on?.byKey.values() ?? []) {
           for (const s of set) {
             s.recheck = true;
             if (s.shareKey === null) s.stale = true;

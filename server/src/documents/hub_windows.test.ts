@@ -158,6 +158,33 @@ describe('live query windows', () => {
     }
   });
 
+  it('keeps dispatching on a field while any list filters by it, after others on it leave', async () => {
+    const { engine, hub, watch } = setUp();
+    const me = new DocumentReference('users/me');
+    const other = new DocumentReference('users/other');
+    engine.set('channels/a', { users: [me], created_time: t(1) });
+    const channels = new CollectionReference('channels');
+    const byUser = (u: DocumentReference) =>
+      query(channels).where('users', 'array-contains', u).orderBy('created_time');
+    const leaving = watch(byUser(other));
+    const staying = watch(byUser(me));
+    const sameField = watch(byUser(me).limit(5));
+    await turn();
+    hub.drop(leaving);
+    hub.drop(sameField);
+
+    engine.update('channels/a', { users: FieldValue.arrayUnion(other) });
+    engine.set('channels/b', { users: [me, other], created_time: t(2) });
+    await turn();
+    expect(staying.paths()).toEqual(['channels/b', 'channels/a']);
+    expect(staying.data('channels/a')).toMatchObject({
+      users: [{ $ref: 'users/me' }, { $ref: 'users/other' }],
+    });
+    engine.update('channels/a', { users: FieldValue.arrayRemove(me) });
+    await turn();
+    expect(staying.paths()).toEqual(['channels/b']);
+  });
+
   it('gives a newcomer what another process wrote since the window was read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vesmoro-hub-'));
     try {

@@ -44,13 +44,18 @@ interface LiveStream {
   server: Snapshot | null;
   /** What the listeners got last: the server's snapshot with the pending writes laid over it. */
   last: Snapshot | null;
-  /** Query streams: the documents of `last` by path, and their order, for applying deltas. */
-  index: Map<string, DocumentSnapshot> | null;
-  order: string[] | null;
+  /** Query streams: where each document of the server's answer stands, for applying deltas. */
+  positions: Map<string, number> | null;
   /** Set when requested again after a reconnect: the first snapshot may repeat `last`. */
   resumed: boolean;
   /** The wire form of `server`, made only when `resumed`. */
   lastText: string | null;
+}
+
+function positionsOf(paths: readonly string[]): Map<string, number> {
+  const positions = new Map<string, number>();
+  paths.forEach((path, i) => positions.set(path, i));
+  return positions;
 }
 
 function toSnapshot(doc: WireDocument, ref?: DocumentReference): DocumentSnapshot {
@@ -227,8 +232,7 @@ export class LocalDocumentStore implements DocumentStore {
         requesting: false,
         server: null,
         last: null,
-        index: null,
-        order: null,
+        positions: null,
         resumed: false,
         lastText: null,
       };
@@ -331,8 +335,7 @@ export class LocalDocumentStore implements DocumentStore {
     try {
       if ('docs' in m) {
         const docs = m.docs.map((d) => toSnapshot(d));
-        stream.index = new Map(docs.map((d, i) => [m.docs[i].path, d]));
-        stream.order = m.docs.map((d) => d.path);
+        stream.positions = positionsOf(m.docs.map((d) => d.path));
         snapshot = { docs };
       } else {
         snapshot = toSnapshot(m.doc, stream.target.kind === 'doc' ? stream.target.ref : undefined);
@@ -352,26 +355,38 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Builds the next query snapshot from the last one and what changed. */
   private applyDelta(stream: LiveStream, m: Extract<StreamMessage, { t: 'delta' }>): void {
-    const index = stream.index;
-    if (index === null || stream.order === null) {
+    const server = stream.server;
+    if (stream.positions === null || server === null || !('docs' in server)) {
       this.resync(stream);
       return;
     }
-    for (const d of m.docs) index.set(d.path, toSnapshot(d));
-    if (m.order !== null) {
-      const keep = new Set(m.order);
-      for (const path of index.keys()) if (!keep.has(path)) index.delete(path);
-      stream.order = m.order;
-    }
-    const docs: DocumentSnapshot[] = new Array(stream.order.length);
-    for (let i = 0; i < docs.length; i++) {
-      const d = index.get(stream.order[i]);
-      if (d === undefined) {
-        // Out of step with the server (should not happen): start the stream afresh.
-        this.resync(stream);
-        return;
+    let docs: DocumentSnapshot[];
+    if (m.order === null) {
+      // The usual delta (a like): the same documents in the same order, a few of them changed.
+      docs = server.docs.slice();
+      for (const d of m.docs) {
+        const at = stream.positions.get(d.path);
+        if (at === undefined) {
+          // Out of step with the server (should not happen): start the stream afresh.
+          this.resync(stream);
+          return;
+        }
+        docs[at] = toSnapshot(d);
       }
-      docs[i] = d;
+    } else {
+      const known = new Map<string, DocumentSnapshot>();
+      for (const d of server.docs) known.set(d.ref.path, d);
+      for (const d of m.docs) known.set(d.path, toSnapshot(d));
+      docs = new Array<DocumentSnapshot>(m.order.length);
+      for (let i = 0; i < docs.length; i++) {
+        const d = known.get(m.order[i]);
+        if (d === undefined) {
+          this.resync(stream);
+          return;
+        }
+        docs[i] = d;
+      }
+      stream.positions = positionsOf(m.order);
     }
     this.deliver(stream, { docs });
   }

@@ -102,4 +102,60 @@ describe('writes not yet confirmed', () => {
     expect(store.pendingWriteCount).toBe(0);
     expect(seen).toEqual([[], [me.path], []]);
   });
+
+  it('lay themselves over a live window in its order, whether or not they move a document', async () => {
+    const s = await server();
+    for (const [id, t] of [
+      ['s1', 1],
+      ['s2', 2],
+      ['s3', 3],
+      ['s4', 4],
+    ] as const) {
+      s.context.documents.set(stories.doc(id).path, { t, kind: 'a' });
+    }
+    const store = client(s);
+    const feeds: QuerySnapshot[] = [];
+    const feed = query(stories).where('kind', '==', 'a').orderBy('t').limit(3);
+    cleanups.push(store.onQuerySnapshot(feed, (q) => feeds.push(q)));
+    await expect.poll(() => ids(feeds.at(-1))).toEqual(['s4', 's3', 's2']);
+    const view = (q: QuerySnapshot | undefined) => q?.docs.map((d) => [d.ref.id, d.data()]);
+    const cases: [string, () => Promise<void>, string[]][] = [
+      [
+        'a like',
+        () => store.update(stories.doc('s3'), { liked_users: FieldValue.arrayUnion(me) }),
+        ['s4', 's3', 's2'],
+      ],
+      [
+        'a like taken back',
+        () => store.update(stories.doc('s3'), { liked_users: FieldValue.arrayRemove(me) }),
+        ['s4', 's3', 's2'],
+      ],
+      ['a move to the top', () => store.update(stories.doc('s2'), { t: 5 }), ['s2', 's4', 's3']],
+      // Until the server answers, the next one down is not known here.
+      ['a document leaving', () => store.update(stories.doc('s4'), { kind: 'b' }), ['s2', 's3']],
+      [
+        'a new document',
+        () => store.set(stories.doc('s6'), { t: 6, kind: 'a' }),
+        ['s6', 's2', 's3'],
+      ],
+      [
+        'a write that changes nothing',
+        () => store.update(stories.doc('s3'), { kind: 'a' }),
+        ['s6', 's2', 's3'],
+      ],
+    ];
+    for (const [what, write, shown] of cases) {
+      const before = feeds.length;
+      const written = write();
+      // Shown before the server answered.
+      expect(feeds.length, what).toBe(before + 1);
+      expect(ids(feeds.at(-1)), what).toEqual(shown);
+      await written;
+      // Then what the server holds.
+      const held = view(await store.getQuery(feed));
+      await expect.poll(() => view(feeds.at(-1)), { message: what }).toEqual(held);
+    }
+    expect(likes(feeds.at(-1)?.docs.find((d) => d.ref.id === 's3'))).toEqual([]);
+    expect(ids(feeds.at(-1))).toEqual(['s6', 's2', 's3']);
+  });
 });

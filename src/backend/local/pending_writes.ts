@@ -7,8 +7,13 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../ports/document_store';
-import { evaluateQuery, inSource } from '../ports/query_eval';
-import { DocumentReference, type DocumentData, type WriteData } from '../ports/values';
+import { compareStored, evaluateQuery, inSource, matchesQuery } from '../ports/query_eval';
+import {
+  DocumentReference,
+  type DocumentData,
+  type StoredValue,
+  type WriteData,
+} from '../ports/values';
 import { applyWrite } from '../ports/write_eval';
 
 export interface PendingWrite {
@@ -70,6 +75,7 @@ export class PendingWrites {
 
   /** The server sent a snapshot for the target: confirmed writes it covers are in it now. */
   settle(target: ViewTarget): void {
+    if (this.writes.length === 0) return;
     for (let i = this.writes.length - 1; i >= 0; i--) {
       const w = this.writes[i];
       if (!affects(target, w.path)) continue;
@@ -102,10 +108,17 @@ export class PendingWrites {
   }
 
   queryView(query: Query, server: QuerySnapshot): QuerySnapshot {
-    const touched = new Set(
-      this.writes.filter((w) => inSource(query.source, w.path)).map((w) => w.path),
-    );
+    if (this.writes.length === 0) return server;
+    const touched = new Set<string>();
+    for (const w of this.writes) if (inSource(query.source, w.path)) touched.add(w.path);
     if (touched.size === 0) return server;
+    return (
+      inPlace(query, server, touched, (path, base) => applyAll(this.on(path), base)) ??
+      this.evaluated(query, server, touched)
+    );
+  }
+
+  private evaluated(query: Query, server: QuerySnapshot, touched: Set<string>): QuerySnapshot {
     const byPath = new Map<
       string,
       { path: string; data: DocumentData; snapshot: DocumentSnapshot }
@@ -126,4 +139,36 @@ export class PendingWrites {
     }
     return { docs: evaluateQuery(query, byPath.values()).map((d) => d.snapshot) };
   }
+}
+
+/**
+ * The usual case of a like: every pending write is on a document the server's answer holds,
+ * and none changes whether it matches or where it sorts, so the answer keeps its documents and
+ * order and only those documents are replaced. Null when that does not hold.
+ */
+function inPlace(
+  query: Query,
+  server: QuerySnapshot,
+  touched: ReadonlySet<string>,
+  apply: (path: string, base: DocumentData | undefined) => DocumentData | undefined,
+): QuerySnapshot | null {
+  const at = new Map<string, number>();
+  server.docs.forEach((d, i) => {
+    if (touched.has(d.ref.path)) at.set(d.ref.path, i);
+  });
+  if (at.size !== touched.size) return null;
+  const docs = [...server.docs];
+  for (const [path, i] of at) {
+    const before = docs[i].data();
+    if (before === undefined) return null;
+    const after = apply(path, before);
+    if (after === before) continue;
+    if (after === undefined || !matchesQuery(query, { path, data: after })) return null;
+    const field = query.order?.field;
+    if (field !== undefined && compareStored(before[field], after[field] as StoredValue) !== 0) {
+      return null;
+    }
+    docs[i] = new PlainDocumentSnapshot(docs[i].ref, after);
+  }
+  return { docs };
 }

@@ -8,11 +8,55 @@ import { DocumentReference, GeoPoint, Timestamp } from './values';
 
 /** Whether a document path lies directly in the query's collection (or group). */
 export function inSource(source: CollectionReference | CollectionGroup, docPath: string): boolean {
+  // Checked on every delivered change: a path in its usual form is answered without splitting.
+  const quick =
+    source instanceof CollectionGroup
+      ? inGroupQuick(source, docPath)
+      : inCollectionQuick(source, docPath);
+  if (quick !== null) return quick;
   const segments = pathSegments(docPath);
   if (segments.length < 2 || segments.length % 2 !== 0) return false;
   if (source instanceof CollectionGroup)
     return segments[segments.length - 2] === source.collectionId;
   return segments.slice(0, -1).join('/') === source.path;
+}
+
+const SLASH = 47;
+
+/** A path without empty segments (no leading, trailing or doubled "/"). */
+function isNormalPath(path: string): boolean {
+  return (
+    path.length > 0 &&
+    path.charCodeAt(0) !== SLASH &&
+    path.charCodeAt(path.length - 1) !== SLASH &&
+    !path.includes('//')
+  );
+}
+
+/** The answer for a path in its usual form; null when it must be split to tell. */
+function inCollectionQuick(source: CollectionReference, docPath: string): boolean | null {
+  const base = source.path;
+  if (
+    docPath.length > base.length + 1 &&
+    docPath.charCodeAt(base.length) === SLASH &&
+    docPath.startsWith(base) &&
+    docPath.indexOf('/', base.length + 1) === -1
+  ) {
+    return true;
+  }
+  return isNormalPath(docPath) ? false : null;
+}
+
+function inGroupQuick(source: CollectionGroup, docPath: string): boolean | null {
+  if (!isNormalPath(docPath)) return null;
+  let slashes = 0;
+  for (let i = 0; i < docPath.length; i++) if (docPath.charCodeAt(i) === SLASH) slashes++;
+  // An even number of segments: an odd number of separators.
+  if (slashes % 2 === 0) return false;
+  const last = docPath.lastIndexOf('/');
+  const start = docPath.lastIndexOf('/', last - 1) + 1;
+  const id = source.collectionId;
+  return last - start === id.length && docPath.startsWith(id, start);
 }
 
 export function matchesFilters(q: Query, data: DocumentData): boolean {
