@@ -130,13 +130,19 @@ async function fanoutRounds(
   const q = query(stories).orderBy('created_time').limit(10);
   for (const s of listeners) {
     let first = true;
+    // A client counts once a round: the liker hears its own like at once, then again from the
+    // server, and must not stand in for a client still waiting.
+    let heard: object | null = null;
     s.onQuerySnapshot(q, (snap) => {
       if (first && snap.docs.length === STORIES) {
         first = false;
         ready.hit();
         return;
       }
-      if (round && liked(snap) === expectLiked) round.hit();
+      if (round && heard !== round && liked(snap) === expectLiked) {
+        heard = round;
+        round.hit();
+      }
     });
   }
   await ready.done;

@@ -123,6 +123,11 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private waiting: Waiting[] = [];
   /** Set by a commit that went at once; cleared when the event loop comes round again. */
   private busyTurn = false;
+  /** While listeners hear of a commit: the rows it wrote, as they now stand. */
+  private justCommitted: Map<
+    string,
+    { readonly json: string; readonly data: DocumentData }
+  > | null = null;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -196,6 +201,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   peekRow(path: string): { readonly json: string; readonly data: DocumentData } | undefined {
     const normal = normalPath(path);
+    // Listeners read back what was just written: no need to ask the database for it again.
+    const written = this.justCommitted?.get(normal);
+    if (written !== undefined) return written;
     const json = this.selectOne.get(normal)?.data;
     return json === undefined ? undefined : { json, data: this.shared(normal, json) };
   }
@@ -294,6 +302,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   writeAll(requests: readonly WriteRequest[]): WriteOutcome[] {
     const outcomes: WriteOutcome[] = [];
     const changes: DocumentChange[] = [];
+    const written = new Map<string, { readonly json: string; readonly data: DocumentData }>();
     this.inTransaction(() => {
       for (const request of requests) {
         let prepared: Prepared | null;
@@ -308,13 +317,20 @@ export class SqliteDocumentEngine implements DocumentEngine {
           continue;
         }
         this.store(prepared);
+        written.set(prepared.path, { json: prepared.json, data: prepared.after });
         const change = { path: prepared.path, data: prepared.after, previous: prepared.before };
         changes.push(change);
         outcomes.push({ ok: true, change });
       }
     });
     if ((this.writesSincePrune += requests.length) >= 1000) this.prune();
-    for (const change of changes) this.emit(change);
+    // Inside a caller's transaction nothing is committed yet, and its later writes may follow.
+    if (!this.db.inTransaction) this.justCommitted = written;
+    try {
+      for (const change of changes) this.emit(change);
+    } finally {
+      this.justCommitted = null;
+    }
     this.checkpoints.committed();
     return outcomes;
   }
