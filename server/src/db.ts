@@ -19,5 +19,8 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.pragma('busy_timeout = 5000');
   // Room for the document index's upper levels at a few hundred thousand documents.
   db.pragma('cache_size = -65536');
+  // The documents engine checkpoints between requests (idle_checkpoints.ts); SQLite's own
+  // checkpoint inside a commit is left for a log that grew well past that.
+  db.pragma('wal_autocheckpoint = 4000');
   return db;
 }

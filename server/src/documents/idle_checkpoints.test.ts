@@ -36,10 +36,10 @@ describe('checkpoints between requests', () => {
     };
     for (let i = 0; i < COMMITS_PER_CHECKPOINT; i++) await write(i);
     const afterOne = walBytes();
-    for (let i = 0; i < 3 * COMMITS_PER_CHECKPOINT; i++) await write(i);
-    // Three times as many writes again: the log's room is reused.
+    for (let i = 0; i < 2 * COMMITS_PER_CHECKPOINT; i++) await write(i);
+    // Twice as many writes again: the log's room is reused.
     expect(walBytes()).toBeLessThanOrEqual(afterOne * 1.2);
-    expect(engine.get('channels/c19')).toMatchObject({ n: 3 * COMMITS_PER_CHECKPOINT - 1 });
+    expect(engine.get('channels/c19')).toMatchObject({ n: 2 * COMMITS_PER_CHECKPOINT - 1 });
     db.close();
   });
 

@@ -1,11 +1,12 @@
 // The write-ahead log is copied back into the database file after a write has been answered
 // and fanned out, not inside the commit of whichever write happens to fill the log: that
 // commit would wait for the checkpoint's own syncs, and so would everyone listening for it.
-// SQLite's own automatic checkpoint stays on as the fallback for a burst with no pause.
+// SQLite's own automatic checkpoint (raised in db.ts) stays on as the fallback for a burst
+// with no pause, or for writes much larger than a like.
 import type { SqliteDatabase } from './sqlite';
 
-/** About as many log pages as SQLite's automatic checkpoint lets pile up, for small writes. */
-export const COMMITS_PER_CHECKPOINT = 100;
+/** A like writes about five log pages: about the thousand SQLite would let pile up. */
+export const COMMITS_PER_CHECKPOINT = 200;
 
 export class IdleCheckpoints {
   private commits = 0;
