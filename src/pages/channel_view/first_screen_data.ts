@@ -6,6 +6,7 @@ import { ZembloAppState } from '../../app_state';
 import { backendServices } from '../../backend/ports/services';
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
+import { holdForFirstPicture } from '../../zemblo/first_pictures';
 import { channelStories } from './use_channel_stories';
 
 /** Long enough for the splash and the first screen to take the streams over. */
@@ -29,6 +30,12 @@ export type PictureLoader = (url: string) => unknown;
 function loadPicture(url: string): HTMLImageElement {
   const image = new Image();
   image.fetchPriority = 'high';
+  holdForFirstPicture(
+    new Promise((done) => {
+      image.onload = done;
+      image.onerror = done;
+    }),
+  );
   image.src = url;
   return image;
 }
