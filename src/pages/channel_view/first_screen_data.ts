@@ -1,11 +1,12 @@
 // The data of a signed-in member's first screen, asked for during start-up: the current
-// channel's feed and document, and the newest story's picture. The screen's own subscriptions
+// channel's feed and document, the newest story's picture and the minimum version. The screen's own subscriptions
 // then share these streams (one server stream per document or query) and find them delivered.
 import type { Subscription } from 'rxjs';
 import { ZembloAppState } from '../../app_state';
 import { backendServices } from '../../backend/ports/services';
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
+import { prefetchMinimumVersion } from '../../custom_code/actions/get_minimum_version';
 import { holdForFirstPicture } from '../../zemblo/first_pictures';
 import { channelStories } from './use_channel_stories';
 
@@ -53,6 +54,8 @@ export function prefetchFirstScreen(
   const pictures: unknown[] = [];
   let released = false;
   const start = () => {
+    // The channel view shows its feed once it knows this app is new enough.
+    prefetchMinimumVersion();
     const channel = firstChannel(appState);
     held.push(ChannelsRecord.getDocument(channel).subscribe({ error: () => {} }));
     held.push(
