@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-const only = process.argv.slice(2);
+// "app-start" and "app_start" name the same bench.
+const only = process.argv.slice(2).map((name) => name.replaceAll('-', '_'));
 const all = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();

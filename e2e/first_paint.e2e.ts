@@ -1,5 +1,6 @@
 // The first paint: the splash picture comes from the page and its inline style alone, and the
-// app, when it starts, takes it over without a frame in which it is missing.
+// app, when it starts, takes it over without a frame in which it is missing, for a second
+// counted from that first picture.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness';
@@ -55,7 +56,8 @@ describe('the first paint', () => {
           const button = [...document.querySelectorAll('button')].find(
             (b) => b.textContent.trim() === 'Get Started');
           frames.push(button ? 'screen' : ${SHOWN_SPLASH} ?? 'gap');
-          if (!button) requestAnimationFrame(tick);
+          if (button) window.__screenAt = performance.now();
+          else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       })()`);
@@ -77,6 +79,12 @@ describe('the first paint', () => {
       // frame: the page's, then the app's (whose second it is), then the first screen.
       const phases = frames.filter((f, i) => f !== frames[i - 1]);
       expect(phases.slice(phases.indexOf('page'))).toEqual(['page', 'app', 'screen']);
+      // The splash second counts from the page's own picture, and is a whole second.
+      const [paintedAt, screenAt] = await page.evaluate(() => [
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        (window as unknown as { __screenAt: number }).__screenAt,
+      ]);
+      expect(screenAt - paintedAt).toBeGreaterThanOrEqual(1000);
     } finally {
       await context.close();
     }

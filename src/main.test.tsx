@@ -12,6 +12,7 @@ import {
   installFakeBackend,
   type FakeBackend,
 } from './testing/fake_backend';
+import { setPaintTimingForTesting } from './zemblo/launch_clock';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter } from './zemblo/nav/nav';
 import { preloadAllScreens } from './zemblo/nav/screens';
@@ -191,6 +192,25 @@ describe('MyApp', () => {
     await advance(1);
     expect(splash()).toBeNull();
     expect(screen.getByRole('heading', { name: 'Channel' })).toBeTruthy();
+  });
+
+  it("counts the splash second from the page's own picture, drawn before the app started", async () => {
+    const paintedAt = Date.now() - 600;
+    setPaintTimingForTesting({
+      now: () => Date.now(),
+      firstPaint: () => paintedAt,
+      observeFirstPaint: () => true,
+    });
+    try {
+      start();
+      await advance(399);
+      expect(splash()).toBeTruthy();
+      // Signed out, the second's grace for a saved account ran alongside it.
+      await advance(1);
+      expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+    } finally {
+      setPaintTimingForTesting(null);
+    }
   });
 
   it('keeps the splash past the timer until the first user value arrives', async () => {

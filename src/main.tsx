@@ -20,6 +20,8 @@ import { preloadFirstScreen } from './zemblo/nav/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
 import { showStartupFailure } from './startup_failure';
 import { watchFirstScreen } from './zemblo/first_screen';
+import { afterLaunchPeriod } from './zemblo/launch_clock';
+import { whenFirstPicturesLoaded } from './zemblo/first_pictures';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
@@ -49,7 +51,8 @@ function firstScreenShown(notifier: AppStateNotifier): Promise<void> {
     const settle = () => {
       if (notifier.loading) return;
       notifier.removeListener(settle);
-      whenIdle(resolve);
+      // Its precache would share the link with the first screen's pictures.
+      void whenFirstPicturesLoaded().then(() => whenIdle(resolve));
     };
     notifier.addListener(settle);
     settle();
@@ -88,12 +91,13 @@ export function MyApp({ router: given }: MyAppProps) {
       },
       (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
     );
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+    // The second began when the page first showed the splash picture, before this code ran.
+    const cancelSplash = afterLaunchPeriod(SPLASH_MS, () => notifier.stopShowingSplashImage());
     const stopWatching = watchFirstScreen(notifier);
     return () => {
       live = false;
       stopWatching();
-      clearTimeout(splash);
+      cancelSplash();
       subscriptions.forEach((s) => s.unsubscribe());
     };
   }, [router]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import { buildServer } from '../app';
+import { cacheControlFor } from '../static_site';
 import { DEFAULT_SERVE_SETTINGS, readServeSettings, type ServeSettings } from './serve_settings';
 import { certificateNames, listenUrls, type InterfaceTable } from './listen_addresses';
 import {
@@ -278,6 +279,38 @@ describe('security headers', () => {
       'sha256-WpNQcWxgTJamkluTtRGYllok20MyGquJpWh9YXWGA4E=',
       'sha256-NlXKTQe8YfLmZqnEm5aXK1Lb/1wWgkKgNs+lNRY6yOo=',
     ]);
+  });
+
+  it('firebase hosting caches each file the way the embedded server does', () => {
+    type Rule = { source?: string; regex?: string; headers: { key: string; value: string }[] };
+    const rules = (
+      JSON.parse(readFileSync('firebase/firebase.json', 'utf8')) as { hosting: { headers: Rule[] } }
+    ).hosting.headers.filter((rule) => rule.headers.some((h) => h.key === 'Cache-Control'));
+    const matches = (rule: Rule, path: string) => {
+      if (rule.regex !== undefined) return new RegExp(rule.regex).test(path);
+      // Cache rules stay literal paths or RE2 patterns, so one rule answers each file.
+      if (rule.source?.includes('*')) throw new Error(`a glob in a cache rule: ${rule.source}`);
+      return rule.source === path;
+    };
+    const filesUnder = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+      );
+    const paths = [
+      ...filesUnder('public').map((f) => f.slice('public'.length)),
+      '/assets/index-CTrOEvL4.js',
+      '/assets/readex-pro-latin-400-normal-BZtYQVaG.woff2',
+      '/index.html',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/channelView',
+    ];
+    for (const path of paths) {
+      const found = rules.filter((rule) => matches(rule, path));
+      expect(found, path).toHaveLength(1);
+      const value = found[0].headers.find((h) => h.key === 'Cache-Control')?.value;
+      expect(value, path).toBe(cacheControlFor(join('dist', path)));
+    }
   });
 
   it('firebase hosting sends the same headers as the embedded server does in firebase mode', () => {

@@ -3,6 +3,7 @@ import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testi
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { currentUser, currentUserReference, currentUserUid, loggedIn } from './auth_util';
 import { setCurrentUser } from './current_user';
+import { setPaintTimingForTesting } from '../../zemblo/launch_clock';
 import { VesmoroFirebaseUser, vesmoroFirebaseUserStream } from './firebase_user_provider';
 
 let backend: FakeBackend;
@@ -77,6 +78,29 @@ describe('vesmoroFirebaseUserStream', () => {
     expect(delivered).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(delivered).toEqual([{ at: 1600, uid: null, current: true }]);
+  });
+
+  it("counts the start-up wait from the page's first picture, and a later one in full", () => {
+    const paintedAt = Date.now() - 700;
+    setPaintTimingForTesting({
+      now: () => Date.now(),
+      firstPaint: () => paintedAt,
+      observeFirstPaint: () => true,
+    });
+    try {
+      start();
+      vi.advanceTimersByTime(299);
+      expect(delivered).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(delivered).toEqual([{ at: 300, uid: null, current: true }]);
+      backend.auth.report(null);
+      vi.advanceTimersByTime(999);
+      expect(delivered).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(delivered.map((d) => d.at)).toEqual([300, 1300]);
+    } finally {
+      setPaintTimingForTesting(null);
+    }
   });
 
   it('stops listening to the service when unsubscribed', () => {

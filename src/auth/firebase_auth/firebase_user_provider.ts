@@ -1,6 +1,7 @@
-import { Observable, debounce, map, of, timer } from 'rxjs';
+import { Observable, debounce, defer, map, of, timer } from 'rxjs';
 import type { ServiceUser, UserCredential } from '../../backend/ports/auth_service';
 import { backendServices } from '../../backend/ports/services';
+import { launchPeriodLeft } from '../../zemblo/launch_clock';
 import { BaseAuthUser, type AuthUserInfo } from '../base_auth_user_provider';
 import { getCurrentUser, setCurrentUser } from './current_user';
 
@@ -54,17 +55,24 @@ const SIGNED_OUT_GRACE_MS = 1000;
 /**
  * The signed-in user, for the app root. A report of no user while already signed out waits a
  * second, so a saved account restored right after start-up never flashes the intro screen;
- * every other event passes at once, and a newer event replaces one still waiting.
+ * every other event passes at once, and a newer event replaces one still waiting. The first
+ * report's second is the one that began when the app's first picture showed (it runs alongside
+ * the splash second), not a new one from whenever the app's script got this far.
  */
 export function vesmoroFirebaseUserStream(): Observable<BaseAuthUser> {
-  return authStateChanges().pipe(
-    debounce((user) =>
-      user === null && !(getCurrentUser()?.loggedIn ?? false) ? timer(SIGNED_OUT_GRACE_MS) : of(0),
-    ),
-    map((user) => {
-      const next = VesmoroFirebaseUser.fromFirebaseUser(user);
-      setCurrentUser(next);
-      return next;
-    }),
-  );
+  return defer(() => {
+    let first = true;
+    return authStateChanges().pipe(
+      debounce((user) => {
+        const grace = first ? launchPeriodLeft(SIGNED_OUT_GRACE_MS) : SIGNED_OUT_GRACE_MS;
+        first = false;
+        return user === null && !(getCurrentUser()?.loggedIn ?? false) ? timer(grace) : of(0);
+      }),
+      map((user) => {
+        const next = VesmoroFirebaseUser.fromFirebaseUser(user);
+        setCurrentUser(next);
+        return next;
+      }),
+    );
+  });
 }

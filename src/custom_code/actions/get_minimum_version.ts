@@ -2,8 +2,35 @@ import { query } from '../../backend/ports/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { CollectionReference } from '../../backend/ports/values';
 
+/** An answer asked for at start-up is taken only this soon after; later ones read afresh. */
+const EARLY_ANSWER_FRESH_MS = 30_000;
+
+let early: { readonly answer: Promise<number>; readonly at: number } | null = null;
+
+/**
+ * Starts the read during start-up, before the screen that waits on it exists; the next
+ * `getMinimumVersion` (if it comes soon) takes this answer instead of asking again.
+ */
+export function prefetchMinimumVersion(): void {
+  if (early !== null) return;
+  early = { answer: readMinimumVersion(), at: Date.now() };
+  early.answer.catch(() => {});
+}
+
 /** The lowest app version number the backend still accepts, or -1 when none is set. */
-export async function getMinimumVersion(): Promise<number> {
+export function getMinimumVersion(): Promise<number> {
+  const started = early;
+  early = null;
+  if (started !== null && Date.now() - started.at <= EARLY_ANSWER_FRESH_MS) return started.answer;
+  return readMinimumVersion();
+}
+
+/** Tests: forget an answer asked for early. */
+export function resetMinimumVersionPrefetchForTests(): void {
+  early = null;
+}
+
+async function readMinimumVersion(): Promise<number> {
   const result = await backendServices().store.getQuery(
     query(new CollectionReference('app_versions')).where('is_active', '==', true).limit(1),
   );

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useZembloAppState } from '../../app_state';
 import type { DocumentReference } from '../../backend/ports/values';
 import { useScaffoldKey, type ScaffoldKey } from '../../zemblo/scaffold_key';
+import { afterFirstPictures } from '../../zemblo/first_pictures';
 import { lazyComponent, whenIdle } from '../../zemblo/lazy_component';
 import { useIsTopPage, usePageId, useRefuseSystemBack } from '../../zemblo/nav/page_stack';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
@@ -98,17 +99,23 @@ export function ChannelViewWidget(props: ChannelViewWidgetProps) {
   useEffect(() => () => scaffoldKey.close(), [scaffoldKey]);
 
   const drawersWanted = useDrawersWanted(scaffoldKey);
-  // What comes next from here: a drawer, the story viewer, a post, a share.
-  useEffect(
-    () =>
-      whenIdle(() => {
+  // What comes next from here: a drawer, the story viewer, a post, a share; after the
+  // pictures on screen, which must not share a slow link with it.
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const cancelWait = afterFirstPictures(() => {
+      cancelIdle = whenIdle(() => {
         drawers.preload().catch(ignore);
         storyModalViewScreen.preload().catch(ignore);
         preloadPostStory();
         preloadShare();
-      }),
-    [],
-  );
+      });
+    });
+    return () => {
+      cancelWait();
+      cancelIdle();
+    };
+  }, []);
 
   // Through a callback, so the node itself is not taken for a ref during render.
   const attachFrame = useCallback(

@@ -4,6 +4,10 @@ import { ZembloAppState } from '../../app_state';
 import type { DocumentStore } from '../../backend/ports/document_store';
 import { DocumentReference, Timestamp } from '../../backend/ports/values';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
+import {
+  getMinimumVersion,
+  resetMinimumVersionPrefetchForTests,
+} from '../../custom_code/actions/get_minimum_version';
 import { prefetchFirstScreen } from './first_screen_data';
 
 let backend: FakeBackend;
@@ -42,6 +46,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   backend = installFakeBackend();
   localStorage.clear();
+  resetMinimumVersionPrefetchForTests();
   ZembloAppState.resetForTests();
   await ZembloAppState.instance().initializePersistedState();
   trackListeners();
@@ -75,6 +80,33 @@ describe('prefetchFirstScreen', () => {
 
     prefetch.release();
     expect(open).toEqual([]);
+  });
+
+  it("asks for the minimum version once: the screen's own check takes the early answer", async () => {
+    backend.auth.currentUser = anonymousUser('u1');
+    await backend.store.set(new DocumentReference('app_versions/v'), {
+      is_active: true,
+      minimum_version: 7,
+    });
+    const versionReads = () =>
+      reads.mock.calls.filter(([q]) => 'path' in q.source && q.source.path === 'app_versions');
+    const reads = vi.spyOn(backend.store, 'getQuery');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const prefetch = prefetchFirstScreen(ZembloAppState.instance(), { picture: () => {} });
+    expect(versionReads()).toHaveLength(1);
+    expect(await getMinimumVersion()).toBe(7);
+    expect(versionReads()).toHaveLength(1);
+    // Later checks (the screen shown again) read afresh.
+    expect(await getMinimumVersion()).toBe(7);
+    expect(versionReads()).toHaveLength(2);
+    prefetch.release();
+
+    // An early answer nobody took soon is not handed out later.
+    vi.useFakeTimers();
+    prefetchFirstScreen(ZembloAppState.instance(), { picture: () => {} }).release();
+    await backend.store.update(new DocumentReference('app_versions/v'), { minimum_version: 8 });
+    vi.advanceTimersByTime(31_000);
+    expect(await getMinimumVersion()).toBe(8);
   });
 
   it('opens the stand-by channel for a member without a channel', async () => {

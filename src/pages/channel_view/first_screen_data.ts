@@ -1,11 +1,13 @@
 // The data of a signed-in member's first screen, asked for during start-up: the current
-// channel's feed and document, and the newest story's picture. The screen's own subscriptions
+// channel's feed and document, the newest story's picture and the minimum version. The screen's own subscriptions
 // then share these streams (one server stream per document or query) and find them delivered.
 import type { Subscription } from 'rxjs';
 import { ZembloAppState } from '../../app_state';
 import { backendServices } from '../../backend/ports/services';
 import type { DocumentReference } from '../../backend/ports/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
+import { prefetchMinimumVersion } from '../../custom_code/actions/get_minimum_version';
+import { holdForFirstPicture } from '../../zemblo/first_pictures';
 import { channelStories } from './use_channel_stories';
 
 /** Long enough for the splash and the first screen to take the streams over. */
@@ -29,6 +31,12 @@ export type PictureLoader = (url: string) => unknown;
 function loadPicture(url: string): HTMLImageElement {
   const image = new Image();
   image.fetchPriority = 'high';
+  holdForFirstPicture(
+    new Promise((done) => {
+      image.onload = done;
+      image.onerror = done;
+    }),
+  );
   image.src = url;
   return image;
 }
@@ -46,6 +54,8 @@ export function prefetchFirstScreen(
   const pictures: unknown[] = [];
   let released = false;
   const start = () => {
+    // The channel view shows its feed once it knows this app is new enough.
+    prefetchMinimumVersion();
     const channel = firstChannel(appState);
     held.push(ChannelsRecord.getDocument(channel).subscribe({ error: () => {} }));
     held.push(

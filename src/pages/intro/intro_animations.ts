@@ -32,6 +32,9 @@ function risingText(delay: number): AnimationInfo {
   });
 }
 
+/** The button row stays hidden this long after the page shows. */
+export const BUTTON_ROW_ENTRANCE_MS = 300;
+
 export function introAnimations(): Record<IntroAnimationName, AnimationInfo> {
   return {
     containerOnPageLoadAnimation: new AnimationInfo({
@@ -47,9 +50,21 @@ export function introAnimations(): Record<IntroAnimationName, AnimationInfo> {
     rowOnPageLoadAnimation: new AnimationInfo({
       trigger: AnimationTrigger.onPageLoad,
       effects: [
-        new VisibilityEffect({ duration: 300 }),
-        new FadeEffect({ curve: Curves.easeInOut, delay: 300, duration: 600, begin: 0, end: 1 }),
-        new ScaleEffect({ curve: Curves.bounceOut, delay: 300, duration: 600, begin: 0.6, end: 1 }),
+        new VisibilityEffect({ duration: BUTTON_ROW_ENTRANCE_MS }),
+        new FadeEffect({
+          curve: Curves.easeInOut,
+          delay: BUTTON_ROW_ENTRANCE_MS,
+          duration: 600,
+          begin: 0,
+          end: 1,
+        }),
+        new ScaleEffect({
+          curve: Curves.bounceOut,
+          delay: BUTTON_ROW_ENTRANCE_MS,
+          duration: 600,
+          begin: 0.6,
+          end: 1,
+        }),
       ],
     }),
   };

@@ -11,7 +11,7 @@ import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
-import { introAnimations } from './intro_animations';
+import { BUTTON_ROW_ENTRANCE_MS, introAnimations } from './intro_animations';
 import { introEntryCheck } from './intro_entry_check';
 import { IntroModel } from './intro_model';
 import { useUnfocusFrame } from '../unfocus_node';
@@ -65,15 +65,21 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
     rebuild();
   }, [channelKey, model, navigation]);
 
-  // What "Get Started" leads to: its sheet, then the channel view.
-  useEffect(
-    () =>
-      whenIdle(() => {
+  // What "Get Started" leads to: its sheet, then the channel view; from when the button can be
+  // tapped, leaving the link to the intro's own picture until then.
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const entrance = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
         signInSheet().catch(ignore);
         channelViewScreen.preload().catch(ignore);
-      }),
-    [],
-  );
+      });
+    }, BUTTON_ROW_ENTRANCE_MS);
+    return () => {
+      clearTimeout(entrance);
+      cancelIdle();
+    };
+  }, []);
 
   const getStarted = async () => {
     heavyImpact();
