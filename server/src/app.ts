@@ -12,6 +12,7 @@ import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
 import { createDocumentEngine } from './documents/engine';
+import { logSyncFor } from './documents/log_sync';
 import { registerAccounts } from './accounts';
 import { registerFiles } from './files';
 import { registerFunctions } from './functions';
@@ -67,7 +68,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     dataDir,
     settings,
     tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
-    documents: createDocumentEngine(db),
+    documents: createDocumentEngine(db, { logSync: logSyncFor(db) }),
     serving: options.serving ?? DEFAULT_SERVE_SETTINGS,
     rulesEnabled: options.rulesEnabled ?? true,
     limits: limitsFromEnv(process.env, options.limits),

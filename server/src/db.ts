@@ -13,7 +13,9 @@ export function openDb(dataDir: string | ':memory:'): Db {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // An acknowledged write must survive a kill of the process (and a power cut).
+  // An acknowledged write must survive a kill of the process (and a power cut). The documents
+  // engine commits socket writes without this sync and syncs the log itself before answering
+  // them (documents/log_sync.ts).
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -28,6 +28,7 @@ import { entryChanges, indexEntries, type IndexEntry } from './field_index';
 import { planQuery, type QueryPlan } from './query_plan';
 import { DecodedCache } from './decoded_cache';
 import { IdleCheckpoints } from './idle_checkpoints';
+import type { LogSync } from './log_sync';
 
 export type { StoredRow, WriteMode, WriteOptions, WriteOutcome, WriteRequest } from './engine_api';
 
@@ -129,11 +130,15 @@ export class SqliteDocumentEngine implements DocumentEngine {
     { readonly json: string; readonly data: DocumentData }
   > | null = null;
 
+  /** Socket writes: committed without waiting for the disk, answered after this syncs. */
+  private readonly logSync: LogSync | null;
+
   constructor(
     private readonly db: SqliteDatabase,
-    options: { readonly decodedCacheSize?: number } = {},
+    options: EngineOptions = {},
   ) {
     this.decoded = new DecodedCache(options.decodedCacheSize);
+    this.logSync = options.logSync ?? null;
     this.checkpoints = new IdleCheckpoints(db);
     db.exec(SCHEMA);
     this.selectOne = prepareTyped(db, 'SELECT data FROM documents WHERE path = ?');
@@ -282,16 +287,40 @@ export class SqliteDocumentEngine implements DocumentEngine {
     this.waiting = [];
     let outcomes: WriteOutcome[];
     try {
-      outcomes = this.writeAll(batch.map((w) => w.request));
+      outcomes = this.unsynced(() => this.writeAll(batch.map((w) => w.request)));
     } catch (e) {
       for (const w of batch) w.reject(e);
       return;
     }
+    const durable =
+      this.logSync !== null && outcomes.some((o) => o.ok) ? this.logSync.sync() : Promise.resolve();
+    // Each waiting write hears of a failure below; this only keeps it from going unhandled.
+    durable.catch(() => {});
     batch.forEach((w, i) => {
       const outcome = outcomes[i];
-      if (outcome.ok) w.resolve(outcome.change);
-      else w.reject(outcome.error);
+      if (!outcome.ok) {
+        w.reject(outcome.error);
+        return;
+      }
+      durable.then(
+        () => w.resolve(outcome.change),
+        (error: unknown) => {
+          console.error('documents: the write-ahead log could not be synced:', error);
+          w.reject(new StoreError('unavailable', 'The server could not save the write'));
+        },
+      );
     });
+  }
+
+  /** Runs `commit` with SQLite not syncing the log itself, where this engine syncs it. */
+  private unsynced<T>(commit: () => T): T {
+    if (this.logSync === null || this.db.inTransaction) return commit();
+    this.db.exec('PRAGMA synchronous = NORMAL');
+    try {
+      return commit();
+    } finally {
+      this.db.exec('PRAGMA synchronous = FULL');
+    }
   }
 
   /**
@@ -488,9 +517,15 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 }
 
+export interface EngineOptions {
+  readonly decodedCacheSize?: number;
+  /** Where the database is a file: the log's sync, done by the engine for socket writes. */
+  readonly logSync?: LogSync | null;
+}
+
 export function createDocumentEngine(
   db: SqliteDatabase,
-  options?: { readonly decodedCacheSize?: number },
+  options?: EngineOptions,
 ): SqliteDocumentEngine {
   return new SqliteDocumentEngine(db, options);
 }

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { openDb } from '../db';
+import { logSyncFor, SerialSync } from './log_sync';
+
+/** Runs that end when the test says, numbered as they begin. */
+function heldRuns(): { sync: SerialSync; started: number; finish(error?: Error): void } {
+  let finishers: Array<(error?: Error) => void> = [];
+  const held = {
+    started: 0,
+    sync: new SerialSync(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          held.started++;
+          finishers.push((error) => (error ? reject(error) : resolve()));
+        }),
+    ),
+    finish(error?: Error) {
+      const now = finishers;
+      finishers = [];
+      now.forEach((f) => f(error));
+    },
+  };
+  return held;
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+function tracked(p: Promise<void>): { done: boolean; failed: boolean } {
+  const state = { done: false, failed: false };
+  p.then(
+    () => (state.done = true),
+    () => (state.failed = true),
+  );
+  return state;
+}
+
+describe('SerialSync', () => {
+  it('covers a commit made during a sync with the next one, shared by all made meanwhile', async () => {
+    const held = heldRuns();
+    const first = tracked(held.sync.sync());
+    const second = tracked(held.sync.sync());
+    const third = tracked(held.sync.sync());
+    expect(held.started).toBe(1);
+    held.finish();
+    await tick();
+    expect(first.done).toBe(true);
+    // The first run may have begun before their commits: they wait for the second.
+    expect([second.done, third.done]).toEqual([false, false]);
+    expect(held.started).toBe(2);
+    held.finish();
+    await tick();
+    expect([second.done, third.done]).toEqual([true, true]);
+    // Nothing running: the next call starts at once.
+    void held.sync.sync();
+    expect(held.started).toBe(3);
+  });
+
+  it('fails the calls of a failed run, and goes on with the next', async () => {
+    const held = heldRuns();
+    const first = tracked(held.sync.sync());
+    const second = tracked(held.sync.sync());
+    held.finish(new Error('EIO'));
+    await tick();
+    expect(first.failed).toBe(true);
+    expect(held.started).toBe(2);
+    held.finish();
+    await tick();
+    expect(second.done).toBe(true);
+  });
+});
+
+describe('logSyncFor', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("syncs a database file's log, and has nothing to sync for one in memory", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesmoro-log-sync-'));
+    dirs.push(dir);
+    const db = openDb(dir);
+    db.exec('CREATE TABLE t (n); INSERT INTO t VALUES (1)');
+    await expect(logSyncFor(db)?.sync()).resolves.toBeUndefined();
+    db.close();
+    // With the connection closed its log is gone: a sync says so rather than passing.
+    await expect(logSyncFor(db)?.sync()).rejects.toMatchObject({ code: 'ENOENT' });
+    const memory = openDb(':memory:');
+    expect(logSyncFor(memory)).toBeNull();
+    memory.close();
+  });
+});
