@@ -13,6 +13,7 @@ import {
   type FakeBackend,
 } from './testing/fake_backend';
 import { setPaintTimingForTesting } from './zemblo/launch_clock';
+import { pagePaintedMsAgo } from './zemblo/launch_clock_testing';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter } from './zemblo/nav/nav';
 import { preloadAllScreens } from './zemblo/nav/screens';
@@ -195,12 +196,7 @@ describe('MyApp', () => {
   });
 
   it("counts the splash second from the page's own picture, drawn before the app started", async () => {
-    const paintedAt = Date.now() - 600;
-    setPaintTimingForTesting({
-      now: () => Date.now(),
-      firstPaint: () => paintedAt,
-      observeFirstPaint: () => true,
-    });
+    pagePaintedMsAgo(600);
     try {
       start();
       await advance(399);

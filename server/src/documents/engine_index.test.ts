@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb, type Db } from '../db';
 import { createDocumentEngine, SqliteDocumentEngine } from './engine';
-import type { LogSync } from './log_sync';
+import { heldCalls } from '../testing/held_calls';
 import type { SqliteDatabase, SqliteStatement } from './sqlite';
 import { Query, query, StoreError } from '../../../src/backend/ports/document_store';
 import { evaluateQuery } from '../../../src/backend/ports/query_eval';
@@ -250,32 +250,11 @@ describe('indexed queries', () => {
   });
 });
 
-/** A log sync that finishes when the test says. */
-function heldLogSync(): { logSync: LogSync; syncs: number; finish(error?: Error): void } {
-  let finishers: Array<(error?: Error) => void> = [];
-  const held = {
-    syncs: 0,
-    logSync: {
-      sync: () =>
-        new Promise<void>((resolve, reject) => {
-          held.syncs++;
-          finishers.push((error) => (error ? reject(error) : resolve()));
-        }),
-    },
-    finish(error?: Error) {
-      const now = finishers;
-      finishers = [];
-      now.forEach((f) => f(error));
-    },
-  };
-  return held;
-}
-
 describe('socket writes with the log synced by the engine', () => {
   it('are sent to listeners on commit and answered only once the log is on disk', async () => {
     const { db, real } = countingDb();
-    const held = heldLogSync();
-    const engine = createDocumentEngine(db, { logSync: held.logSync });
+    const held = heldCalls();
+    const engine = createDocumentEngine(db, { logSync: { sync: held.call } });
     engine.set('channels/c', { upload_num: 0 });
     const heard: number[] = [];
     engine.onCommit((c) => heard.push(Number(c.data?.upload_num)));
@@ -284,7 +263,7 @@ describe('socket writes with the log synced by the engine', () => {
     void write.then(() => (answered = true));
     await new Promise((r) => setImmediate(r));
     expect(heard).toEqual([1]);
-    expect(held.syncs).toBe(1);
+    expect(held.calls).toBe(1);
     expect(answered).toBe(false);
     // SQLite's own sync is back on for every other writer of the connection.
     expect(real.pragma('synchronous', { simple: true })).toBe(2);
@@ -294,11 +273,11 @@ describe('socket writes with the log synced by the engine', () => {
 
   it('answers a refused write at once, and a write whose sync failed with an error', async () => {
     const { db } = countingDb();
-    const held = heldLogSync();
-    const engine = createDocumentEngine(db, { logSync: held.logSync });
+    const held = heldCalls();
+    const engine = createDocumentEngine(db, { logSync: { sync: held.call } });
     const refused = engine.submit('channels/none', { n: 1 }, 'update');
     await expect(refused).rejects.toMatchObject({ code: 'not-found' });
-    expect(held.syncs).toBe(0);
+    expect(held.calls).toBe(0);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const write = engine.submit('channels/d', { n: 2 }, 'set');
     await new Promise((r) => setImmediate(r));

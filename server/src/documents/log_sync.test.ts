@@ -3,27 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { openDb } from '../db';
+import { heldCalls } from '../testing/held_calls';
 import { logSyncFor, SerialSync } from './log_sync';
 
-/** Runs that end when the test says, numbered as they begin. */
-function heldRuns(): { sync: SerialSync; started: number; finish(error?: Error): void } {
-  let finishers: Array<(error?: Error) => void> = [];
-  const held = {
-    started: 0,
-    sync: new SerialSync(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          held.started++;
-          finishers.push((error) => (error ? reject(error) : resolve()));
-        }),
-    ),
-    finish(error?: Error) {
-      const now = finishers;
-      finishers = [];
-      now.forEach((f) => f(error));
+function heldRuns(): { sync: SerialSync; readonly started: number; finish(error?: Error): void } {
+  const runs = heldCalls();
+  const sync = new SerialSync(runs.call);
+  return {
+    sync,
+    get started() {
+      return runs.calls;
     },
+    finish: (error) => runs.finish(error),
   };
-  return held;
 }
 
 const tick = () => new Promise((r) => setImmediate(r));

@@ -4,6 +4,7 @@ import type { BaseAuthUser } from '../base_auth_user_provider';
 import { currentUser, currentUserReference, currentUserUid, loggedIn } from './auth_util';
 import { setCurrentUser } from './current_user';
 import { setPaintTimingForTesting } from '../../zemblo/launch_clock';
+import { pagePaintedMsAgo } from '../../zemblo/launch_clock_testing';
 import { VesmoroFirebaseUser, vesmoroFirebaseUserStream } from './firebase_user_provider';
 
 let backend: FakeBackend;
@@ -81,12 +82,7 @@ describe('vesmoroFirebaseUserStream', () => {
   });
 
   it("counts the start-up wait from the page's first picture, and a later one in full", () => {
-    const paintedAt = Date.now() - 700;
-    setPaintTimingForTesting({
-      now: () => Date.now(),
-      firstPaint: () => paintedAt,
-      observeFirstPaint: () => true,
-    });
+    pagePaintedMsAgo(700);
     try {
       start();
       vi.advanceTimersByTime(299);
