@@ -62,13 +62,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   const releaseFolder = await openDataFolder(dataDir);
   const settings = loadSettings(dataDir);
   const db = openDb(dataDir);
+  const logSync = logSyncFor(db);
   const closers: Array<() => void | Promise<void>> = [];
   const context: ServerContext = {
     db,
     dataDir,
     settings,
     tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
-    documents: createDocumentEngine(db, { logSync: logSyncFor(db) }),
+    documents: createDocumentEngine(db, { logSync }),
     serving: options.serving ?? DEFAULT_SERVE_SETTINGS,
     rulesEnabled: options.rulesEnabled ?? true,
     limits: limitsFromEnv(process.env, options.limits),
@@ -121,6 +122,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
 
   app.addHook('onClose', async () => {
     for (const fn of closers.reverse()) await fn();
+    // Writes committed but not yet answered get their sync before the log goes away.
+    await logSync?.sync().catch((error: unknown) => {
+      console.error('documents: the last sync of the write-ahead log failed:', error);
+    });
     db.close();
     releaseFolder();
   });
