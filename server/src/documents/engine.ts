@@ -29,6 +29,7 @@ import { planQuery, type QueryPlan } from './query_plan';
 import { DecodedCache } from './decoded_cache';
 import { IdleCheckpoints } from './idle_checkpoints';
 import type { LogSync } from './log_sync';
+import { TurnBatch } from './turn_batch';
 
 export type { StoredRow, WriteMode, WriteOptions, WriteOutcome, WriteRequest } from './engine_api';
 
@@ -122,8 +123,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly checkpoints: IdleCheckpoints;
   /** Writes waiting for the group commit at the end of this turn. */
   private waiting: Waiting[] = [];
-  /** Set by a commit that went at once; cleared when the event loop comes round again. */
-  private busyTurn = false;
+  private readonly commits = new TurnBatch();
   /** While listeners hear of a commit: the rows it wrote, as they now stand. */
   private justCommitted: Map<
     string,
@@ -132,6 +132,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   /** Socket writes: committed without waiting for the disk, answered after this syncs. */
   private readonly logSync: LogSync | null;
+  private readonly syncOff: TypedStatement<[], unknown>;
+  private readonly syncOn: TypedStatement<[], unknown>;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -139,6 +141,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
   ) {
     this.decoded = new DecodedCache(options.decodedCacheSize);
     this.logSync = options.logSync ?? null;
+    this.syncOff = prepareTyped(db, 'PRAGMA synchronous = NORMAL');
+    this.syncOn = prepareTyped(db, 'PRAGMA synchronous = FULL');
     this.checkpoints = new IdleCheckpoints(db);
     db.exec(SCHEMA);
     this.selectOne = prepareTyped(db, 'SELECT data FROM documents WHERE path = ?');
@@ -269,15 +273,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
     return new Promise((resolve, reject) => {
       this.waiting.push({ request: { path, data, mode, options }, resolve, reject });
       if (this.waiting.length > 1) return;
-      if (this.busyTurn) {
-        // Writes that arrive together (in one turn of the event loop) share one commit.
-        setImmediate(() => this.commitWaiting());
-        return;
-      }
-      // The first write after a quiet spell is not kept waiting for others.
-      this.busyTurn = true;
-      setImmediate(() => (this.busyTurn = false));
-      queueMicrotask(() => this.commitWaiting());
+      // Writes that arrive together (in one turn of the event loop) share one commit; the first
+      // write after a quiet spell is not kept waiting for others.
+      this.commits.schedule(() => this.commitWaiting());
     });
   }
 
@@ -315,11 +313,11 @@ export class SqliteDocumentEngine implements DocumentEngine {
   /** Runs `commit` with SQLite not syncing the log itself, where this engine syncs it. */
   private unsynced<T>(commit: () => T): T {
     if (this.logSync === null || this.db.inTransaction) return commit();
-    this.db.exec('PRAGMA synchronous = NORMAL');
+    this.syncOff.run();
     try {
       return commit();
     } finally {
-      this.db.exec('PRAGMA synchronous = FULL');
+      this.syncOn.run();
     }
   }
 

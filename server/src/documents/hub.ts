@@ -16,6 +16,7 @@ import {
 import { queryKey, type WireError } from '../../../src/backend/protocol';
 import type { DocumentChange, DocumentEngine, StoredRow } from './engine_api';
 import { indexKey } from './index_keys';
+import { TurnBatch } from './turn_batch';
 import { documentText, documentsText } from './wire_text';
 import {
   checkRead,
@@ -148,8 +149,7 @@ export class SubscriptionHub {
   private readonly held = new Map<Subscriber, Set<Stream>>();
   private readonly dirty = new Set<Stream>();
   private flushScheduled = false;
-  /** Set by a flush that went out at once; cleared when the event loop comes round again. */
-  private busyTurn = false;
+  private readonly flushes = new TurnBatch();
   private nextId = 0;
   private readonly stopListening: () => void;
 
@@ -413,15 +413,9 @@ export class SubscriptionHub {
   private schedule(): void {
     if (this.flushScheduled || this.dirty.size === 0) return;
     this.flushScheduled = true;
-    if (this.busyTurn) {
-      // More writes in the same turn: answered together, with one delta per stream.
-      setImmediate(() => this.flush());
-      return;
-    }
-    // The first write after a quiet spell goes out at once, before the writer's own reply.
-    this.busyTurn = true;
-    setImmediate(() => (this.busyTurn = false));
-    queueMicrotask(() => this.flush());
+    // More writes in the same turn go out together, with one delta per stream; the first write
+    // after a quiet spell goes out at once, before the writer's own reply.
+    this.flushes.schedule(() => this.flush());
   }
 
   private flush(): void {
