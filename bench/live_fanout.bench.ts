@@ -1,7 +1,8 @@
 // live-fanout: 100 clients hold a live query on one channel's stories; one like is written;
-// how long until every client holds the new snapshot, against a bare `ws` broadcast of a
-// message of the same size to 100 clients, round by round in the same run. Then the server's
-// resident memory with 1,000 idle connected clients, and the fan-out again to 1,000 clients.
+// how long until every client holds the new snapshot, against a bare `ws` broadcast of the very
+// text that carried the like (so as many bytes, parsed as JSON of the same shape) to 100 clients,
+// round by round in the same run. Then the server's resident memory with 1,000 idle connected
+// clients, and the fan-out again to 1,000 clients.
 import WebSocket from 'ws';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -150,13 +151,11 @@ async function fanoutRounds(
   // The size of the snapshot message the server sends, seen by a raw socket.
   const probe = new WebSocket(url);
   await new Promise((r) => probe.once('open', r));
-  const sizes: number[] = [];
+  const texts: string[] = [];
   probe.on('message', (data) => {
     const text = String(data);
     // The first is the whole snapshot; after that each change comes as a delta.
-    if (text.startsWith('{"t":"snap"') || text.startsWith('{"t":"delta"')) {
-      sizes.push(Buffer.byteLength(text));
-    }
+    if (text.startsWith('{"t":"snap"') || text.startsWith('{"t":"delta"')) texts.push(text);
   });
   probe.send(JSON.stringify({ id: 1, op: 'auth', token: await signIdToken(keys, `${tag}u1`) }));
   probe.send(
@@ -171,8 +170,8 @@ async function fanoutRounds(
       },
     }),
   );
-  while (sizes.length === 0) await new Promise((r) => setTimeout(r, 10));
-  const fullSize = sizes[0];
+  while (texts.length === 0) await new Promise((r) => setTimeout(r, 10));
+  const fullSize = Buffer.byteLength(texts[0]);
 
   // The baseline clients.
   const rawClients: WebSocket[] = [];
@@ -185,7 +184,7 @@ async function fanoutRounds(
   let rawRound: { hit: () => void } | null = null;
   for (const c of rawClients) {
     c.on('message', (data) => {
-      // Read like a client would read a snapshot.
+      // Read as any client reads a message: as text, then as JSON.
       JSON.parse(String(data));
       rawRound?.hit();
     });
@@ -205,12 +204,14 @@ async function fanoutRounds(
     const t1 = await docRound.done;
     round = null;
 
-    // The same number of bytes as the message that carried the like to each client.
-    const size = sizes[sizes.length - 1];
+    // The message that carried the like to each client, sent again by the bare server. The
+    // probe is one more listener of the same stream: wait until it has this round's delta too.
+    while (texts.length < 2 + r) await new Promise((res) => setImmediate(res));
+    const text = texts[texts.length - 1];
     const rawDone = countdown(clients);
     rawRound = rawDone;
     const r0 = performance.now();
-    trigger.send(JSON.stringify({ go: r, size }));
+    trigger.send(JSON.stringify({ go: r, text }));
     const r1 = await rawDone.done;
     rawRound = null;
 
@@ -222,7 +223,7 @@ async function fanoutRounds(
   }
   probe.close();
   for (const c of [...rawClients, trigger]) c.close();
-  return { fullSize, deltaSize: sizes[sizes.length - 1], fanout, bare, ratios };
+  return { fullSize, deltaSize: Buffer.byteLength(texts[texts.length - 1]), fanout, bare, ratios };
 }
 
 function report(
@@ -238,7 +239,7 @@ function report(
     `(target ≤ ${target}) ${v <= target ? 'met' : 'MISSED'}`;
   console.log(
     `live-fanout: ${clients} clients, ${rounds} rounds; whole snapshot ${result.fullSize} bytes, ` +
-      `the like's delta ${result.deltaSize} bytes (the raw broadcast sends as many)`,
+      `the like's delta ${result.deltaSize} bytes (the raw broadcast sends the same text)`,
   );
   console.log(
     `  live query  p50 ${ms(percentile(result.fanout, 50))}  p99 ${ms(percentile(result.fanout, 99))}`,

@@ -1,5 +1,5 @@
-// The baseline: a bare `ws` server that, on a "go" message from any client, sends one message
-// of the asked size to every other connected client.
+// The baseline: a bare `ws` server that, on a "go" message from any client, sends one message to
+// every other connected client: the text the message carries, or else one of the asked size.
 import { WebSocketServer, type WebSocket } from 'ws';
 
 const port = Number(process.env.PORT);
@@ -18,8 +18,8 @@ function payload(size: number, round: number): string {
 
 wss.on('connection', (socket: WebSocket) => {
   socket.on('message', (data) => {
-    const m = JSON.parse(String(data)) as { go: number; size: number };
-    const text = payload(m.size, m.go);
+    const m = JSON.parse(String(data)) as { go: number; size: number; text?: string };
+    const text = m.text ?? payload(m.size, m.go);
     for (const client of wss.clients) if (client !== socket) client.send(text);
   });
 });
