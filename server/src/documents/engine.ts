@@ -290,8 +290,14 @@ export class SqliteDocumentEngine implements DocumentEngine {
       for (const w of batch) w.reject(e);
       return;
     }
+    const logSync = this.logSync;
+    // Started in a microtask, behind the fan-out this commit has queued: handing the sync to the
+    // thread pool now and then stalls the event loop for milliseconds, and the listeners should
+    // not wait for that.
     const durable =
-      this.logSync !== null && outcomes.some((o) => o.ok) ? this.logSync.sync() : Promise.resolve();
+      logSync !== null && outcomes.some((o) => o.ok)
+        ? Promise.resolve().then(() => logSync.sync())
+        : Promise.resolve();
     // Each waiting write hears of a failure below; this only keeps it from going unhandled.
     durable.catch(() => {});
     batch.forEach((w, i) => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db';
 import { createDocumentEngine } from './engine';
 import { SubscriptionHub, type Subscriber } from './hub';
+import type { LogSync } from './log_sync';
 import { query } from '../../../src/backend/ports/document_store';
 import { CollectionReference } from '../../../src/backend/ports/values';
 
@@ -15,10 +16,10 @@ interface Delta {
   readonly docs: { path: string }[];
 }
 
-function setUp() {
+function setUp(logSync: LogSync | null = null) {
   const db = openDb(':memory:');
   dbs.push(db);
-  const engine = createDocumentEngine(db);
+  const engine = createDocumentEngine(db, { logSync });
   const hub = new SubscriptionHub(engine, false);
   const frames: Delta[] = [];
   const sub: Subscriber = { caller: null, send: (f) => frames.push(JSON.parse(String(f))) };
@@ -56,5 +57,24 @@ describe('SubscriptionHub fan-out timing', () => {
     engine.set('c/a', { n: 4 });
     await microtasks();
     expect(frames).toHaveLength(3);
+  });
+
+  it('sends a socket write to listeners before handing its log to the disk sync', async () => {
+    const framesAtSync: number[] = [];
+    let finishSync = () => {};
+    const { engine, frames } = setUp({
+      sync: () => {
+        framesAtSync.push(frames.length);
+        return new Promise((resolve) => (finishSync = resolve));
+      },
+    });
+    let answered = false;
+    const write = engine.submit('c/a', { n: 1 }, 'set').then(() => (answered = true));
+    await nextTurn();
+    expect(framesAtSync).toEqual([1]);
+    expect(answered).toBe(false);
+    finishSync();
+    await write;
+    expect(answered).toBe(true);
   });
 });
