@@ -120,13 +120,14 @@ async function fanoutRounds(
   // Every client's latest view: does the target story hold the like?
   let expectLiked = false;
   let round: { hit: () => void } | null = null;
-  const liked = (s: QuerySnapshot) =>
-    s.docs.some(
-      (d) =>
-        d.ref.isEqual(target) &&
-        Array.isArray(d.get('liked_users')) &&
-        (d.get('liked_users') as unknown[]).length > 0,
-    );
+  // The liked story is the newest, the last of the window: the bench's own check of every
+  // client reads that one document, not the whole window.
+  const liked = (s: QuerySnapshot) => {
+    const last = s.docs[s.docs.length - 1];
+    const d = last?.ref.isEqual(target) ? last : s.docs.find((x) => x.ref.isEqual(target));
+    const users = d?.get('liked_users');
+    return Array.isArray(users) && users.length > 0;
+  };
   const ready = countdown(clients);
   const q = query(stories).orderBy('created_time').limit(10);
   for (const s of listeners) {

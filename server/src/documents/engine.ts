@@ -134,6 +134,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly logSync: LogSync | null;
   private readonly syncOff: TypedStatement<[], unknown>;
   private readonly syncOn: TypedStatement<[], unknown>;
+  private readonly begin: TypedStatement<[], unknown>;
+  private readonly commit: TypedStatement<[], unknown>;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -143,6 +145,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
     this.logSync = options.logSync ?? null;
     this.syncOff = prepareTyped(db, 'PRAGMA synchronous = NORMAL');
     this.syncOn = prepareTyped(db, 'PRAGMA synchronous = FULL');
+    // Prepared once: every write runs them.
+    this.begin = prepareTyped(db, 'BEGIN IMMEDIATE');
+    this.commit = prepareTyped(db, 'COMMIT');
     this.checkpoints = new IdleCheckpoints(db);
     db.exec(SCHEMA);
     this.selectOne = prepareTyped(db, 'SELECT data FROM documents WHERE path = ?');
@@ -382,10 +387,10 @@ export class SqliteDocumentEngine implements DocumentEngine {
       return;
     }
     // IMMEDIATE: take the write lock before reading, so another process cannot slip in between.
-    this.db.exec('BEGIN IMMEDIATE');
+    this.begin.run();
     try {
       run();
-      this.db.exec('COMMIT');
+      this.commit.run();
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw e;

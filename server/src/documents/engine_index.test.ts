@@ -43,8 +43,12 @@ function countingDb(): {
     prepare(sql): SqliteStatement {
       statements.push(sql);
       const s = real.prepare(sql);
+      const isCommit = /^\s*COMMIT/i.test(sql);
       return {
-        run: (...p) => s.run(...p),
+        run: (...p) => {
+          if (isCommit) counts.commits++;
+          return s.run(...p);
+        },
         get: (...p) => s.get(...p),
         all: (...p) => s.all(...p),
         *iterate(...p) {

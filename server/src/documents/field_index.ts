@@ -77,9 +77,21 @@ const entriesOf = new WeakMap<DocumentData, IndexEntry[]>();
 export function indexEntries(collectionId: string, data: DocumentData): IndexEntry[] {
   const known = entriesOf.get(data);
   if (known) return known;
+  const entries = entriesOfFields(collectionId, data, null);
+  entriesOf.set(data, entries);
+  return entries;
+}
+
+/** The entries that depend on the given fields (on every field when null). */
+function entriesOfFields(
+  collectionId: string,
+  data: DocumentData,
+  fields: ReadonlySet<string> | null,
+): IndexEntry[] {
   const entries: IndexEntry[] = [];
   const elements = new Map<string, Buffer[]>();
   for (const [field, value] of Object.entries(data)) {
+    if (fields !== null && !fields.has(field)) continue;
     entries.push({ name: `=${field}`, k1: EMPTY, k2: indexKey(value) });
     if (Array.isArray(value)) {
       const keys = distinctKeys(value);
@@ -89,17 +101,37 @@ export function indexEntries(collectionId: string, data: DocumentData): IndexEnt
   }
   for (const index of COMPOSITE_INDEXES) {
     if (index.collectionId !== collectionId) continue;
+    if (fields !== null && !fields.has(index.filter.field) && !fields.has(index.order)) continue;
     const filterValue = data[index.filter.field];
     const orderValue = data[index.order];
     if (filterValue === undefined || orderValue === undefined) continue;
     const name = compositeIndexName(index);
     const k2 = indexKey(orderValue);
     const k1s =
-      index.filter.op === '==' ? [indexKey(filterValue)] : (elements.get(index.filter.field) ?? []);
+      index.filter.op === '=='
+        ? [indexKey(filterValue)]
+        : (elements.get(index.filter.field) ??
+          (Array.isArray(filterValue) ? distinctKeys(filterValue) : []));
     for (const k1 of k1s) entries.push({ name, k1, k2 });
   }
-  entriesOf.set(data, entries);
   return entries;
+}
+
+/**
+ * The fields whose values differ between two versions of a document. A write keeps the very
+ * value of every field it leaves alone, so this is usually just the fields it wrote.
+ */
+function changedFields(before: DocumentData, after: DocumentData): Set<string> {
+  const changed = new Set<string>();
+  for (const field of Object.keys(before)) {
+    if (!Object.prototype.hasOwnProperty.call(after, field) || before[field] !== after[field]) {
+      changed.add(field);
+    }
+  }
+  for (const field of Object.keys(after)) {
+    if (!Object.prototype.hasOwnProperty.call(before, field)) changed.add(field);
+  }
+  return changed;
 }
 
 export function entryId(e: IndexEntry): string {
@@ -112,8 +144,18 @@ export function entryChanges(
   before: DocumentData | undefined,
   after: DocumentData | undefined,
 ): { readonly removed: IndexEntry[]; readonly added: IndexEntry[] } {
-  const old = before === undefined ? [] : indexEntries(collectionId, before);
-  const next = after === undefined ? [] : indexEntries(collectionId, after);
+  if (before === undefined || after === undefined) {
+    return {
+      removed: before === undefined ? [] : indexEntries(collectionId, before),
+      added: after === undefined ? [] : indexEntries(collectionId, after),
+    };
+  }
+  // Only the entries of the fields that changed can differ (a like touches one list, not the
+  // whole story).
+  const fields = changedFields(before, after);
+  if (fields.size === 0) return { removed: [], added: [] };
+  const old = entriesOfFields(collectionId, before, fields);
+  const next = entriesOfFields(collectionId, after, fields);
   if (old.length === 0 || next.length === 0) return { removed: old, added: next };
   const oldIds = new Map(old.map((e) => [entryId(e), e]));
   const added: IndexEntry[] = [];
