@@ -22,8 +22,16 @@ import {
 
 const CLIENTS = 100;
 const STORIES = 10;
-const WARMUP_ROUNDS = 10;
-const ROUNDS = 200;
+// The server runs a like's path once a round, so its code takes a couple of thousand rounds to
+// be compiled as a busy server's is (measured: 0.64 ms from a like's arrival to its first send
+// after 10 rounds, 0.27-0.40 ms after 1,000-3,000); the bare server's few lines run a hundred
+// times a round and are warm at once. The 1,000-client rounds come after these, on the same
+// server, so a few rounds warm them.
+const WARMUP_ROUNDS = 2000;
+const MANY_WARMUP_ROUNDS = 10;
+// The p99 of 200 rounds is decided by the third-worst of them alone; of 1,000 by the tenth-worst,
+// the same percentile measured with five times as many samples.
+const ROUNDS = 1000;
 const IDLE_CLIENTS = 1000;
 const TARGET_P50 = 2.0;
 const TARGET_P99 = 3.0;
@@ -74,6 +82,7 @@ async function fanoutRounds(
   keys: TokenKeys,
   clients: number,
   rounds: number,
+  warmupRounds: number,
   stores: LocalDocumentStore[],
 ): Promise<FanoutResult> {
   const tag = `f${clients}`;
@@ -194,7 +203,7 @@ async function fanoutRounds(
   const fanout: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
-  for (let r = 0; r < WARMUP_ROUNDS + rounds; r++) {
+  for (let r = 0; r < warmupRounds + rounds; r++) {
     expectLiked = !expectLiked;
     const docRound = countdown(clients);
     round = docRound;
@@ -216,7 +225,7 @@ async function fanoutRounds(
     const r1 = await rawDone.done;
     rawRound = null;
 
-    if (r >= WARMUP_ROUNDS) {
+    if (r >= warmupRounds) {
       fanout.push(t1 - t0);
       bare.push(r1 - r0);
       ratios.push((t1 - t0) / (r1 - r0));
@@ -271,7 +280,7 @@ async function main(): Promise<void> {
     const keys = tokenKeys(settings.tokenSecret);
     const rawUrl = `ws://127.0.0.1:${rawPort}`;
 
-    const hundred = await fanoutRounds(url, rawUrl, keys, CLIENTS, ROUNDS, stores);
+    const hundred = await fanoutRounds(url, rawUrl, keys, CLIENTS, ROUNDS, WARMUP_ROUNDS, stores);
     report(CLIENTS, ROUNDS, hundred, { p50: TARGET_P50, p99: TARGET_P99 });
     for (const s of stores.splice(0)) s.close();
     await new Promise((r) => setTimeout(r, 500));
@@ -294,7 +303,15 @@ async function main(): Promise<void> {
     for (const s of stores.splice(0)) s.close();
     await new Promise((r) => setTimeout(r, 500));
 
-    const thousand = await fanoutRounds(url, rawUrl, keys, MANY_CLIENTS, MANY_ROUNDS, stores);
+    const thousand = await fanoutRounds(
+      url,
+      rawUrl,
+      keys,
+      MANY_CLIENTS,
+      MANY_ROUNDS,
+      MANY_WARMUP_ROUNDS,
+      stores,
+    );
     report(MANY_CLIENTS, MANY_ROUNDS, thousand, { p50: TARGET_MANY_P50 });
   } finally {
     for (const s of stores) s.close();
