@@ -106,11 +106,11 @@ async function main(): Promise<void> {
         (document.querySelector('button[aria-label="Like"]') as HTMLButtonElement).click(),
       );
 
-    // The relay pages: one in each phone, on the app's origin.
+    // The relay pages: one in each phone, on the bare server's own blank page.
     const relayA = await phoneA.context.newPage();
     const relayB = await phoneB.context.newPage();
     for (const p of [relayA, relayB]) {
-      await p.goto(`${origin}/config.json`);
+      await p.goto(`http://127.0.0.1:${rawPort}/`);
       await p.evaluate(async (url) => {
         const socket = new WebSocket(url);
         await new Promise((ok) => (socket.onopen = ok));

@@ -1,9 +1,17 @@
 // The baseline: a bare `ws` server that, on a "go" message from any client, sends one message to
 // every other connected client: the text the message carries, or else one of the asked size.
+// It also serves a blank page, so a browser's relay page can live on the server's own origin:
+// the app's pages may open sockets only to the app's server, and a blank tab may not reach a
+// local address at all.
+import { createServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 const port = Number(process.env.PORT);
-const wss = new WebSocketServer({ host: '127.0.0.1', port });
+const http = createServer((_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  response.end('<!doctype html><title>relay</title>');
+});
+const wss = new WebSocketServer({ server: http });
 const payloads = new Map<number, string>();
 
 function payload(size: number, round: number): string {
@@ -23,4 +31,4 @@ wss.on('connection', (socket: WebSocket) => {
     for (const client of wss.clients) if (client !== socket) client.send(text);
   });
 });
-wss.on('listening', () => console.log('raw broadcast ready'));
+http.listen(port, '127.0.0.1', () => console.log('raw broadcast ready'));
