@@ -13,7 +13,11 @@ import { makePng } from '../e2e/png';
 import { ServerHand, signUpThroughApp, withCurrentChannel } from './support/app_people';
 import { freePort, startEmbeddedServer, startRawBroadcast, type Child } from './support/processes';
 
-const WARMUP_ROUNDS = 5;
+// A like's path (the server's, and the pages' render of it) runs once a round: it takes many
+// rounds before it runs compiled, as it does in a server and an app that have been in use for a
+// while (p50 ratio 1.79-2.04 after 5 rounds, 1.68-1.90 after 1,000, on this machine); the bare
+// relay's few lines are warm at once.
+const WARMUP_ROUNDS = 1000;
 const ROUNDS = 40;
 const TARGET_P50 = 2.0;
 
