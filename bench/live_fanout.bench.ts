@@ -158,14 +158,18 @@ async function fanoutRounds(
   }
   await ready.done;
 
-  // The size of the snapshot message the server sends, seen by a raw socket.
+  // The messages the server sends for the stream, seen by a raw socket: the first is the whole
+  // snapshot; after that each change comes as a delta.
   const probe = new WebSocket(url);
   await new Promise((r) => probe.once('open', r));
-  const texts: string[] = [];
+  let received = 0;
+  let fullSize = 0;
+  let lastText = '';
   probe.on('message', (data) => {
     const text = String(data);
-    // The first is the whole snapshot; after that each change comes as a delta.
-    if (text.startsWith('{"t":"snap"') || text.startsWith('{"t":"delta"')) texts.push(text);
+    if (!text.startsWith('{"t":"snap"') && !text.startsWith('{"t":"delta"')) return;
+    if (received++ === 0) fullSize = Buffer.byteLength(text);
+    lastText = text;
   });
   probe.send(JSON.stringify({ id: 1, op: 'auth', token: await signIdToken(keys, `${tag}u1`) }));
   probe.send(
@@ -180,8 +184,7 @@ async function fanoutRounds(
       },
     }),
   );
-  while (texts.length === 0) await new Promise((r) => setTimeout(r, 10));
-  const fullSize = Buffer.byteLength(texts[0]);
+  while (received === 0) await new Promise((r) => setTimeout(r, 10));
 
   // The baseline clients.
   const rawClients: WebSocket[] = [];
@@ -216,8 +219,8 @@ async function fanoutRounds(
 
     // The message that carried the like to each client, sent again by the bare server. The
     // probe is one more listener of the same stream: wait until it has this round's delta too.
-    while (texts.length < 2 + r) await new Promise((res) => setImmediate(res));
-    const text = texts[texts.length - 1];
+    while (received < 2 + r) await new Promise((res) => setImmediate(res));
+    const text = lastText;
     const rawDone = countdown(clients);
     rawRound = rawDone;
     const r0 = performance.now();
@@ -233,7 +236,7 @@ async function fanoutRounds(
   }
   probe.close();
   for (const c of [...rawClients, trigger]) c.close();
-  return { fullSize, deltaSize: Buffer.byteLength(texts[texts.length - 1]), fanout, bare, ratios };
+  return { fullSize, deltaSize: Buffer.byteLength(lastText), fanout, bare, ratios };
 }
 
 function report(

@@ -303,8 +303,10 @@ export class SqliteDocumentEngine implements DocumentEngine {
       logSync !== null && outcomes.some((o) => o.ok)
         ? Promise.resolve().then(() => logSync.sync())
         : Promise.resolve();
-    // Each waiting write hears of a failure below; this only keeps it from going unhandled.
-    durable.catch(() => {});
+    // Logged once for the batch; each waiting write hears of the failure below.
+    durable.catch((error: unknown) => {
+      console.error('documents: the write-ahead log could not be synced:', error);
+    });
     batch.forEach((w, i) => {
       const outcome = outcomes[i];
       if (!outcome.ok) {
@@ -313,10 +315,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       }
       durable.then(
         () => w.resolve(outcome.change),
-        (error: unknown) => {
-          console.error('documents: the write-ahead log could not be synced:', error);
-          w.reject(new StoreError('unavailable', 'The server could not save the write'));
-        },
+        () => w.reject(new StoreError('unavailable', 'The server could not save the write')),
       );
     });
   }
