@@ -1,0 +1,88 @@
+// The app in every engine people's phones run: Chromium, WebKit and Firefox, one test body each.
+// Where an engine cannot be a phone here, the test says so in its name and tests what it can.
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { closeServerData, referencePaths, storiesOf } from './server_data';
+import type { EngineName, EnginePage } from './engines/engine_page';
+import { ENGINES, limits, openEngine } from './engines/engines';
+import {
+  buttonNamed,
+  closeDrawer,
+  createOwnChannel,
+  dialogNamed,
+  inChannelView,
+  postPicture,
+  seen,
+  shownPicture,
+  tap,
+  textShown,
+} from './engines/app_steps';
+import { waitUntil } from './engines/screen';
+
+afterAll(() => closeServerData());
+
+const open: EnginePage[] = [];
+const SHOTS = join('e2e', 'screenshots');
+
+async function person(engine: EngineName, userAgent?: string): Promise<EnginePage> {
+  const page = await openEngine(engine, { userAgent });
+  open.push(page);
+  return page;
+}
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') {
+    mkdirSync(SHOTS, { recursive: true });
+    for (const [i, page] of open.entries()) {
+      const name = `${context.task.name.replace(/\W+/g, '-').slice(0, 60)}-FAILED-${i}.png`;
+      await page.screenshot(join(SHOTS, name)).catch(() => {});
+    }
+  }
+  await Promise.all(open.splice(0).map((page) => page.close()));
+});
+
+describe.each(ENGINES)('in %s', (engine) => {
+  test(`start-up, posting, a like, both drawers and the service worker (${limits(engine)})`, async () => {
+    const a = await person(engine);
+    const channel = await createOwnChannel(a);
+
+    await postPicture(a);
+    const [story] = storiesOf(channel.path);
+    expect(story).toBeDefined();
+    await seen(a, textShown('0 Like(s)'));
+    // A double tap on the picture likes it.
+    const { width, height } = a.viewport;
+    await a.click(width / 2, height / 3, 2);
+    await seen(a, textShown('1 Like(s)'));
+    await expect.poll(() => referencePaths(story.path, 'liked_users')).toHaveLength(1);
+
+    // The menu, reaching its last entry; the Discover drawer.
+    await tap(a, inChannelView('Menu'));
+    await seen(a, dialogNamed('Channel menu'));
+    await closeDrawer(a);
+    await tap(a, inChannelView('Discover'));
+    await seen(a, dialogNamed('Discover'));
+    await closeDrawer(a);
+
+    // The service worker takes the page over, and a reload comes back to the channel.
+    await waitUntil(
+      a,
+      'an active service worker',
+      async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.active?.state === 'activated';
+      },
+      undefined,
+    );
+    await a.reload();
+    await waitUntil(
+      a,
+      'the page under the service worker',
+      () => !!navigator.serviceWorker.controller,
+      undefined,
+    );
+    await shownPicture(a);
+    expect(await a.errors()).toEqual([]);
+  });
+});
