@@ -18,9 +18,18 @@ import {
   tap,
   textShown,
 } from './engines/app_steps';
-import { waitUntil } from './engines/screen';
+import { stillBox, waitUntil } from './engines/screen';
 
 afterAll(() => closeServerData());
+
+/** The width the open drawer's scroll bar takes from its content (0 when the bar overlays or hides). */
+function drawerBarWidth(): number {
+  const drawer = document.querySelector('[role="dialog"]');
+  if (!(drawer instanceof HTMLElement)) return -1;
+  const style = getComputedStyle(drawer);
+  const borders = parseFloat(style.borderLeftWidth) + parseFloat(style.borderRightWidth);
+  return drawer.offsetWidth - drawer.clientWidth - borders;
+}
 
 const open: EnginePage[] = [];
 const SHOTS = join('e2e', 'screenshots');
@@ -59,7 +68,11 @@ describe.each(ENGINES)('in %s', (engine) => {
 
     // The menu, reaching its last entry; the Discover drawer.
     await tap(a, inChannelView('Menu'));
-    await seen(a, dialogNamed('Channel menu'));
+    const menu = await stillBox(a, dialogNamed('Channel menu'));
+    // Taller than the screen: it scrolls, without a bar squaring off its rounded corners.
+    expect(await a.evaluate(drawerBarWidth, undefined)).toBe(0);
+    await a.wheel(menu.x + menu.width / 2, menu.y + menu.height / 2, 2000);
+    await seen(a, buttonNamed('Send feedback', '[role="dialog"]'));
     await closeDrawer(a);
     await tap(a, inChannelView('Discover'));
     await seen(a, dialogNamed('Discover'));

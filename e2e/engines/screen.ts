@@ -56,6 +56,16 @@ function boxOf(target: Target): Box | null {
     const style = getComputedStyle(element);
     if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
     if (element.closest('[aria-hidden="true"], [inert]')) continue;
+    // Seen means on the screen: not scrolled away in a container or out of the window.
+    const middleY = box.y + box.height / 2;
+    if (middleY < 0 || middleY > innerHeight || box.right <= 0 || box.x >= innerWidth) continue;
+    let clipped = false;
+    for (let up = element.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflowY === 'visible') continue;
+      const frame = up.getBoundingClientRect();
+      if (middleY < frame.top || middleY > frame.bottom) clipped = true;
+    }
+    if (clipped) continue;
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   }
   return null;
@@ -114,8 +124,8 @@ export async function gone(page: EnginePage, target: Target): Promise<void> {
   );
 }
 
-/** Taps the middle of the target once it is shown and still (a sheet slides in first). */
-export async function tap(page: EnginePage, target: Target, count: 1 | 2 = 1): Promise<void> {
+/** The target's box once it is shown and still (a sheet or drawer slides in first). */
+export async function stillBox(page: EnginePage, target: Target): Promise<Box> {
   const deadline = Date.now() + SEEN_TIMEOUT;
   let box = await seen(page, target);
   for (;;) {
@@ -123,9 +133,19 @@ export async function tap(page: EnginePage, target: Target, count: 1 | 2 = 1): P
     const again = await seen(page, target);
     const still = again.x === box.x && again.y === box.y && again.height === box.height;
     box = again;
-    const inside = box.y + box.height / 2 < page.viewport.height && box.y + box.height / 2 > 0;
-    if ((still && inside) || Date.now() > deadline) break;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const inside =
+      middle.x > 0 &&
+      middle.y > 0 &&
+      middle.x < page.viewport.width &&
+      middle.y < page.viewport.height;
+    if ((still && inside) || Date.now() > deadline) return box;
   }
+}
+
+/** Taps the middle of the target once it is shown and still. */
+export async function tap(page: EnginePage, target: Target, count: 1 | 2 = 1): Promise<void> {
+  const box = await stillBox(page, target);
   await page.click(box.x + box.width / 2, box.y + box.height / 2, count);
 }
 
