@@ -10,6 +10,10 @@ import {
   buttonNamed,
   closeDrawer,
   createOwnChannel,
+  joinChannel,
+  pagerPosition,
+  pictureAtTop,
+  storyCount,
   dialogNamed,
   inChannelView,
   postPicture,
@@ -18,7 +22,7 @@ import {
   tap,
   textShown,
 } from './engines/app_steps';
-import { stillBox, waitUntil } from './engines/screen';
+import { gone, settledValue, stillBox, waitUntil } from './engines/screen';
 
 afterAll(() => closeServerData());
 
@@ -96,6 +100,54 @@ describe.each(ENGINES)('in %s', (engine) => {
       undefined,
     );
     await shownPicture(a);
+    expect(await a.errors()).toEqual([]);
+  });
+
+  test(`a story arriving live leaves the viewed story on screen and offers the new one (${limits(engine)})`, async () => {
+    const a = await person(engine);
+    const channel = await createOwnChannel(a);
+    await postPicture(a);
+    await postPicture(a);
+    // Down to the older story, by its dot.
+    await tap(a, buttonNamed('Go to story 2'));
+    await waitUntil(
+      a,
+      'the second story',
+      () => {
+        const pager = document.querySelector('[aria-label="Story feed"]');
+        return pager !== null && pager.scrollTop === pager.clientHeight;
+      },
+      undefined,
+    );
+    const viewed = await shownPicture(a);
+
+    const b = await person('chromium');
+    await createOwnChannel(b);
+    await joinChannel(b, channel);
+    await postPicture(b);
+    const posted = await shownPicture(b);
+
+    await waitUntil(
+      a,
+      "the friend's story in the feed",
+      () => document.querySelectorAll('section[aria-label^="Story "]').length === 3,
+      undefined,
+    );
+    await seen(a, buttonNamed('New story ↑'));
+    expect(await settledValue(a, pictureAtTop)).toBe(viewed);
+    const rest = await settledValue(a, pagerPosition);
+    expect(rest?.top).toBe(2 * (rest?.height ?? 0));
+    // The hint goes up to the new story, and goes away.
+    await tap(a, buttonNamed('New story ↑'));
+    await waitUntil(
+      a,
+      'the newest story',
+      () => document.querySelector('[aria-label="Story feed"]')?.scrollTop === 0,
+      undefined,
+    );
+    await gone(a, buttonNamed('New story ↑'));
+    expect(new URL(await shownPicture(a)).pathname).toBe(new URL(posted).pathname);
+    expect(await storyCount(a)).toBe(3);
     expect(await a.errors()).toEqual([]);
   });
 });

@@ -42,6 +42,16 @@ export async function joinChannel(page: EnginePage, channel: Channel): Promise<v
   await tap(page, buttonNamed('+ Join a channel', '[role="dialog"]'));
   await tap(page, { css: 'input[placeholder="Enter channel code here"]' });
   await page.type(channel.code);
+  // The button is enabled once the field holds a whole code.
+  await waitUntil(
+    page,
+    'the join button enabled',
+    () =>
+      [...document.querySelectorAll('button')].some(
+        (b) => (b.textContent ?? '').trim() === 'Here I come 🫵🏻' && !b.disabled,
+      ),
+    undefined,
+  );
   await tap(page, buttonNamed('Here I come 🫵🏻'));
   await gone(page, dialogNamed('Join Channel'));
   await waitUntil(
@@ -118,24 +128,22 @@ export async function postPicture(page: EnginePage): Promise<void> {
   await shownPicture(page);
 }
 
+/** The address of the picture at the top of the pager's frame, once loaded (runs in the page). */
+export function pictureAtTop(): string | null {
+  const pager = document.querySelector('[aria-label="Story feed"]');
+  if (!pager) return null;
+  const top = pager.getBoundingClientRect().top;
+  for (const section of pager.querySelectorAll('section')) {
+    if (Math.abs(section.getBoundingClientRect().top - top) > 2) continue;
+    const img = section.querySelector('img');
+    return img && img.complete && img.naturalWidth > 0 ? img.currentSrc || img.src : null;
+  }
+  return null;
+}
+
 /** The picture of the story on screen once it has loaded: its address. */
 export function shownPicture(page: EnginePage): Promise<string> {
-  return waitUntil(
-    page,
-    'the story picture on screen',
-    () => {
-      const pager = document.querySelector('[aria-label="Story feed"]');
-      if (!pager) return null;
-      const top = pager.getBoundingClientRect().top;
-      for (const section of pager.querySelectorAll('section')) {
-        if (Math.abs(section.getBoundingClientRect().top - top) > 2) continue;
-        const img = section.querySelector('img');
-        return img && img.complete && img.naturalWidth > 0 ? img.currentSrc || img.src : null;
-      }
-      return null;
-    },
-    undefined,
-  );
+  return waitUntil(page, 'the story picture on screen', pictureAtTop, undefined);
 }
 
 /** The pager's scroll offset and page height, to tell whether it rests on a story. */

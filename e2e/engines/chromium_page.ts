@@ -54,7 +54,8 @@ export class ChromiumPage implements EnginePage {
   }
 
   evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn, arg);
+    // Playwright types the argument as it arrives in the page (unboxed); ours is plain JSON.
+    return this.page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown);
   }
 
   async click(x: number, y: number, count: 1 | 2 = 1): Promise<void> {

@@ -71,7 +71,8 @@ export class FirefoxPage implements EnginePage {
   }
 
   evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn as (arg: A) => Promise<R>, arg) as Promise<R>;
+    // puppeteer types the argument as it arrives in the page; ours is plain JSON.
+    return this.page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown) as Promise<R>;
   }
 
   async click(x: number, y: number, count: 1 | 2 = 1): Promise<void> {

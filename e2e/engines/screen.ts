@@ -78,13 +78,13 @@ export async function waitUntil<A, R>(
   fn: (arg: A) => R | Promise<R>,
   arg: A,
   timeout = SEEN_TIMEOUT,
-): Promise<R> {
+): Promise<NonNullable<R>> {
   const deadline = Date.now() + timeout;
   let last: unknown;
   for (;;) {
     try {
       const value = await page.evaluate(fn, arg);
-      if (value) return value;
+      if (value) return value as NonNullable<R>;
       last = value;
     } catch (error) {
       // A page being replaced answers with an error; it is asked again.
