@@ -39,6 +39,7 @@ const MANY_CLIENTS = 1000;
 const MANY_ROUNDS = 50;
 const TARGET_MANY_P50 = 1.5;
 const TARGET_RSS_MB = 200;
+const TARGET_CPU_RATIO = 1.25;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -69,6 +70,15 @@ interface FanoutResult {
   readonly fanout: number[];
   readonly bare: number[];
   readonly ratios: number[];
+  /** CPU each process used over the measured rounds, in ms. */
+  readonly serverCpuMs: number;
+  readonly rawCpuMs: number;
+}
+
+/** Reads each process's CPU time so far. */
+interface CpuClocks {
+  readonly server: () => number;
+  readonly raw: () => number;
 }
 
 /**
@@ -84,6 +94,7 @@ async function fanoutRounds(
   rounds: number,
   warmupRounds: number,
   stores: LocalDocumentStore[],
+  cpu: CpuClocks,
 ): Promise<FanoutResult> {
   const tag = `f${clients}`;
   const owner = client(url, keys, `${tag}u0`);
@@ -206,7 +217,9 @@ async function fanoutRounds(
   const fanout: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
+  let cpuAtStart = { server: 0, raw: 0 };
   for (let r = 0; r < warmupRounds + rounds; r++) {
+    if (r === warmupRounds) cpuAtStart = { server: cpu.server(), raw: cpu.raw() };
     expectLiked = !expectLiked;
     const docRound = countdown(clients);
     round = docRound;
@@ -234,9 +247,19 @@ async function fanoutRounds(
       ratios.push((t1 - t0) / (r1 - r0));
     }
   }
+  const serverCpuMs = cpu.server() - cpuAtStart.server;
+  const rawCpuMs = cpu.raw() - cpuAtStart.raw;
   probe.close();
   for (const c of [...rawClients, trigger]) c.close();
-  return { fullSize, deltaSize: Buffer.byteLength(lastText), fanout, bare, ratios };
+  return {
+    fullSize,
+    deltaSize: Buffer.byteLength(lastText),
+    fanout,
+    bare,
+    ratios,
+    serverCpuMs,
+    rawCpuMs,
+  };
 }
 
 function report(
@@ -283,8 +306,28 @@ async function main(): Promise<void> {
     const keys = tokenKeys(settings.tokenSecret);
     const rawUrl = `ws://127.0.0.1:${rawPort}`;
 
-    const hundred = await fanoutRounds(url, rawUrl, keys, CLIENTS, ROUNDS, WARMUP_ROUNDS, stores);
+    const running = { server, raw };
+    const cpu: CpuClocks = { server: () => running.server.cpuMs(), raw: () => running.raw.cpuMs() };
+    const hundred = await fanoutRounds(
+      url,
+      rawUrl,
+      keys,
+      CLIENTS,
+      ROUNDS,
+      WARMUP_ROUNDS,
+      stores,
+      cpu,
+    );
     report(CLIENTS, ROUNDS, hundred, { p50: TARGET_P50, p99: TARGET_P99 });
+    const cpuRatio = hundred.serverCpuMs / hundred.rawCpuMs;
+    console.log(
+      `  server CPU per like ${((hundred.serverCpuMs / ROUNDS) * 1000).toFixed(0)} µs, ` +
+        `bare broadcast ${((hundred.rawCpuMs / ROUNDS) * 1000).toFixed(0)} µs`,
+    );
+    console.log(
+      `live-fanout: server CPU per like ${cpuRatio.toFixed(2)}× the bare broadcast ` +
+        `(target <= ${TARGET_CPU_RATIO})`,
+    );
     for (const s of stores.splice(0)) s.close();
     await new Promise((r) => setTimeout(r, 500));
 
@@ -314,6 +357,7 @@ async function main(): Promise<void> {
       MANY_ROUNDS,
       MANY_WARMUP_ROUNDS,
       stores,
+      cpu,
     );
     report(MANY_CLIENTS, MANY_ROUNDS, thousand, { p50: TARGET_MANY_P50 });
   } finally {
