@@ -150,4 +150,41 @@ describe.each(ENGINES)('in %s', (engine) => {
     expect(await storyCount(a)).toBe(3);
     expect(await a.errors()).toEqual([]);
   });
+
+  test(`paging by wheel and keys comes to rest on one story (${limits(engine)}; touch: Chromium's swipe tests)`, async () => {
+    const a = await person(engine);
+    await createOwnChannel(a);
+    for (let i = 0; i < 3; i++) await postPicture(a);
+    const { width, height } = a.viewport;
+    const atRest = async (what: string) => {
+      const rest = await settledValue(a, pagerPosition);
+      expect(rest, what).not.toBeNull();
+      const page = (rest?.top ?? 0) / (rest?.height ?? 1);
+      expect(Number.isInteger(page), `${what}: at ${rest?.top} of ${rest?.height} px pages`).toBe(true);
+      return page;
+    };
+    expect(await atRest('start')).toBe(0);
+    // A short turn of the wheel rests on a story (this one or the next), never between two.
+    await a.wheel(width / 2, height / 2, 100);
+    const afterTurn = await atRest('after a short wheel turn');
+    expect([0, 1]).toContain(afterTurn);
+    // A page's worth of turns goes on to a later story.
+    await a.wheel(width / 2, height / 2, height);
+    const further = await atRest('after a long wheel turn');
+    expect(further).toBeGreaterThan(afterTurn);
+    await a.wheel(width / 2, height / 2, -height);
+    expect(await atRest('after turning back')).toBeLessThan(further);
+    await a.wheel(width / 2, height / 2, -3 * height);
+    await a.wheel(width / 2, height / 2, -3 * height);
+    expect(await atRest('after turning back to the top')).toBe(0);
+    // Keys on the feed: a click gives it the keyboard.
+    await a.click(width / 2, height / 2);
+    await a.press('PageDown');
+    expect(await atRest('after Page Down')).toBe(1);
+    await a.press('ArrowDown');
+    expect(await atRest('after Arrow Down')).toBe(2);
+    await a.press('ArrowUp');
+    expect(await atRest('after Arrow Up')).toBe(1);
+    expect(await a.errors()).toEqual([]);
+  });
 });

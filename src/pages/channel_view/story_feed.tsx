@@ -128,7 +128,8 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
 
   return (
     <div className={styles.feed}>
-      <div ref={attach} className={styles.pager} aria-label="Story feed">
+      {/* Focusable, so the keys page through the stories too. */}
+      <div ref={attach} className={styles.pager} aria-label="Story feed" tabIndex={0}>
         {stories.map((story, i) => {
           const shown = i === page || inView.has(i);
           return (
