@@ -151,7 +151,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     expect(await a.errors()).toEqual([]);
   });
 
-  test(`paging by wheel and keys comes to rest on one story (${limits(engine)}; touch: Chromium's swipe tests)`, async () => {
+  test(`paging by touch, wheel and keys comes to rest on one story (${limits(engine)})`, async () => {
     const a = await person(engine);
     await createOwnChannel(a);
     for (let i = 0; i < 3; i++) await postPicture(a);
@@ -164,6 +164,13 @@ describe.each(ENGINES)('in %s', (engine) => {
       return page;
     };
     expect(await atRest('start')).toBe(0);
+    if (a.swipe) {
+      // A finger's flick up: the next story, one at a time; a flick down: back.
+      await a.swipe({ x: width / 2, y: height * 0.8 }, { x: width / 2, y: height * 0.1 });
+      expect(await atRest('after a swipe up')).toBe(1);
+      await a.swipe({ x: width / 2, y: height * 0.3 }, { x: width / 2, y: height * 0.7 });
+      expect(await atRest('after a swipe down')).toBe(0);
+    }
     // A short turn of the wheel rests on a story (this one or the next), never between two.
     await a.wheel(width / 2, height / 2, 100);
     const afterTurn = await atRest('after a short wheel turn');

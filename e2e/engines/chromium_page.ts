@@ -76,6 +76,22 @@ export class ChromiumPage implements EnginePage {
     await this.page.mouse.wheel(0, deltaY);
   }
 
+  readonly swipe = async (
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+  ): Promise<void> => {
+    const cdp = await this.context.newCDPSession(this.page);
+    const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+    // About a quarter of a second, in frames, as a quick flick of a finger.
+    for (let step = 1; step <= 15; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step / 15) });
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+
   async errors(): Promise<string[]> {
     const current = await this.page.evaluate(watchedErrors).catch(() => []);
     return [...this.harvested, ...current.filter((line) => line.startsWith('load error'))];

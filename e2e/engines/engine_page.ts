@@ -28,6 +28,8 @@ export interface EnginePage {
   press(key: string): Promise<void>;
   /** A mouse wheel turn over a point of the viewport, `deltaY` CSS pixels down. */
   wheel(x: number, y: number, deltaY: number): Promise<void>;
+  /** A finger's swipe from one point to another; absent where the engine has no touch here. */
+  readonly swipe?: (from: { x: number; y: number }, to: { x: number; y: number }) => Promise<void>;
   /** Uncaught errors and failed resource loads of the page so far (deduplicated per load). */
   errors(): Promise<string[]>;
   screenshot(path: string): Promise<void>;
