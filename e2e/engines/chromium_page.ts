@@ -81,11 +81,16 @@ export class ChromiumPage implements EnginePage {
     to: { x: number; y: number },
   ): Promise<void> => {
     const cdp = await this.context.newCDPSession(this.page);
-    const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+    const point = (t: number) => [
+      { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t },
+    ];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
     // About a quarter of a second, in frames, as a quick flick of a finger.
     for (let step = 1; step <= 15; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step / 15) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(step / 15),
+      });
       await new Promise((resolve) => setTimeout(resolve, 16));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

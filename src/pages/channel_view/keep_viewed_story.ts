@@ -34,7 +34,9 @@ export function useKeepViewedStory(
     const current = controller.page;
     const id = stories[current]?.reference.path ?? null;
     viewed.current = id;
-    // A story seen (or passed on the way down from the top) is not new any more.
+    // A story seen (or passed on the way down from the top) is not new any more. Set before the
+    // paint, with the re-anchoring it follows, so the hint never shows for a frame too long.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setFresh((previous) => {
       const left = [...previous].filter((freshId) => {
         const index = stories.findIndex((story) => story.reference.path === freshId);
