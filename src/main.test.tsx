@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ZembloAppState } from './app_state';
 import { setCurrentUser } from './auth/firebase_auth/current_user';
 import type { ServiceUser } from './backend/ports/auth_service';
-import { CollectionReference } from './backend/ports/values';
+import { CollectionReference } from '../core/documents/values';
 import {
   anonymousUser,
   FakeAuthService,

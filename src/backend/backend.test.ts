@@ -1,8 +1,13 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryDocumentStore } from './memory/memory_document_store';
-import type { DocumentSnapshot, Query, QuerySnapshot, Unsubscribe } from './ports/document_store';
-import { DocumentReference, Timestamp, type DocumentData } from './ports/values';
+import type {
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../../core/documents/document_store';
+import { DocumentReference, Timestamp, type DocumentData } from '../../core/documents/values';
 import {
   maybeCreateUser,
   queryChannelsRecord,

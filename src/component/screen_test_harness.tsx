@@ -7,8 +7,12 @@ import type { Subscription } from 'rxjs';
 import { ZembloAppState } from '../app_state';
 import { setCurrentUser } from '../auth/firebase_auth/current_user';
 import { vesmoroFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
-import { query } from '../backend/ports/document_store';
-import { CollectionReference, DocumentReference, type DocumentData } from '../backend/ports/values';
+import { query } from '../../core/documents/document_store';
+import {
+  CollectionReference,
+  DocumentReference,
+  type DocumentData,
+} from '../../core/documents/values';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../testing/fake_backend';
 import { closeAllOverlays, SheetHost } from '../zemblo/bottom_sheet';
 import type { NavigateOptions, ZembloRouter } from '../zemblo/nav/router';

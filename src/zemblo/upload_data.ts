@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { pickImageFromCamera } from '../platform/camera';
-import { stripImageMetadata } from './image_metadata';
+import { stripImageMetadata } from '../../core/media/image_metadata';
 import { mimeTypeOf } from './mime_type';
 import { snackBar, type SnackBarHandle } from './snack_bar';
 import { UploadMessage } from './upload_message';

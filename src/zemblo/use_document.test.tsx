@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Observable, type Subscriber } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../backend/ports/values';
+import { DocumentReference } from '../../core/documents/values';
 import { useDocument, type DocumentSource } from './use_document';
 import { activeLiveSubscriptions } from './use_live_data';
 

@@ -1,7 +1,7 @@
 // Live documents for screens: one subscription per (record kind, path), shared by every
 // component that shows the same document, dropped when the last of them unmounts.
 import type { Observable } from 'rxjs';
-import { DocumentReference } from '../backend/ports/values';
+import { DocumentReference } from '../../core/documents/values';
 import { useLiveData, type LiveResult, type LiveStatus } from './use_live_data';
 
 export type DocumentStatus = LiveStatus;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { COMPOSITE_INDEXES, entryChanges, entryId, indexEntries } from './field_index';
-import { DocumentReference, Timestamp, type DocumentData } from '../../../src/backend/ports/values';
+import { DocumentReference, Timestamp, type DocumentData } from '../../../core/documents/values';
 
 interface IndexJson {
   indexes: {

@@ -3,8 +3,8 @@
 // (for equality and for ordering), one per distinct element of a list (for array-contains),
 // and one per declared composite index, a filter field paired with an order field, so a
 // filtered and ordered query reads its window straight from the index.
-import type { FilterOp } from '../../../src/backend/ports/document_store';
-import type { DocumentData } from '../../../src/backend/ports/values';
+import type { FilterOp } from '../../../core/documents/document_store';
+import type { DocumentData } from '../../../core/documents/values';
 import { indexKey } from './index_keys';
 
 export interface CompositeIndex {

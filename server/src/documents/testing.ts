@@ -1,12 +1,8 @@
 // Helpers for tests that talk to a real embedded server over its documents socket.
-import WebSocket from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { buildServer, type RunningServer } from '../app';
-import { signIdToken } from '../accounts/tokens';
-import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
-import type { ConnectionOptions } from '../../../src/backend/local/connection';
 
 export interface TestServer extends RunningServer {
   readonly url: string;
@@ -45,20 +41,4 @@ export async function startTestServer(
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A signed-in client of the server, as the app would be. */
-export function connectStore(
-  server: { url: string } & Partial<RunningServer>,
-  uid: string | null,
-  extra: Partial<ConnectionOptions> = {},
-): LocalDocumentStore {
-  const keys = server.context?.tokenKeys;
-  return new LocalDocumentStore({
-    url: server.url,
-    WebSocket,
-    getToken: async () => (uid === null || !keys ? null : signIdToken(keys, uid)),
-    reconnectDelayMs: { initial: 50, max: 500 },
-    ...extra,
-  });
 }

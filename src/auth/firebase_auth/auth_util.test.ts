@@ -1,7 +1,7 @@
 import { firstValueFrom, skip, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
-import { StoreError } from '../../backend/ports/document_store';
+import { DocumentReference } from '../../../core/documents/values';
+import { StoreError } from '../../../core/documents/document_store';
 import {
   anonymousUser,
   authError,

@@ -1,5 +1,5 @@
 import { AuthError, type UserCredential } from '../../backend/ports/auth_service';
-import { StoreError } from '../../backend/ports/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { maybeCreateUser } from '../../backend/backend';
 import { snackBar } from '../../zemblo/snack_bar';

@@ -6,7 +6,7 @@ import {
   type ServiceUser,
   type UserCredential,
 } from '../ports/auth_service';
-import type { Unsubscribe } from '../ports/document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 import { normalApiBase } from './api_base';
 
 export interface KeyValueStorage {

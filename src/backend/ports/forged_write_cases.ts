@@ -1,7 +1,12 @@
 // Writes a hostile account may try, and whether each backend's access rules let them through.
 // One table for both backends: the embedded server runs it through its socket, and the
 // Firestore rules run it on the emulator. Test data only; the app never imports this.
-import { DocumentReference, FieldValue, Timestamp, type WriteData } from './values';
+import {
+  DocumentReference,
+  FieldValue,
+  Timestamp,
+  type WriteData,
+} from '../../../core/documents/values';
 
 /** What the cases act on. "me" is the caller; the backend's runner builds the rest. */
 export interface ForgedWriteWorld {

@@ -7,8 +7,8 @@ import {
   FieldValue,
   Timestamp,
   type DocumentData,
-} from '../ports/values';
-import { PlainDocumentSnapshot } from '../ports/document_store';
+} from '../../../core/documents/values';
+import { PlainDocumentSnapshot } from '../../../core/documents/document_store';
 import { ChannelsRecord, createChannelsRecordData } from './channels_record';
 import { createStoriesRecordData, StoriesRecord } from './stories_record';
 import { createUsersRecordData, UsersRecord } from './users_record';

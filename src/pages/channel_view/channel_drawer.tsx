@@ -5,7 +5,7 @@ import type { DrawerHandle } from '../../zemblo/drawer';
 import { ChannelsGroup } from './channels_group';
 import type { ChannelViewModel } from './channel_view_model';
 import { SettingGroup } from './setting_group';
-import { isStandByChannel } from '../../actions/stand_by_channel';
+import { isStandByChannel } from '../../../core/channels/stand_by_channel';
 import { ThisChannelGroup } from './this_channel_group';
 import styles from './channel_drawer.module.css';
 

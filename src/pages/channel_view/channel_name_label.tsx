@@ -1,4 +1,4 @@
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { CircularProgress } from '../../zemblo/spinner';
 import { useDocument } from '../../zemblo/use_document';

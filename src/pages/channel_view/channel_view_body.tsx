@@ -2,8 +2,8 @@
 // buttons, the share button and the channel's name.
 import { Globe, Menu } from 'lucide-react';
 import type { ZembloAppState } from '../../app_state';
-import { isStandByChannel } from '../../actions/stand_by_channel';
-import type { DocumentReference } from '../../backend/ports/values';
+import { isStandByChannel } from '../../../core/channels/stand_by_channel';
+import type { DocumentReference } from '../../../core/documents/values';
 import { heavyImpact } from '../../platform/haptics';
 import { lazyComponent } from '../../zemblo/lazy_component';
 import type { DrawerHandle } from '../../zemblo/drawer';

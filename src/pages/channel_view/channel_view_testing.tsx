@@ -5,13 +5,13 @@ import { render } from '@testing-library/react';
 import { ZembloAppState } from '../../app_state';
 import { setCurrentUser } from '../../auth/firebase_auth/current_user';
 import { VesmoroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { query } from '../../backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   Timestamp,
   type DocumentData,
-} from '../../backend/ports/values';
+} from '../../../core/documents/values';
 import { PUSH_REQUESTS } from '../../backend/push_notifications/push_notifications_util';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
 import { SheetHost } from '../../zemblo/bottom_sheet';
@@ -19,7 +19,7 @@ import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
 import { preloadAllScreens } from '../../zemblo/nav/screens';
 import type { ZembloRouter } from '../../zemblo/nav/router';
-import { DEFAULT_CHANNEL_PATH } from '../../backend/schema/default_channel';
+import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';
 
 export const ME = new DocumentReference('users/me');
 export const DEFAULT_CHANNEL = new DocumentReference(DEFAULT_CHANNEL_PATH);

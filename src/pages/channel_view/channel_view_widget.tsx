@@ -1,7 +1,7 @@
 // The main screen: the current channel's stories, posting, and the two drawers.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useZembloAppState } from '../../app_state';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { useScaffoldKey, type ScaffoldKey } from '../../zemblo/scaffold_key';
 import { afterFirstPictures } from '../../zemblo/first_pictures';
 import { lazyComponent, whenIdle } from '../../zemblo/lazy_component';

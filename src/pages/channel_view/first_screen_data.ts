@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import { ZembloAppState } from '../../app_state';
 import { backendServices } from '../../backend/ports/services';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { prefetchMinimumVersion } from '../../custom_code/actions/get_minimum_version';
 import { holdForFirstPicture } from '../../zemblo/first_pictures';

@@ -1,6 +1,6 @@
 import { Share2 } from 'lucide-react';
 import { useRef } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { loadShareChannel } from '../../custom_code/actions/load_share_channel';
 import { heavyImpact } from '../../platform/haptics';

@@ -1,6 +1,6 @@
 // The current channel's ten newest stories as a full-screen vertical pager.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { BlankStoryWidget } from '../../component/blank_story/blank_story_widget';
 import { heavyImpact } from '../../platform/haptics';

@@ -2,7 +2,7 @@
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { leaveChannel, setChannelMuted, setChannelOnDiscover } from '../../actions/channel_verbs';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { shareChannel } from '../../custom_code/actions/share_channel';
 import { copyOrShowText } from '../../platform/text_dialog';

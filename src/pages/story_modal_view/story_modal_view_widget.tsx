@@ -5,7 +5,7 @@ import { LIKE_PUSH_TEXT, LIKE_PUSH_TITLE } from '../../actions/actions';
 import { useZembloAppState, type ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';

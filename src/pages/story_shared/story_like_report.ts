@@ -3,7 +3,7 @@
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { reportAndLeaveChannel as reportAndLeave, setStoryLiked } from '../../actions/story_verbs';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import { lazyModule } from '../../zemblo/lazy_component';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VesmoroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import type { ChannelViewWidgetProps } from '../../pages/channel_view/channel_view_widget';
 import { _resetVersionVerdict, recordOutdated } from '../../pages/require_update/version_verdict';
 import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';

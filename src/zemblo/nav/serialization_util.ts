@@ -4,7 +4,7 @@
 import { FirestoreRecord } from '../../backend/schema/util/schema_util';
 import { Color, fromCssColor, toCssString } from '../../backend/schema/util/color';
 import { safeGet } from '../../backend/schema/util/firestore_util';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { encodeJson } from '../json_text';
 import { LatLng } from '../lat_lng';
 import { ZembloPlace } from '../place';

@@ -9,7 +9,7 @@ import {
   type FieldTransform,
   type StoredValue,
   type WriteData,
-} from '../../ports/values';
+} from '../../../../core/documents/values';
 import { Color, fromCssColor, toCssString } from './color';
 
 export { Color, fromCssColor, toCssString };

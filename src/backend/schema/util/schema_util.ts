@@ -3,9 +3,9 @@
 import { Observable } from 'rxjs';
 import { valueText } from '../../../zemblo/value_text';
 import { hashString } from '../../../zemblo/hash';
-import type { DocumentSnapshot } from '../../ports/document_store';
+import type { DocumentSnapshot } from '../../../../core/documents/document_store';
 import { backendServices } from '../../ports/services';
-import type { DocumentReference } from '../../ports/values';
+import type { DocumentReference } from '../../../../core/documents/values';
 import {
   castToType,
   getDataList,

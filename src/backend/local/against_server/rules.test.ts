@@ -1,17 +1,18 @@
 // The access rules, tried through the real socket with signed tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectStore, startTestServer, type TestServer } from './testing';
-import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
-import { signIdToken } from '../accounts/tokens';
-import { uploadTestPicture } from '../files/testing';
-import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
+import { startTestServer, type TestServer } from '../../../../server/src/documents/testing';
+import { connectStore } from '../testing/connect_store';
+import { DEFAULT_CHANNEL_ID } from '../../../../core/channels/default_channel';
+import { signIdToken } from '../../../../server/src/accounts/tokens';
+import { uploadTestPicture } from '../../../../server/src/files/testing';
+import { LocalDocumentStore } from '../local_document_store';
 import WebSocket from 'ws';
 import {
   query,
   StoreError,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../../../src/backend/ports/document_store';
+} from '../../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
@@ -19,7 +20,7 @@ import {
   FieldValue,
   Timestamp,
   type DocumentData,
-} from '../../../src/backend/ports/values';
+} from '../../../../core/documents/values';
 
 let server: TestServer;
 const stores = new Map<string, LocalDocumentStore>();

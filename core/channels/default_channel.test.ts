@@ -6,7 +6,7 @@ import { DEFAULT_CHANNEL_ID } from './default_channel';
 describe('the stand-by channel', () => {
   it('is the one the Firestore rules let every signed-in account read', () => {
     const rules = readFileSync(
-      resolve(import.meta.dirname, '../../../firebase/firestore.rules'),
+      resolve(import.meta.dirname, '../../firebase/firestore.rules'),
       'utf8',
     );
     const named = [...rules.matchAll(/channelId == '([^']*)'/g)].map((m) => m[1]);

@@ -13,16 +13,16 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signIn, startTestServer, type TestServer } from '../accounts/testing';
-import type { SessionTokens } from '../accounts';
-import type { UploadAnswer } from '../files';
-import { connectStore } from '../documents/testing';
-import { DocumentReference } from '../../../src/backend/ports/values';
-import { StoreError } from '../../../src/backend/ports/document_store';
+import { signIn, startTestServer, type TestServer } from '../../../../server/src/accounts/testing';
+import type { SessionTokens } from '../../../../server/src/accounts';
+import type { UploadAnswer } from '../../../../server/src/files';
+import { connectStore } from '../testing/connect_store';
+import { DocumentReference } from '../../../../core/documents/values';
+import { StoreError } from '../../../../core/documents/document_store';
 import { Readable } from 'node:stream';
-import { openDb } from '../db';
-import { FileStore } from '../files/file_store';
-import { DISK_FULL_MESSAGE } from './disk_full';
+import { openDb } from '../../../../server/src/db';
+import { FileStore } from '../../../../server/src/files/file_store';
+import { DISK_FULL_MESSAGE } from '../../../../server/src/ops/disk_full';
 
 /** Mounts a 4 MB tmpfs; the reason it cannot, otherwise. */
 function mountSmallDisk(): { dir: string } | { reason: string } {

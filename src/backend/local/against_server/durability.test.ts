@@ -2,19 +2,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { freePort } from '../testing/free_port';
+import { freePort } from '../../../../server/src/testing/free_port';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { connectStore } from './testing';
-import { tokenKeys } from '../accounts/tokens';
-import { uploadTestPicture } from '../files/testing';
-import { query } from '../../../src/backend/ports/document_store';
+import { connectStore } from '../testing/connect_store';
+import { tokenKeys } from '../../../../server/src/accounts/tokens';
+import { uploadTestPicture } from '../../../../server/src/files/testing';
+import { query } from '../../../../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   FieldValue,
   GeoPoint,
-} from '../../../src/backend/ports/values';
+} from '../../../../core/documents/values';
 
 /** Starts `server/src/main.ts` as its own process and waits until it listens. */
 async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {

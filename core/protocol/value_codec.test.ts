@@ -16,7 +16,7 @@ import {
   Timestamp,
   type DocumentData,
   type WriteData,
-} from '../ports/values';
+} from '../documents/values';
 import { faultOf } from './fault_of';
 
 const ref = new DocumentReference('users/u1');

@@ -1,10 +1,11 @@
 // Muting a channel's new-story pushes, tried through the real socket: a member changes their
 // own entry of "notification_off_users" and nobody else's.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { connectStore, startTestServer, type TestServer } from './testing';
-import type { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
-import { StoreError } from '../../../src/backend/ports/document_store';
-import { DocumentReference, FieldValue, type WriteData } from '../../../src/backend/ports/values';
+import { startTestServer, type TestServer } from '../../../../server/src/documents/testing';
+import { connectStore } from '../testing/connect_store';
+import type { LocalDocumentStore } from '../local_document_store';
+import { StoreError } from '../../../../core/documents/document_store';
+import { DocumentReference, FieldValue, type WriteData } from '../../../../core/documents/values';
 
 let server: TestServer;
 const stores: LocalDocumentStore[] = [];

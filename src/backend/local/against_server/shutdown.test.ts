@@ -6,12 +6,16 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { connectStore } from '../documents/testing';
-import { signIdToken, tokenKeys } from '../accounts/tokens';
-import { uploadTestPicture } from '../files/testing';
-import { DocumentReference } from '../../../src/backend/ports/values';
-import { freePort, startServerProcess, type ServerProcess } from './process_testing';
-import { GOING_AWAY } from './going_away';
+import { connectStore } from '../testing/connect_store';
+import { signIdToken, tokenKeys } from '../../../../server/src/accounts/tokens';
+import { uploadTestPicture } from '../../../../server/src/files/testing';
+import { DocumentReference } from '../../../../core/documents/values';
+import {
+  freePort,
+  startServerProcess,
+  type ServerProcess,
+} from '../../../../server/src/ops/process_testing';
+import { GOING_AWAY } from '../../../../server/src/ops/going_away';
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d];
 const picture = Buffer.concat([Buffer.from(PNG_HEAD), Buffer.alloc(64 * 1024, 7)]);

@@ -1,7 +1,7 @@
 // The messages of the documents socket: what a client asks (ClientMessage) and what the server
 // sends back (replies, snapshots, deltas, stream errors), with their parsers.
-import type { DocumentData, WriteData } from '../ports/values';
-import type { Query } from '../ports/document_store';
+import type { DocumentData, WriteData } from '../documents/values';
+import type { Query } from '../documents/document_store';
 import { invalid, type WireError } from './errors';
 import { isPlainObject, parseJson, type Json } from './json';
 import { checkDocumentPath } from './paths';

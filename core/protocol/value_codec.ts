@@ -13,8 +13,8 @@ import {
   type StoredValue,
   type WriteData,
   type WriteValue,
-} from '../ports/values';
-import type { StoreError } from '../ports/document_store';
+} from '../documents/values';
+import type { StoreError } from '../documents/document_store';
 import {
   ARRAY_REMOVE_TAG,
   ARRAY_UNION_TAG,

@@ -1,8 +1,6 @@
-// Generated from server/src/shared/push_request_checks.ts by scripts/shared/functions_copies.ts: edit the source.
 // What a push request ("zemblo_user_push_notifications") may ask for, judged the same way by the
 // embedded server and by the Cloud Function that delivers pushes: the texts the app sends, the
 // page and parameters a tap opens, and recipients who share a channel with the sender.
-// Self-contained on purpose: the functions build holds a generated copy of this file.
 
 export const MAX_PUSH_TITLE_LENGTH = 64;
 export const MAX_PUSH_TEXT_LENGTH = 256;

@@ -1,24 +1,25 @@
 // The access-rule cases, run through the embedded server's socket with signed tokens: each
 // allowed case succeeds, each refused one fails with the right code and changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectStore, startTestServer, type TestServer } from './testing';
-import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
-import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
-import { Query, StoreError } from '../../../src/backend/ports/document_store';
+import { startTestServer, type TestServer } from '../../../../server/src/documents/testing';
+import { connectStore } from '../testing/connect_store';
+import { DEFAULT_CHANNEL_ID } from '../../../../core/channels/default_channel';
+import { LocalDocumentStore } from '../local_document_store';
+import { Query, StoreError } from '../../../../core/documents/document_store';
 import {
   ACCESS_CASES,
   type AccessCaller,
   type AccessCase,
   type AccessWorld,
-} from '../../../src/backend/ports/access_cases';
+} from '../../ports/access_cases';
 import {
   CollectionReference,
   DocumentReference,
   Timestamp,
   type DocumentData,
-} from '../../../src/backend/ports/values';
-import { newChannelData } from '../../../src/actions/channel_verbs';
-import { uploadTestPicture } from '../files/testing';
+} from '../../../../core/documents/values';
+import { newChannelData } from '../../../actions/channel_verbs';
+import { uploadTestPicture } from '../../../../server/src/files/testing';
 
 const UIDS = { owner: 'alice', member: 'bob', outsider: 'carol' } as const;
 

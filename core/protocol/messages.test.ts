@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { encodeRequestBody, parseClientMessage, withId, type ClientMessage } from './messages';
 import { queryKey } from './query_codec';
-import { query } from '../ports/document_store';
-import { CollectionReference, Increment } from '../ports/values';
+import { query } from '../documents/document_store';
+import { CollectionReference, Increment } from '../documents/values';
 import { faultOf } from './fault_of';
 
 describe('client messages', () => {

@@ -1,6 +1,6 @@
 // Errors as the protocol carries them: a code ("invalid-argument", "permission-denied", …) and a
 // message. Decoders throw `invalid` errors that name the bad part, so a client learns what to fix.
-import { StoreError } from '../ports/document_store';
+import { StoreError } from '../documents/document_store';
 import type { Json } from './json';
 
 export interface WireError {

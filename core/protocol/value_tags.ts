@@ -1,7 +1,5 @@
-// Generated from src/backend/protocol/value_tags.ts by scripts/shared/functions_copies.ts: edit the source.
 // How values that JSON lacks travel between the app, the embedded server and the Cloud
-// Functions: a map with one key, the tag, around the value's parts. This file imports nothing:
-// the functions build holds a generated copy of it (firebase/functions/src/shared/).
+// Functions: a map with one key, the tag, around the value's parts.
 
 export const REFERENCE_TAG = '$ref';
 export const TIMESTAMP_TAG = '$ts';

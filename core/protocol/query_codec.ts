@@ -1,6 +1,6 @@
 // Queries on the wire: source, filters, order and limit as JSON, checked on the way in.
-import { CollectionGroup, CollectionReference } from '../ports/values';
-import { Query, type Filter, type FilterOp } from '../ports/document_store';
+import { CollectionGroup, CollectionReference } from '../documents/values';
+import { Query, type Filter, type FilterOp } from '../documents/document_store';
 import { invalid } from './errors';
 import { expectMap, isPlainObject, type Json } from './json';
 import { checkCollectionPath, MAX_PATH_LENGTH } from './paths';

@@ -1,20 +1,18 @@
 // Hostile writes through the real socket: each refused with a reason, and nothing stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectStore, startTestServer, type TestServer } from './testing';
-import { uploadTestPicture } from '../files/testing';
-import { StoreError } from '../../../src/backend/ports/document_store';
-import {
-  FORGED_WRITE_CASES,
-  type ForgedWriteWorld,
-} from '../../../src/backend/ports/forged_write_cases';
+import { startTestServer, type TestServer } from '../../../../server/src/documents/testing';
+import { connectStore } from '../testing/connect_store';
+import { uploadTestPicture } from '../../../../server/src/files/testing';
+import { StoreError } from '../../../../core/documents/document_store';
+import { FORGED_WRITE_CASES, type ForgedWriteWorld } from '../../ports/forged_write_cases';
 import {
   CollectionReference,
   DocumentReference,
   Timestamp,
-} from '../../../src/backend/ports/values';
-import type { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
-import { PUSH_RATE } from '../shared/callable_inputs';
-import { recipientsProblem } from '../shared/push_request_checks';
+} from '../../../../core/documents/values';
+import type { LocalDocumentStore } from '../local_document_store';
+import { PUSH_RATE } from '../../../../core/checks/callable_inputs';
+import { recipientsProblem } from '../../../../core/checks/push_request_checks';
 
 let server: TestServer;
 let store: LocalDocumentStore;

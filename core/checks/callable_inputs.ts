@@ -1,7 +1,5 @@
-// Generated from server/src/shared/callable_inputs.ts by scripts/shared/functions_copies.ts: edit the source.
 // The inputs of the callables both backends offer ("addFcmToken", the link shortener), checked
-// the same way by the embedded server and by the Cloud Functions. Self-contained on purpose: the
-// functions build holds a generated copy of this file (scripts/shared/functions_copies.ts).
+// the same way by the embedded server and by the Cloud Functions.
 
 export type InputProblemCode =
   'invalid-argument' | 'permission-denied' | 'unauthenticated' | 'resource-exhausted';
