@@ -1,4 +1,5 @@
 // Program entry and the app root.
+import { appRouteTable } from './app/route_table';
 import './zemblo/global.css';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -16,7 +17,7 @@ import { whenIdle } from './zemblo/lazy_component';
 import { SheetHost } from './zemblo/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
-import { preloadFirstScreen } from './zemblo/nav/screens';
+import { preloadFirstScreen } from './app/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
 import { showStartupFailure } from './startup_failure';
 import { watchFirstScreen } from './zemblo/first_screen';
@@ -63,7 +64,7 @@ let appRouter: ZembloRouter | null = null;
 
 /** The root's router, made once for the whole run (StrictMode may build the root twice). */
 function rootRouter(): ZembloRouter {
-  appRouter ??= createRouter(AppStateNotifier.instance);
+  appRouter ??= createRouter(AppStateNotifier.instance, appRouteTable());
   return appRouter;
 }
 

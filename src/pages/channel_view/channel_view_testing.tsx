@@ -1,5 +1,6 @@
 // Test support for the channel screen: a fake backend, a signed-in user, the app's router on
 // an in-memory history, and a few seeded documents.
+import { appRouteTable } from '../../app/route_table';
 import { resetWaitingPicturesForTests } from './waiting_pictures';
 import { render } from '@testing-library/react';
 import { ZembloAppState } from '../../app_state';
@@ -17,7 +18,7 @@ import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testi
 import { SheetHost } from '../../zemblo/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
-import { preloadAllScreens } from '../../zemblo/nav/screens';
+import { preloadAllScreens } from '../../app/screens';
 import type { ZembloRouter } from '../../zemblo/nav/router';
 import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';
 
@@ -47,7 +48,7 @@ export function openApp(location: string): ZembloRouter {
   const notifier = AppStateNotifier.instance;
   notifier.update(VesmoroFirebaseUser.fromFirebaseUser(anonymousUser('me')));
   notifier.stopShowingSplashImage();
-  router = createRouter(notifier, { initialEntries: [location] });
+  router = createRouter(notifier, appRouteTable(), { initialEntries: [location] });
   render(
     <>
       <ZembloRouterProvider router={router} />

@@ -7,7 +7,7 @@ import { afterFirstPictures } from '../../zemblo/first_pictures';
 import { lazyComponent, whenIdle } from '../../zemblo/lazy_component';
 import { useIsTopPage, usePageId, useRefuseSystemBack } from '../../zemblo/nav/page_stack';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
-import { storyModalViewScreen } from '../../zemblo/nav/screens';
+import { preloadScreen } from '../../startup/screen_preload';
 import { SplashPicture } from '../../zemblo/nav/splash_picture';
 import { useModel } from '../../zemblo/zemblo_model';
 import { useRebuild } from '../../zemblo/use_rebuild';
@@ -106,7 +106,7 @@ export function ChannelViewWidget(props: ChannelViewWidgetProps) {
     const cancelWait = afterFirstPictures(() => {
       cancelIdle = whenIdle(() => {
         drawers.preload().catch(ignore);
-        storyModalViewScreen.preload().catch(ignore);
+        preloadScreen('StoryModalView').catch(ignore);
         preloadPostStory();
         preloadShare();
       });

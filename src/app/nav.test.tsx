@@ -1,32 +1,33 @@
 // @vitest-environment happy-dom
+import { appRouteTable } from './route_table';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VesmoroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { DocumentReference } from '../../../core/documents/values';
-import type { ChannelViewWidgetProps } from '../../pages/channel_view/channel_view_widget';
-import { _resetVersionVerdict, recordOutdated } from '../../pages/require_update/version_verdict';
-import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';
-import { AppStateNotifier } from './app_state_notifier';
+import { VesmoroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
+import { DocumentReference } from '../../core/documents/values';
+import type { ChannelViewWidgetProps } from '../pages/channel_view/channel_view_widget';
+import { _resetVersionVerdict, recordOutdated } from '../pages/require_update/version_verdict';
+import { anonymousUser, installFakeBackend } from '../testing/fake_backend';
+import { AppStateNotifier } from '../zemblo/nav/app_state_notifier';
 import {
   Alignment,
   createRouter,
   TransitionInfo,
   TRANSITION_INFO_KEY,
   ZembloRouterProvider,
-} from './nav';
+} from '../zemblo/nav/nav';
 import { preloadAllScreens } from './screens';
-import { SPLASH_IMAGE } from './splash_picture';
-import { entryOf, type ZembloRouter } from './router';
+import { SPLASH_IMAGE } from '../zemblo/nav/splash_picture';
+import { entryOf, type ZembloRouter } from '../zemblo/nav/router';
 
 // The screens stand in as their parameters, so what the router hands them is visible.
-vi.mock('../../pages/intro/intro_widget', () => ({
+vi.mock('../pages/intro/intro_widget', () => ({
   IntroWidget: ({ channelKey }: { channelKey: string | null }) => (
     <p>Intro key={String(channelKey)}</p>
   ),
 }));
-vi.mock('../../pages/channel_view/channel_view_widget', async () => {
-  const { useRefuseSystemBack } = await import('./page_stack');
+vi.mock('../pages/channel_view/channel_view_widget', async () => {
+  const { useRefuseSystemBack } = await import('../zemblo/nav/page_stack');
   return {
     ChannelViewWidget: (props: ChannelViewWidgetProps) => {
       useRefuseSystemBack();
@@ -44,7 +45,7 @@ vi.mock('../../pages/channel_view/channel_view_widget', async () => {
     },
   };
 });
-vi.mock('../../pages/story_modal_view/story_modal_view_widget', () => ({
+vi.mock('../pages/story_modal_view/story_modal_view_widget', () => ({
   StoryModalViewWidget: ({ storyRef }: { storyRef: unknown }) => (
     <p>
       Story{' '}
@@ -83,7 +84,7 @@ function open(
     notifier.update(user);
     notifier.stopShowingSplashImage();
   }
-  router = createRouter(notifier, { initialEntries: [location] });
+  router = createRouter(notifier, appRouteTable(), { initialEntries: [location] });
   render(<ZembloRouterProvider router={router} />);
   return { notifier, router };
 }

@@ -1,14 +1,15 @@
 // The five routes of the app and the page for locations that match none.
 import { useEffect } from 'react';
-import { useZembloNavigation } from './navigation';
-import { ZembloRoute, type PageBuildContext } from './router';
+import { useZembloNavigation } from '../zemblo/nav/navigation';
+import { ZembloRoute, type PageBuildContext, type RouteTable } from '../zemblo/nav/router';
+import { PushNotificationsHandler } from '../backend/push_notifications/push_notifications_handler';
 import {
   channelViewScreen,
   introScreen,
   requireUpdateScreen,
   storyModalViewScreen,
 } from './screens';
-import { ParamType } from './serialization_util';
+import { ParamType } from '../zemblo/nav/serialization_util';
 
 // Each screen's code is its own chunk (screens.tsx).
 const IntroWidget = introScreen.Component;
@@ -84,6 +85,15 @@ function RouteErrorPage({ context }: { context: PageBuildContext }) {
     return () => cancelAnimationFrame(frame);
   }, [location, navigation]);
   return <>{rootPage(context)}</>;
+}
+
+/** The app's routes for `createRouter`: each page under the push handler, which opens tapped pushes. */
+export function appRouteTable(): RouteTable {
+  return {
+    routes: appRoutes(),
+    errorRoute: errorRoute(),
+    wrapPage: (page) => <PushNotificationsHandler>{page}</PushNotificationsHandler>,
+  };
 }
 
 export function errorRoute(): ZembloRoute {
