@@ -13,8 +13,8 @@ import {
   installFakeBackend,
   type FakeBackend,
 } from './testing/fake_backend';
-import { setPaintTimingForTesting } from './zemblo/launch_clock';
-import { pagePaintedMsAgo } from './zemblo/launch_clock_testing';
+import { setPaintTimingForTesting } from './startup/launch_clock';
+import { pagePaintedMsAgo } from './startup/testing/launch_clock_testing';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter } from './zemblo/nav/nav';
 import { preloadAllScreens } from './app/screens';

@@ -4,7 +4,7 @@
 import type { ChannelViewWidgetProps } from '../pages/channel_view/channel_view_widget';
 import type { IntroWidgetProps } from '../pages/intro/intro_widget';
 import type { StoryModalViewWidgetProps } from '../pages/story_modal_view/story_modal_view_widget';
-import { lazyComponent } from '../zemblo/lazy_component';
+import { lazyComponent } from '../ui/lazy_component';
 import { registerScreenPreload } from '../startup/screen_preload';
 import { SplashPicture } from '../zemblo/nav/splash_picture';
 

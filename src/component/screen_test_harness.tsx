@@ -14,10 +14,10 @@ import {
   type DocumentData,
 } from '../../core/documents/values';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../testing/fake_backend';
-import { closeAllOverlays, SheetHost } from '../zemblo/bottom_sheet';
+import { closeAllOverlays, SheetHost } from '../ui/bottom_sheet';
 import type { NavigateOptions, ZembloRouter } from '../zemblo/nav/router';
 import { ZembloRouterContext } from '../zemblo/nav/router_context';
-import { snackBar, type ShownSnackBar } from '../zemblo/snack_bar';
+import { snackBar, type ShownSnackBar } from '../ui/snack_bar';
 
 export interface RouterCall {
   readonly op: 'goNamed' | 'pushNamed' | 'reset' | 'pop' | 'prepareAuthEvent';

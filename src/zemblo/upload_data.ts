@@ -3,9 +3,9 @@ import { createElement } from 'react';
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { pickImageFromCamera } from '../platform/camera';
 import { stripImageMetadata } from '../../core/media/image_metadata';
-import { mimeTypeOf } from './mime_type';
-import { snackBar, type SnackBarHandle } from './snack_bar';
-import { UploadMessage } from './upload_message';
+import { mimeTypeOf } from '../media/mime_type';
+import { snackBar, type SnackBarHandle } from '../ui/snack_bar';
+import { UploadMessage } from '../ui/upload_message';
 
 export const ALLOWED_FORMATS: readonly string[] = [
   'image/png',

@@ -8,7 +8,7 @@ import {
   installFakeBackend,
   type FakeBackend,
 } from '../../testing/fake_backend';
-import { snackBar } from '../../zemblo/snack_bar';
+import { snackBar } from '../../ui/snack_bar';
 import { authManager, authenticatedUserStream, jwtTokenStream } from './auth_util';
 import { setCurrentUser } from './current_user';
 import { SIGN_IN_UNREACHABLE_MESSAGE } from './firebase_auth_manager';

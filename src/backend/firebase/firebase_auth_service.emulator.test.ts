@@ -11,7 +11,7 @@ import { startEmulators, type RunningEmulators } from './testing/emulator_proces
 import { FirebaseAuthManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { setBackendServices } from '../ports/services';
 import { installFakeBackend } from '../../testing/fake_backend';
-import { snackBar, type ShownSnackBar } from '../../zemblo/snack_bar';
+import { snackBar, type ShownSnackBar } from '../../ui/snack_bar';
 
 let emulators: RunningEmulators;
 let host: EmulatorHost;

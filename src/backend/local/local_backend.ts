@@ -3,7 +3,7 @@ import type { RuntimeConfig } from '../runtime_config';
 import type { CloudFunctions } from '../ports/cloud_functions';
 import type { FileStorage } from '../ports/file_storage';
 import type { BackendServices } from '../ports/services';
-import { lazyModule } from '../../zemblo/lazy_component';
+import { lazyModule } from '../../ui/lazy_component';
 import { documentsSocketUrl } from './api_base';
 import type { SocketConstructor, SocketLike } from './connection';
 import { LocalAuthService, type KeyValueStorage } from './local_auth_service';

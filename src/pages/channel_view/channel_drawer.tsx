@@ -1,7 +1,7 @@
 // The left drawer: this channel's settings (while the user is in one), the channel list and
 // the account's settings, scrolling as a whole.
 import { useZembloAppState } from '../../app_state';
-import type { DrawerHandle } from '../../zemblo/drawer';
+import type { DrawerHandle } from '../../ui/drawer';
 import { ChannelsGroup } from './channels_group';
 import type { ChannelViewModel } from './channel_view_model';
 import { SettingGroup } from './setting_group';

@@ -15,7 +15,7 @@ import {
 } from '../../../core/documents/values';
 import { PUSH_REQUESTS } from '../../backend/push_notifications/push_notifications_util';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
-import { SheetHost } from '../../zemblo/bottom_sheet';
+import { SheetHost } from '../../ui/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
 import { preloadAllScreens } from '../../app/screens';

@@ -9,7 +9,7 @@ import { BLANK_STORY_TEXT } from '../../component/blank_story/blank_story_widget
 import { setCameraPicker } from '../../platform/camera';
 import { setVibrate } from '../../platform/haptics';
 import type { FakeBackend } from '../../testing/fake_backend';
-import { snackBar } from '../../zemblo/snack_bar';
+import { snackBar } from '../../ui/snack_bar';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import {
   disposeApp,

@@ -4,7 +4,7 @@ import type { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { BlankStoryWidget } from '../../component/blank_story/blank_story_widget';
 import { heavyImpact } from '../../platform/haptics';
-import { CircularProgress } from '../../zemblo/spinner';
+import { CircularProgress } from '../../ui/spinner';
 import type { StoryTextAnimations } from '../story_shared/story_text_animations';
 import type { ChannelViewModel } from './channel_view_model';
 import { PageIndicator } from './page_indicator';

@@ -4,7 +4,7 @@ import { map } from 'rxjs';
 import { queryStoriesRecord } from '../../backend/backend';
 import { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
-import { useLiveData, type LiveResult } from '../../zemblo/use_live_data';
+import { useLiveData, type LiveResult } from '../../data/use_live_data';
 
 export const FEED_SIZE = 10;
 

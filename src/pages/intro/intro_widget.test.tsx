@@ -9,7 +9,7 @@ import { setCurrentUser } from '../../auth/firebase_auth/current_user';
 import { setClipboardAccess } from '../../platform/clipboard';
 import { setVibrate } from '../../platform/haptics';
 import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';
-import { closeAllOverlays, SheetHost } from '../../zemblo/bottom_sheet';
+import { closeAllOverlays, SheetHost } from '../../ui/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
 import { preloadAllScreens } from '../../app/screens';

@@ -4,7 +4,7 @@ import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { useZembloAppState } from '../../app_state';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
-import { lazyModule, whenIdle } from '../../zemblo/lazy_component';
+import { lazyModule, whenIdle } from '../../ui/lazy_component';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { preloadScreen } from '../../startup/screen_preload';
 import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';

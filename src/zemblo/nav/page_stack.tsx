@@ -12,8 +12,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { closeLastOpened } from '../back_closers';
-import { closeAllOverlays } from '../overlay_store';
+import { closeLastOpened } from '../../ui/back_closers';
+import { closeAllOverlays } from '../../ui/overlay_store';
 import { extraOf } from './history_state';
 import type { Location } from './history';
 import type { BlockerFunction } from './history_router';

@@ -1,5 +1,5 @@
 // Tests: a page whose first picture was painted some time ago, on the (possibly fake) Date clock.
-import { setPaintTimingForTesting } from './launch_clock';
+import { setPaintTimingForTesting } from '../launch_clock';
 
 export function pagePaintedMsAgo(ms: number): void {
   const paintedAt = Date.now() - ms;
