@@ -3,7 +3,7 @@ import { encodeRequestBody, parseClientMessage, withId, type ClientMessage } fro
 import { queryKey } from './query_codec';
 import { query } from '../documents/document_store';
 import { CollectionReference, Increment } from '../documents/values';
-import { faultOf } from './fault_of';
+import { faultOf } from './testing/fault_of';
 
 describe('client messages', () => {
   it('parses each request the client sends', () => {

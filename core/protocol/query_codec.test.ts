@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeQuery, encodeQuery, queryKey } from './query_codec';
 import { query } from '../documents/document_store';
 import { CollectionGroup, CollectionReference, DocumentReference } from '../documents/values';
-import { faultOf } from './fault_of';
+import { faultOf } from './testing/fault_of';
 
 const ref = new DocumentReference('users/u1');
 

@@ -17,7 +17,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../documents/values';
-import { faultOf } from './fault_of';
+import { faultOf } from './testing/fault_of';
 
 const ref = new DocumentReference('users/u1');
 

@@ -15,7 +15,7 @@ import {
   queryStoriesRecord,
 } from './backend';
 import { ChannelsRecord } from './schema/channels_record';
-import { installStoreForTests } from './schema/util/install_store_for_tests';
+import { installStoreForTests } from './schema/util/testing/install_store_for_tests';
 
 /** The memory store, counting live queries and able to fail the next one before it delivers. */
 class ObservedStore extends MemoryDocumentStore {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as authSdk from 'firebase/auth';
 import { AuthError, type AuthService, type ServiceUser } from '../ports/auth_service';
-import { registerAuthServiceContract } from '../ports/auth_service.contract';
+import { registerAuthServiceContract } from '../ports/testing/auth_service.contract';
 import { createFirebaseAuthService, firebaseAuthService } from './firebase_auth_service';
 import { emulatorUrl, parseEmulatorHost, type EmulatorHost } from './emulators';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';

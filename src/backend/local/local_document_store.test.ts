@@ -1,4 +1,4 @@
-import { registerDocumentStoreContractTests } from '../ports/document_store.contract';
+import { registerDocumentStoreContractTests } from '../ports/testing/document_store.contract';
 import { startTestServer } from '../../../server/src/documents/testing';
 import { connectStore } from './testing/connect_store';
 

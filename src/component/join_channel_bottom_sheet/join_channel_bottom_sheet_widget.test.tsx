@@ -10,7 +10,7 @@ import {
   setUpScreenTest,
   track,
   type ScreenHarness,
-} from '../screen_test_harness';
+} from '../testing/screen_test_harness';
 import { showJoinChannelBottomSheet } from './join_channel_bottom_sheet_widget';
 
 const CHANNEL = new DocumentReference('channels/crew');

@@ -13,7 +13,7 @@ import {
   setUpScreenTest,
   track,
   type ScreenHarness,
-} from '../screen_test_harness';
+} from '../testing/screen_test_harness';
 import { showSignInBottomSheet } from './sign_in_bottom_sheet_widget';
 
 let h: ScreenHarness;

@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentReference, Timestamp, type DocumentData } from '../../../core/documents/values';
 import { DEFAULT_RUNTIME_CONFIG, setRuntimeConfig } from '../../backend/runtime_config';
 import { createChannelsRecordData } from '../../backend/schema/channels_record';
-import { setUpScreenTest, settle, type ScreenHarness } from '../../component/screen_test_harness';
+import {
+  setUpScreenTest,
+  settle,
+  type ScreenHarness,
+} from '../../component/testing/screen_test_harness';
 import { setClipboardAccess } from '../../platform/clipboard';
 import { setVibrate } from '../../platform/haptics';
 import { setShareSheet } from '../../platform/share';

@@ -19,7 +19,7 @@ import {
   seedChannel,
   settle,
   setUpChannelView,
-} from './channel_view_testing';
+} from './testing/channel_view_testing';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));

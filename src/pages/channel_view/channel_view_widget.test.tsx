@@ -21,7 +21,7 @@ import {
   settle,
   setUpChannelView,
   storiesOf,
-} from './channel_view_testing';
+} from './testing/channel_view_testing';
 import { REPORT_NOTICE } from '../story_shared/story_like_report';
 import { waitingPictures } from './waiting_pictures';
 import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';

@@ -11,7 +11,7 @@ import {
   type AccessCaller,
   type AccessCase,
   type AccessWorld,
-} from '../../ports/access_cases';
+} from '../../ports/testing/access_cases';
 import {
   CollectionReference,
   DocumentReference,

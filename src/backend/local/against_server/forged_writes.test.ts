@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/documen
 import { connectStore } from '../testing/connect_store';
 import { uploadTestPicture } from '../../../../server/src/files/testing';
 import { StoreError } from '../../../../core/documents/document_store';
-import { FORGED_WRITE_CASES, type ForgedWriteWorld } from '../../ports/forged_write_cases';
+import { FORGED_WRITE_CASES, type ForgedWriteWorld } from '../../ports/testing/forged_write_cases';
 import {
   CollectionReference,
   DocumentReference,

@@ -14,7 +14,7 @@ import {
   freePort,
   startServerProcess,
   type ServerProcess,
-} from '../../../../server/src/ops/process_testing';
+} from '../../../../server/src/ops/testing/process_testing';
 import { GOING_AWAY } from '../../../../server/src/ops/going_away';
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d];

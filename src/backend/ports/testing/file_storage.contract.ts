@@ -2,7 +2,7 @@
 // storage whose caller may write under `folder` (the signed-in user's uploads), and a way to
 // read what a download URL serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FileStorage, UploadProgress } from './file_storage';
+import type { FileStorage, UploadProgress } from '../file_storage';
 import { failureOf } from './contract_support';
 
 export interface ContractFileStorage {

@@ -7,7 +7,7 @@ import {
   type DocumentStore,
   type QuerySnapshot,
   type DocumentSnapshot,
-} from '../../../core/documents/document_store';
+} from '../../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
@@ -18,8 +18,8 @@ import {
   type DocumentData,
   type StoredValue,
   type WriteData,
-} from '../../../core/documents/values';
-import { generateDocumentId } from '../../../core/documents/ids';
+} from '../../../../core/documents/values';
+import { generateDocumentId } from '../../../../core/documents/ids';
 import { recorder } from './contract_support';
 
 export interface ContractStore {

@@ -4,20 +4,20 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
-import { ZembloAppState } from '../app_state';
-import { setCurrentUser } from '../auth/firebase_auth/current_user';
-import { vesmoroFirebaseUserStream } from '../auth/firebase_auth/firebase_user_provider';
-import { query } from '../../core/documents/document_store';
+import { ZembloAppState } from '../../app_state';
+import { setCurrentUser } from '../../auth/firebase_auth/current_user';
+import { vesmoroFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
+import { query } from '../../../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   type DocumentData,
-} from '../../core/documents/values';
-import { anonymousUser, installFakeBackend, type FakeBackend } from '../testing/fake_backend';
-import { closeAllOverlays, SheetHost } from '../ui/bottom_sheet';
-import type { NavigateOptions, ZembloRouter } from '../zemblo/nav/router';
-import { ZembloRouterContext } from '../zemblo/nav/router_context';
-import { snackBar, type ShownSnackBar } from '../ui/snack_bar';
+} from '../../../core/documents/values';
+import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
+import { closeAllOverlays, SheetHost } from '../../ui/bottom_sheet';
+import type { NavigateOptions, ZembloRouter } from '../../zemblo/nav/router';
+import { ZembloRouterContext } from '../../zemblo/nav/router_context';
+import { snackBar, type ShownSnackBar } from '../../ui/snack_bar';
 
 export interface RouterCall {
   readonly op: 'goNamed' | 'pushNamed' | 'reset' | 'pop' | 'prepareAuthEvent';

@@ -1,7 +1,7 @@
 // Tests of the data layer need only a document store; the other ports fail loudly if touched.
-import type { DocumentStore } from '../../../../core/documents/document_store';
-import { setBackendServices, type BackendServices } from '../../ports/services';
-import { MemoryDocumentStore } from '../../memory/memory_document_store';
+import type { DocumentStore } from '../../../../../core/documents/document_store';
+import { setBackendServices, type BackendServices } from '../../../ports/services';
+import { MemoryDocumentStore } from '../../../memory/memory_document_store';
 
 function unused<T extends object>(name: string): T {
   return new Proxy({} as T, {

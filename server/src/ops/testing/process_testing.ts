@@ -2,7 +2,7 @@
 // free port, so signals and restarts are real.
 import { spawn, type ChildProcess } from 'node:child_process';
 
-export { freePort } from '../testing/free_port';
+export { freePort } from '../../testing/free_port';
 
 export interface ServerProcess {
   readonly child: ChildProcess;

@@ -2,7 +2,7 @@
 // the port only. The factory gives functions called by a signed-in user (`userPath` is that
 // user's document) and functions called by nobody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FunctionsError, type CloudFunctions } from './cloud_functions';
+import { FunctionsError, type CloudFunctions } from '../cloud_functions';
 import { failureOf } from './contract_support';
 
 export interface ContractFunctions {

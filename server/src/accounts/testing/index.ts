@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type RunningServer, type ServerOptions } from '../app';
-import type { SessionTokens } from './index';
+import { buildServer, type RunningServer, type ServerOptions } from '../../app';
+import type { SessionTokens } from '../index';
 
 export interface TestServer extends RunningServer {
   /** http://127.0.0.1:<port> */

@@ -1,5 +1,5 @@
 // Test helper: a real upload through the server's HTTP API, answering the picture's address.
-import { signIdToken, type TokenKeys } from '../accounts/tokens';
+import { signIdToken, type TokenKeys } from '../../accounts/tokens';
 
 /** The smallest bytes the server takes as a PNG. */
 export const TEST_PNG = Uint8Array.from([

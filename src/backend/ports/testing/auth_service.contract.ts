@@ -3,7 +3,7 @@
 // calls `registerAuthServiceContract` with a factory for a fresh, signed-out service (the
 // Firebase one runs it against the Auth emulator).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthService, ServiceUser } from './auth_service';
+import type { AuthService, ServiceUser } from '../auth_service';
 import { recorder, settle } from './contract_support';
 
 export interface ContractAuth {

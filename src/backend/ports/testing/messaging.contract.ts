@@ -2,7 +2,7 @@
 // the app (the device, the push service), so the factory sets the device up for a scenario and
 // hands over the means to make the outside world act.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Messaging, PushMessage } from './messaging';
+import type { Messaging, PushMessage } from '../messaging';
 import { recorder, settle } from './contract_support';
 
 export interface MessagingScenario {

@@ -1,6 +1,6 @@
 // What the protocol's decoders throw for bad input, for their tests.
 import { expect } from 'vitest';
-import { StoreError } from '../documents/document_store';
+import { StoreError } from '../../documents/document_store';
 
 /** The message of the invalid-argument error that `run` throws. */
 export function faultOf(run: () => unknown): string {

@@ -1,7 +1,7 @@
 // What every DynamicLinks adapter must do, written against the port only: the factory opens
 // the app the way the invitation link of a scenario would (or plainly, with none).
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DynamicLinks } from './dynamic_links';
+import type { DynamicLinks } from '../dynamic_links';
 
 export interface ContractLinks {
   readonly links: DynamicLinks;

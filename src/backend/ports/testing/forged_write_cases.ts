@@ -6,7 +6,7 @@ import {
   FieldValue,
   Timestamp,
   type WriteData,
-} from '../../../core/documents/values';
+} from '../../../../core/documents/values';
 
 /** What the cases act on. "me" is the caller; the backend's runner builds the rest. */
 export interface ForgedWriteWorld {

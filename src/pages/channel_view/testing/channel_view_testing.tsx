@@ -1,26 +1,26 @@
 // Test support for the channel screen: a fake backend, a signed-in user, the app's router on
 // an in-memory history, and a few seeded documents.
-import { appRouteTable } from '../../app/route_table';
-import { resetWaitingPicturesForTests } from './waiting_pictures';
+import { appRouteTable } from '../../../app/route_table';
+import { resetWaitingPicturesForTests } from '../waiting_pictures';
 import { render } from '@testing-library/react';
-import { ZembloAppState } from '../../app_state';
-import { setCurrentUser } from '../../auth/firebase_auth/current_user';
-import { VesmoroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { query } from '../../../core/documents/document_store';
+import { ZembloAppState } from '../../../app_state';
+import { setCurrentUser } from '../../../auth/firebase_auth/current_user';
+import { VesmoroFirebaseUser } from '../../../auth/firebase_auth/firebase_user_provider';
+import { query } from '../../../../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   Timestamp,
   type DocumentData,
-} from '../../../core/documents/values';
-import { PUSH_REQUESTS } from '../../backend/push_notifications/push_notifications_util';
-import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
-import { SheetHost } from '../../ui/bottom_sheet';
-import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
-import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
-import { preloadAllScreens } from '../../app/screens';
-import type { ZembloRouter } from '../../zemblo/nav/router';
-import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';
+} from '../../../../core/documents/values';
+import { PUSH_REQUESTS } from '../../../backend/push_notifications/push_notifications_util';
+import { anonymousUser, installFakeBackend, type FakeBackend } from '../../../testing/fake_backend';
+import { SheetHost } from '../../../ui/bottom_sheet';
+import { AppStateNotifier } from '../../../zemblo/nav/app_state_notifier';
+import { createRouter, ZembloRouterProvider } from '../../../zemblo/nav/nav';
+import { preloadAllScreens } from '../../../app/screens';
+import type { ZembloRouter } from '../../../zemblo/nav/router';
+import { DEFAULT_CHANNEL_PATH } from '../../../../core/channels/default_channel';
 
 export const ME = new DocumentReference('users/me');
 export const DEFAULT_CHANNEL = new DocumentReference(DEFAULT_CHANNEL_PATH);

@@ -2,14 +2,14 @@
 // embedded server runs it through its socket; the Firestore rules can run it on the emulator.
 // Each case names its caller, operation, target and data, and whether it is allowed; a
 // backend's runner builds the world the cases act on. Test data only; the app never imports it.
-import { query, type Query } from '../../../core/documents/document_store';
+import { query, type Query } from '../../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
   DocumentReference,
   FieldValue,
   type WriteData,
-} from '../../../core/documents/values';
+} from '../../../../core/documents/values';
 
 /** The callers: the creator of the world's channels, one of their members, someone else. */
 export type AccessCaller = 'owner' | 'member' | 'outsider' | 'nobody';

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { buildServer, type RunningServer } from '../app';
+import { buildServer, type RunningServer } from '../../app';
 
 export interface TestServer extends RunningServer {
   readonly url: string;
