@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: [
       'core/**/*.test.ts',
+      'lint/**/*.test.ts',
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',

@@ -7,7 +7,7 @@ import {
   type UserCredential,
 } from '../ports/auth_service';
 import type { Unsubscribe } from '../../../core/documents/document_store';
-import { normalApiBase } from './api_base';
+import { normalApiBase } from '../api_base';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;

@@ -4,7 +4,7 @@ import type { CloudFunctions } from '../ports/cloud_functions';
 import type { FileStorage } from '../ports/file_storage';
 import type { BackendServices } from '../ports/services';
 import { lazyModule } from '../../ui/lazy_component';
-import { documentsSocketUrl } from './api_base';
+import { documentsSocketUrl } from '../api_base';
 import type { SocketConstructor, SocketLike } from './connection';
 import { LocalAuthService, type KeyValueStorage } from './local_auth_service';
 import { LocalDocumentStore } from './local_document_store';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { PlainDocumentSnapshot } from '../../../core/documents/document_store';
 import { DocumentReference } from '../../../core/documents/values';
 import { StoriesRecord } from '../../backend/schema/stories_record';
-import { Color } from '../../backend/schema/util/color';
+import { Color } from '../color';
 import { LatLng } from '../lat_lng';
 import { ZembloPlace } from '../place';
 import { ZembloUploadedFile } from '../uploaded_file';

@@ -10,7 +10,7 @@ import {
   type StoredValue,
   type WriteData,
 } from '../../../../core/documents/values';
-import { Color, fromCssColor, toCssString } from './color';
+import { Color, fromCssColor, toCssString } from '../../../zemblo/color';
 
 export { Color, fromCssColor, toCssString };
 

@@ -1,6 +1,6 @@
 // Colours as 32-bit ARGB values, wrapped in a class so a colour can be told apart from a
 // plain number, and their CSS texts: written as hex with alpha last, read from any CSS form.
-import { hashDouble } from '../../../zemblo/hash';
+import { hashDouble } from './hash';
 import { CSS_NAMED_COLORS } from './css_named_colors';
 
 export class Color {
