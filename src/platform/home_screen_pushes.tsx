@@ -1,7 +1,7 @@
 // iPhones give pushes only to web apps added to the home screen: in Safari's tab there is no
 // Push API. Where the app would ask for pushes, it says so once, and offers the how-to.
-import { showAlertDialog } from '../zemblo/dialogs';
-import { snackBar } from '../zemblo/snack_bar';
+import { showAlertDialog } from '../ui/dialogs';
+import { snackBar } from '../ui/snack_bar';
 import styles from './home_screen_pushes.module.css';
 import { platformKind } from './device';
 import { openPreferences } from './preferences';
