@@ -207,28 +207,28 @@ describe.each(ENGINES)('in %s', (engine) => {
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
-// Not yet passing: in this WebKit run the app's push-token start never reaches the note (nothing
-// is written to its preference), while the same path is covered by the unit tests. Left off
-// until that is found, rather than kept failing.
-test.skip(`in webkit: without pushes in a browser tab, the app says they come with the home screen, and how (${limits('webkit')}, an iPhone's user agent)`, async () => {
-  const a = await person('webkit', IPHONE_SAFARI);
-  await a.goto('/');
-  expect(await a.evaluate(() => typeof PushManager, undefined)).toBe('undefined');
-  await tap(a, buttonNamed('Get Started'));
-  await tap(a, buttonNamed('Create Your Channel', '[role="dialog"]'));
-  // Where the app would ask for pushes, once signed in.
-  await seen(a, { css: 'body *', name: `${HOME_SCREEN_PUSHES_TEXT}How?` });
-  await tap(a, buttonNamed('How?'));
-  await seen(a, dialogNamed(HOME_SCREEN_HOW_TO_TITLE));
-  await seen(a, textShown(HOME_SCREEN_HOW_TO_TEXT));
-  await tap(a, buttonNamed('Ok'));
-  await seen(a, buttonNamed('Share This Place 😏'));
-  // Said once: not again on the next start.
-  await a.reload();
-  await seen(a, buttonNamed('Share This Place 😏'));
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  expect(
-    await a.evaluate(() => document.querySelector('[role="alertdialog"]') === null, undefined),
-  ).toBe(true);
-  expect(await a.errors()).toEqual([]);
-});
+test.runIf(ENGINES.includes('webkit'))(
+  `in webkit: without pushes in a browser tab, the app says they come with the home screen, and how (${limits('webkit')}, an iPhone's user agent)`,
+  async () => {
+    const a = await person('webkit', IPHONE_SAFARI);
+    await a.goto('/');
+    expect(await a.evaluate(() => typeof PushManager, undefined)).toBe('undefined');
+    await tap(a, buttonNamed('Get Started'));
+    await tap(a, buttonNamed('Create Your Channel', '[role="dialog"]'));
+    // Where the app would ask for pushes, once signed in.
+    await seen(a, { css: 'body *', name: `${HOME_SCREEN_PUSHES_TEXT}How?` });
+    await tap(a, buttonNamed('How?'));
+    await seen(a, dialogNamed(HOME_SCREEN_HOW_TO_TITLE));
+    await seen(a, textShown(HOME_SCREEN_HOW_TO_TEXT));
+    await tap(a, buttonNamed('Ok'));
+    await seen(a, buttonNamed('Share This Place 😏'));
+    // Said once: not again on the next start.
+    await a.reload();
+    await seen(a, buttonNamed('Share This Place 😏'));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(
+      await a.evaluate(() => document.querySelector('[role="alertdialog"]') === null, undefined),
+    ).toBe(true);
+    expect(await a.errors()).toEqual([]);
+  },
+);
