@@ -1,7 +1,7 @@
 import { firstValueFrom, skip, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentReference } from '../../../core/documents/values';
-import { StoreError } from '../../../core/documents/document_store';
+import { StoreError, type DocumentStore } from '../../../core/documents/document_store';
 import {
   anonymousUser,
   authError,
@@ -79,9 +79,11 @@ describe('authenticatedUserStream', () => {
   });
 
   it("listens again when the first listen to the new account's document is refused", async () => {
-    const listen = backend.store.onDocSnapshot.bind(backend.store);
+    // The store as the app sees it: a listen may fail.
+    const store: Pick<DocumentStore, 'onDocSnapshot'> = backend.store;
+    const listen = store.onDocSnapshot.bind(store);
     let refusals = 2;
-    backend.store.onDocSnapshot = (ref, onNext, onError) => {
+    store.onDocSnapshot = (ref, onNext, onError) => {
       if (!ref.path.startsWith('users/') || refusals === 0) return listen(ref, onNext, onError);
       refusals -= 1;
       onError?.(new StoreError('permission-denied', 'refused'));
