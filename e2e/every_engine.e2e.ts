@@ -172,10 +172,11 @@ describe.each(ENGINES)('in %s', (engine) => {
     };
     expect(await atRest('start')).toBe(0);
     if (a.swipe) {
-      // A finger's flick up: the next story, one at a time; a flick down: back.
+      // A finger's long flick up: the next story, one at a time; one down: back. (Past half a
+      // page each, so a busy machine's slower flick still turns the page.)
       await a.swipe({ x: width / 2, y: height * 0.8 }, { x: width / 2, y: height * 0.1 });
       expect(await atRest('after a swipe up')).toBe(1);
-      await a.swipe({ x: width / 2, y: height * 0.3 }, { x: width / 2, y: height * 0.7 });
+      await a.swipe({ x: width / 2, y: height * 0.1 }, { x: width / 2, y: height * 0.8 });
       expect(await atRest('after a swipe down')).toBe(0);
     }
     // A short turn of the wheel rests on a story (this one or the next), never between two.

@@ -1,7 +1,9 @@
 // New stories come in at the top of the feed. The pager keeps the story being viewed, by its id,
 // rather than its page number (not every engine re-anchors the scroll position itself), and
-// counts the stories that arrived above it, which the feed offers with a hint.
+// counts the stories that arrived above it, which the feed offers with a hint. One's own new
+// story is the exception: the feed shows it.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import type { PageViewController } from './page_view_controller';
 
@@ -16,16 +18,26 @@ export function useKeepViewedStory(
 
   useLayoutEffect(() => {
     const ids = stories.map((story) => story.reference.path);
-    const at = viewed.current === null ? -1 : ids.indexOf(viewed.current);
-    if (at !== -1 && at !== controller.page) controller.jumpToPage(at);
     const before = known.current;
     known.current = new Set(ids);
+    const arrived = before === null ? [] : ids.filter((id) => !before.has(id));
+    // One's own new story is what one wants to see: the feed goes there (posting animates there).
+    const me = currentUserReference()?.path;
+    const mine = stories.findIndex(
+      (story) => arrived.includes(story.reference.path) && story.user?.path === me,
+    );
+    if (mine !== -1) {
+      if (controller.page !== mine) controller.jumpToPage(mine);
+    } else {
+      const at = viewed.current === null ? -1 : ids.indexOf(viewed.current);
+      if (at !== -1 && at !== controller.page) controller.jumpToPage(at);
+    }
     if (before === null) return;
-    const arrived = ids.filter((id, i) => !before.has(id) && i < controller.page);
+    const above = arrived.filter((id) => ids.indexOf(id) < controller.page);
     const stillThere = (id: string) => known.current?.has(id) ?? false;
     setFresh((previous) => {
-      if (arrived.length === 0 && [...previous].every(stillThere)) return previous;
-      return new Set([...previous, ...arrived].filter(stillThere));
+      if (above.length === 0 && [...previous].every(stillThere)) return previous;
+      return new Set([...previous, ...above].filter(stillThere));
     });
   }, [stories, controller]);
 
