@@ -18,6 +18,7 @@ import {
   type DocumentData,
 } from '../../../src/backend/ports/values';
 import { newChannelData } from '../../../src/actions/channel_verbs';
+import { newReportData } from '../../../src/actions/story_verbs';
 import { uploadTestPicture } from '../files/testing';
 
 const UIDS = { owner: 'alice', member: 'bob', outsider: 'carol' } as const;
@@ -89,6 +90,16 @@ const world: AccessWorld = {
     image_url: pictures.get(author.id) ?? '',
     created_time: new Date(),
   }),
+  report: async () => {
+    const story = await world.story(await world.privateChannel());
+    const report = story.collection('reports').doc(UIDS.member);
+    server.context.documents.set(
+      report.path,
+      newReportData(story, user('owner'), user('member'), new Date()),
+    );
+    return report;
+  },
+  reportData: (story, author, reporter) => newReportData(story, author, reporter, new Date()),
   pushRequestData: (sender) => ({
     notification_title: '👍',
     notification_text: 'Someone just gave your moment a thumbs-up',
@@ -125,7 +136,7 @@ async function attempt(c: AccessCase, target: DocumentReference | Query): Promis
   const store = as(c.caller);
   if (target instanceof Query) return store.getQuery(target);
   if (c.op === 'get') return store.getDoc(target);
-  const data = c.data!(world);
+  const data = c.data!(world, target);
   return c.op === 'set' ? store.set(target, data) : store.update(target, data);
 }
 

@@ -35,8 +35,8 @@ export async function flipLike(story: StoriesRecord): Promise<DocumentReference 
   return me;
 }
 
-/** Asks, then leaves the current channel. Which story it was is not recorded. */
-export async function reportAndLeaveChannel(): Promise<void> {
+/** Asks, then records the report of `story` for the operator and leaves the current channel. */
+export async function reportAndLeaveChannel(story: StoriesRecord): Promise<void> {
   const { showAlertDialog } = await dialogs();
   const answer = await showAlertDialog({
     title: 'Report',
@@ -51,6 +51,6 @@ export async function reportAndLeaveChannel(): Promise<void> {
   const channel = ZembloAppState.instance().recentChannelRef;
   const me = currentUserReference();
   if (channel === null || me === null) return;
-  await reportAndLeave(channel, me);
+  await reportAndLeave(story, channel, me);
   fallBackToNoChannel();
 }
