@@ -1,6 +1,7 @@
 // The operator's command: `npm run admin -- min-version 104`, `npm run admin -- show-report off`,
-// `npm run admin -- backup <file>`, `npm run admin -- restore <file>`. It works on DATA_DIR
-// (default "data") directly, also while the server runs (but for restore).
+// `npm run admin -- backup <file>`, `npm run admin -- restore <file>`, and the reports:
+// `reports`, `remove-story <path>`, `remove-account <id>`, `dismiss <story>`. It works on
+// DATA_DIR (default "data") directly, also while the server runs (but for restore).
 import { pathToFileURL } from 'node:url';
 import { openDb } from './db';
 import { assertReadable, readFormat } from './ops/data_folder';
@@ -9,6 +10,15 @@ import { restoreBackup } from './ops/restore';
 import { createDocumentEngine } from './documents/engine';
 import type { DocumentEngine } from './documents/engine_api';
 import { appVersionsQuery, showReportQuery, SHOW_REPORT_KEY } from './seed';
+import { reportLines } from './reports/report_lines';
+import { reportedStories } from './reports/report_records';
+import {
+  dismissReports,
+  removeAccount,
+  removeStory,
+  storyPathOf,
+  type ModerationContext,
+} from './reports/moderation';
 
 export const USAGE = `Usage:
   npm run admin -- min-version <number>   set the minimum app version (e.g. 104 for 1.0.4)
@@ -16,7 +26,12 @@ export const USAGE = `Usage:
   npm run admin -- backup <file>          write a backup archive (.tar.gz), also while serving
   npm run admin -- restore <file>         restore a backup into an empty DATA_DIR (server stopped)
   npm run admin -- restore <file> --replace   …moving what DATA_DIR holds aside first
-Data folder: DATA_DIR (default "data").`;
+  npm run admin -- reports                open reports, newest first, by story
+  npm run admin -- remove-story <path>    delete a story (channels/…/stories/…), its pictures,
+                                          and close its reports
+  npm run admin -- remove-account <id>    delete an account as its own deletion does
+  npm run admin -- dismiss <path>         close a story's reports; a hidden story shows again
+Data folder: DATA_DIR (default "data"). Picture addresses start with PUBLIC_URL when it is set.`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -56,11 +71,53 @@ export type AdminCommand =
   | { readonly kind: 'min-version'; readonly value: number }
   | { readonly kind: 'show-report'; readonly on: boolean }
   | { readonly kind: 'backup'; readonly file: string }
-  | { readonly kind: 'restore'; readonly file: string; readonly replace: boolean };
+  | { readonly kind: 'restore'; readonly file: string; readonly replace: boolean }
+  | { readonly kind: 'reports' }
+  | { readonly kind: 'remove-story'; readonly story: string }
+  | { readonly kind: 'remove-account'; readonly uid: string }
+  | { readonly kind: 'dismiss'; readonly story: string };
 
 type DocumentCommand = Extract<AdminCommand, { kind: 'min-version' | 'show-report' }>;
+type ReportCommand = Extract<
+  AdminCommand,
+  { kind: 'reports' | 'remove-story' | 'remove-account' | 'dismiss' }
+>;
 
-const COMMANDS = ['min-version', 'show-report', 'backup', 'restore'];
+const COMMANDS = [
+  'min-version',
+  'show-report',
+  'backup',
+  'restore',
+  'reports',
+  'remove-story',
+  'remove-account',
+  'dismiss',
+];
+
+function story(command: string, value: string | undefined): string {
+  if (value === undefined) throw new UsageError(`${command} needs a story's path, got nothing`);
+  try {
+    return storyPathOf(value);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function reportCommand(command: string, value: string | undefined): ReportCommand {
+  if (command === 'reports') {
+    if (value !== undefined) throw new UsageError(`Too many arguments: ${value}`);
+    return { kind: 'reports' };
+  }
+  if (command === 'remove-account') {
+    if (value === undefined || !/^(users\/)?[A-Za-z0-9_-]{1,128}$/.test(value)) {
+      throw new UsageError(`remove-account needs an account id, got ${got(value)}`);
+    }
+    return { kind: 'remove-account', uid: value.replace(/^users\//, '') };
+  }
+  return command === 'dismiss'
+    ? { kind: 'dismiss', story: story(command, value) }
+    : { kind: 'remove-story', story: story(command, value) };
+}
 
 function got(value: string | undefined): string {
   return value === undefined ? 'nothing' : `"${value}"`;
@@ -83,6 +140,9 @@ export function parseAdminCommand(args: readonly string[]): AdminCommand {
       : { kind: 'restore', file: value, replace };
   }
   if (rest.length > 0) throw new UsageError(`Too many arguments: ${rest.join(' ')}`);
+  if (['reports', 'remove-story', 'remove-account', 'dismiss'].includes(command)) {
+    return reportCommand(command, value);
+  }
   if (command === 'min-version') {
     if (value === undefined || !/^\d{1,9}$/.test(value)) {
       throw new UsageError(`min-version needs a whole number such as 104, got ${got(value)}`);
@@ -100,6 +160,38 @@ export function runAdminCommand(command: DocumentCommand, documents: DocumentEng
   return command.kind === 'min-version'
     ? setMinimumVersion(documents, command.value)
     : setShowReport(documents, command.on);
+}
+
+/** The operator's answers to reports; returns the lines to print. */
+export async function runReportCommand(
+  command: ReportCommand,
+  context: ModerationContext,
+  options: { readonly publicUrl?: string | null; readonly now?: Date } = {},
+): Promise<string[]> {
+  const now = options.now ?? new Date();
+  switch (command.kind) {
+    case 'reports':
+      return reportLines(reportedStories(context.documents), options.publicUrl ?? null);
+    case 'remove-story': {
+      const done = await removeStory(context, command.story, now);
+      return [
+        `${done.existed ? 'Removed' : 'There was no'} ${command.story}: ${done.filesDeleted} ` +
+          `files deleted, ${done.reportsClosed} reports closed`,
+      ];
+    }
+    case 'remove-account': {
+      const done = await removeAccount(context, command.uid, now);
+      return [
+        `Removed users/${command.uid}: left ${done.channelsLeft} channels, deleted ` +
+          `${done.storiesDeleted} stories and ${done.filesDeleted} files, closed ` +
+          `${done.reportsClosed} reports`,
+      ];
+    }
+    case 'dismiss':
+      return [
+        `Dismissed ${dismissReports(context, command.story, now)} reports of ${command.story}`,
+      ];
+  }
 }
 
 /** Backup and restore work on the folder as a whole; returns the lines to print. */
@@ -136,7 +228,16 @@ async function main(): Promise<number> {
   assertReadable(readFormat(dataDir));
   const db = openDb(dataDir);
   try {
-    for (const line of runAdminCommand(command, createDocumentEngine(db))) console.log(line);
+    const documents = createDocumentEngine(db);
+    const lines =
+      command.kind === 'min-version' || command.kind === 'show-report'
+        ? runAdminCommand(command, documents)
+        : await runReportCommand(
+            command,
+            { documents, db, dataDir },
+            { publicUrl: process.env.PUBLIC_URL?.replace(/\/+$/, '') || null },
+          );
+    for (const line of lines) console.log(line);
   } finally {
     db.close();
   }
