@@ -109,6 +109,14 @@ describe('the feed', () => {
     expect(buzzes).toBe(before + 1);
   });
 
+  it('leaves out a story hidden after reports', async () => {
+    const { stories } = await showChannel('c', { users: [ME] }, [0, 10]);
+    await backend.store.update(stories[0], { hidden: true });
+    expect(await screen.findByText('10 minutes ago')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Go to story/ })).toHaveLength(1);
+    expect(screen.queryByText('a moment ago')).toBeNull();
+  });
+
   it('shows the placeholder for a channel without stories', async () => {
     await showChannel('c', { users: [ME] });
     expect(await screen.findByText(BLANK_STORY_TEXT)).toBeTruthy();
@@ -256,7 +264,7 @@ describe('reporting', () => {
     ['Cancel', false],
   ])('answered %s', async (answer, leaves) => {
     state().showReport = true;
-    const { channel } = await showChannel('c', { users: [ME, OTHER] }, [0]);
+    const { channel, stories } = await showChannel('c', { users: [ME, OTHER] }, [0]);
     fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
     const dialog = await screen.findByRole('alertdialog');
     expect(dialog.textContent).toContain('Do you wish to report the post and leave the channel?');
@@ -273,6 +281,19 @@ describe('reporting', () => {
     const users = (await docData(backend, channel))?.users as DocumentReference[];
     expect(users.map((u) => u.path)).toEqual(
       leaves ? ['users/other'] : ['users/me', 'users/other'],
+    );
+    // The report is kept for the operator, naming the story and its author.
+    const kept = await docData(backend, stories[0].collection('reports').doc('me'));
+    expect(kept).toEqual(
+      leaves
+        ? expect.objectContaining({
+            story: stories[0],
+            channel,
+            author: new DocumentReference('users/author'),
+            reporter: ME,
+            status: 'open',
+          })
+        : undefined,
     );
   });
 });
