@@ -10,7 +10,9 @@ export type { PushSender, PushDelivery } from './web_push_sender';
 export async function registerPushes(
   app: FastifyInstance,
   context: ServerContext,
-  sender: PushSender = webPushSender(context.settings.vapid),
+  sender: PushSender = webPushSender(context.settings.vapid, {
+    allowedOrigins: context.serving.pushAllowedOrigins,
+  }),
 ): Promise<void> {
   const job = startPushJob({
     documents: context.documents,

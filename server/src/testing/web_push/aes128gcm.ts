@@ -52,7 +52,7 @@ export function decryptAes128gcm(body: Buffer, keys: SubscriptionKeys): Buffer {
   try {
     shared = keys.ecdh.computeSecret(senderKey);
   } catch {
-    throw new DecryptError("the key id is not a point on P-256");
+    throw new DecryptError('the key id is not a point on P-256');
   }
   // RFC 8291 section 3.4: the input keying material mixes in the auth secret and both keys.
   const keyInfo = Buffer.concat([
