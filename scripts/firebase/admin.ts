@@ -88,7 +88,7 @@ function configuredBucket(): string | undefined {
 }
 
 /** The emulators' addresses from firebase.json, for the Admin SDK's environment variables. */
-function useEmulators(): void {
+function pointAtEmulators(): void {
   const json = JSON.parse(readFileSync(resolve(ROOT, 'firebase/firebase.json'), 'utf8')) as {
     emulators: Record<string, { port?: number }>;
   };
@@ -140,7 +140,7 @@ async function main(): Promise<number> {
     console.error(`Name the project with --project.\n\n${FIREBASE_USAGE}`);
     return 2;
   }
-  if (parsed.emulators) useEmulators();
+  if (parsed.emulators) pointAtEmulators();
   const require = createRequire(resolve(FUNCTIONS, 'package.json'));
   let admin: AdminApp;
   try {

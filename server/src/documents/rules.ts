@@ -238,7 +238,7 @@ export function checkWrite(
       return;
     }
     case 'report':
-      if (k.reporterUid !== who.uid) throw deny('a report is kept in its reporter\'s name');
+      if (k.reporterUid !== who.uid) throw deny("a report is kept in its reporter's name");
       if (!isMember(read(k.channelPath), who)) {
         throw deny('only members of the channel may report its stories');
       }

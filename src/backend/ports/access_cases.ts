@@ -490,7 +490,11 @@ export const WRITE_CASES: readonly AccessCase[] = [
     'report a story that does not exist',
     'member',
     'set',
-    async (w) => w.newStory(await w.privateChannel()).collection('reports').doc(w.user('member').id),
+    async (w) =>
+      w
+        .newStory(await w.privateChannel())
+        .collection('reports')
+        .doc(w.user('member').id),
     (w, t) => w.reportData(reported(t), w.user('owner'), w.user('member')),
     false,
   ),

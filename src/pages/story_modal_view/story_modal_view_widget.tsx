@@ -122,7 +122,10 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
           <div className={styles.band}>
             <StoryActionButtons
               story={record}
-              showReport={appState.showReport} liked={liked} onLike={like} />
+              showReport={appState.showReport}
+              liked={liked}
+              onLike={like}
+            />
             <div className={styles.meta}>
               <AnimateOnPageLoad info={animationsMap.textOnPageLoadAnimation1}>
                 <p style={textStyle}>
