@@ -22,7 +22,7 @@ import {
   setUpChannelView,
   storiesOf,
 } from './channel_view_testing';
-import { REPORT_NOTICE } from '../story_shared/story_like_report';
+import { REPORT_FAILED_NOTICE, REPORT_NOTICE } from '../story_shared/story_like_report';
 import { waitingPictures } from './waiting_pictures';
 import { DEFAULT_CHANNEL_PATH } from '../../backend/schema/default_channel';
 
@@ -295,6 +295,26 @@ describe('reporting', () => {
           })
         : undefined,
     );
+  });
+});
+
+describe('a report that cannot be recorded', () => {
+  it('says so and keeps the member in the channel', async () => {
+    state().showReport = true;
+    const { channel } = await showChannel('c', { users: [ME, OTHER] }, [0]);
+    const store = backend.store as DocumentStore;
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((ref, data) =>
+      ref.path.includes('/reports/') ? Promise.reject(new Error('unavailable')) : set(ref, data),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(snackBar.current()?.content).toBe(REPORT_FAILED_NOTICE));
+    const users = (await docData(backend, channel))?.users as DocumentReference[];
+    expect(users.map((u) => u.path)).toEqual(['users/me', 'users/other']);
+    expect(state().recentChannelRef?.path).toBe(channel.path);
   });
 });
 
