@@ -197,3 +197,24 @@ describe("the server's push job with a push service on loopback", () => {
     }
   });
 });
+
+describe('closing while a push waits to be tried again', () => {
+  it('ends the wait and gives the push up', async () => {
+    const subscription = service.subscribe();
+    service.answerNext(subscription, 503);
+    const stopped = new AbortController();
+    const send = webPushSender(vapid, {
+      allowedOrigins: [service.origin],
+      retryDelaysMs: [60_000],
+      stopped: stopped.signal,
+    });
+    const outcome = send(tokenOf(subscription), '{}');
+    await vi.waitFor(() => expect(attemptsOf(subscription)).toHaveLength(1));
+    stopped.abort();
+    expect(await outcome).toEqual({
+      status: 'failed',
+      reason: 'the server stopped before a retry',
+    });
+    expect(attemptsOf(subscription)).toHaveLength(1);
+  });
+});

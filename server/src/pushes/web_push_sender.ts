@@ -35,6 +35,8 @@ export interface WebPushOptions {
   readonly retryDelaysMs?: readonly number[];
   readonly sleep?: (ms: number) => Promise<void>;
   readonly timeoutMs?: number;
+  /** Aborted when the server closes: no more waiting for a retry. */
+  readonly stopped?: AbortSignal;
 }
 
 /**
@@ -76,14 +78,26 @@ function retryAfterMs(header: string | null, fallback: number): number {
   return seconds === null ? fallback : Math.min(seconds * 1000, MAX_RETRY_AFTER_MS);
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less once `stopped` is aborted. */
+function wait(ms: number, stopped?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    stopped?.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      stopped?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
+}
 
 export function webPushSender(
   vapid: ServerSettings['vapid'],
   options: WebPushOptions = {},
 ): PushSender {
   const delays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
-  const sleep = options.sleep ?? wait;
+  const stopped = options.stopped;
+  const sleep = options.sleep ?? ((ms: number) => wait(ms, stopped));
   return async (token, payload) => {
     const subscription = parseSubscription(token.token, options.allowedOrigins);
     if (typeof subscription === 'string') return { status: 'failed', reason: subscription };
@@ -102,6 +116,7 @@ export function webPushSender(
           headers: request.headers as Record<string, string>,
           body: request.body === null ? null : new Uint8Array(request.body),
           redirect: 'manual',
+          // A request under way is let finish on close: it may be delivering.
           signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
         });
         await response.body?.cancel();
@@ -124,6 +139,8 @@ export function webPushSender(
         };
       }
       await sleep(retryAfterMs(response.headers.get('retry-after'), delays[attempt]));
+      if (stopped?.aborted)
+        return { status: 'failed', reason: 'the server stopped before a retry' };
     }
   };
 }
