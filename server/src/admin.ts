@@ -10,15 +10,10 @@ import { restoreBackup } from './ops/restore';
 import { createDocumentEngine } from './documents/engine';
 import type { DocumentEngine } from './documents/engine_api';
 import { appVersionsQuery, showReportQuery, SHOW_REPORT_KEY } from './seed';
-import { reportLines } from './reports/report_lines';
-import { reportedStories } from './reports/report_records';
-import {
-  dismissReports,
-  removeAccount,
-  removeStory,
-  storyPathOf,
-  type ModerationContext,
-} from './reports/moderation';
+import { storyPathOf } from './reports/moderation';
+import { runReportCommand, type ReportCommand } from './reports/report_commands';
+import { lockHolder } from './ops/server_lock';
+import { awaitOperatorOutcome, queueOperatorRequest } from './reports/operator_requests';
 
 export const USAGE = `Usage:
   npm run admin -- min-version <number>   set the minimum app version (e.g. 104 for 1.0.4)
@@ -67,6 +62,8 @@ function setShowReport(documents: DocumentEngine, on: boolean): string[] {
   });
 }
 
+export { runReportCommand };
+
 export type AdminCommand =
   | { readonly kind: 'min-version'; readonly value: number }
   | { readonly kind: 'show-report'; readonly on: boolean }
@@ -78,10 +75,6 @@ export type AdminCommand =
   | { readonly kind: 'dismiss'; readonly story: string };
 
 type DocumentCommand = Extract<AdminCommand, { kind: 'min-version' | 'show-report' }>;
-type ReportCommand = Extract<
-  AdminCommand,
-  { kind: 'reports' | 'remove-story' | 'remove-account' | 'dismiss' }
->;
 
 const COMMANDS = [
   'min-version',
@@ -162,38 +155,6 @@ export function runAdminCommand(command: DocumentCommand, documents: DocumentEng
     : setShowReport(documents, command.on);
 }
 
-/** The operator's answers to reports; returns the lines to print. */
-export async function runReportCommand(
-  command: ReportCommand,
-  context: ModerationContext,
-  options: { readonly publicUrl?: string | null; readonly now?: Date } = {},
-): Promise<string[]> {
-  const now = options.now ?? new Date();
-  switch (command.kind) {
-    case 'reports':
-      return reportLines(reportedStories(context.documents), options.publicUrl ?? null);
-    case 'remove-story': {
-      const done = await removeStory(context, command.story, now);
-      return [
-        `${done.existed ? 'Removed' : 'There was no'} ${command.story}: ${done.filesDeleted} ` +
-          `files deleted, ${done.reportsClosed} reports closed`,
-      ];
-    }
-    case 'remove-account': {
-      const done = await removeAccount(context, command.uid, now);
-      return [
-        `Removed users/${command.uid}: left ${done.channelsLeft} channels, deleted ` +
-          `${done.storiesDeleted} stories and ${done.filesDeleted} files, closed ` +
-          `${done.reportsClosed} reports`,
-      ];
-    }
-    case 'dismiss':
-      return [
-        `Dismissed ${dismissReports(context, command.story, now)} reports of ${command.story}`,
-      ];
-  }
-}
-
 /** Backup and restore work on the folder as a whole; returns the lines to print. */
 export async function runFolderCommand(
   command: Extract<AdminCommand, { kind: 'backup' | 'restore' }>,
@@ -229,6 +190,28 @@ async function main(): Promise<number> {
   const db = openDb(dataDir);
   try {
     const documents = createDocumentEngine(db);
+    const server = lockHolder(dataDir);
+    if (
+      command.kind !== 'min-version' &&
+      command.kind !== 'show-report' &&
+      command.kind !== 'reports' &&
+      server !== null
+    ) {
+      // The serving process carries it out, so open feeds and sessions see it at once.
+      const outcome = await awaitOperatorOutcome(db, queueOperatorRequest(db, command), 30_000);
+      if (outcome === null || !outcome.done) {
+        console.error(
+          `The server (process ${server}) did not carry the command out within 30 s; nothing was changed.`,
+        );
+        return 1;
+      }
+      if ('error' in outcome) {
+        console.error(outcome.error);
+        return 1;
+      }
+      for (const line of outcome.lines) console.log(line);
+      return 0;
+    }
     const lines =
       command.kind === 'min-version' || command.kind === 'show-report'
         ? runAdminCommand(command, documents)

@@ -8,12 +8,16 @@ import {
 } from '../../../src/backend/ports/values';
 import { AccountStore, sessionRevocations } from '../accounts/account_store';
 import { deleteAccount, type DeletedAccount } from '../accounts/account_deletion';
+import type { SessionRevocations } from '../accounts/session_revocations';
 import type { ServerContext } from '../context';
 import { uploadOfImageUrl } from '../documents/new_documents';
 import { deleteFileAndCopies } from '../files/file_store';
 import { closeReports } from './report_records';
 
-export type ModerationContext = Pick<ServerContext, 'documents' | 'db' | 'dataDir'>;
+export type ModerationContext = Pick<ServerContext, 'documents' | 'db' | 'dataDir'> & {
+  /** The serving process's signed-out sessions, so a removed account's end at once. */
+  readonly sessions?: SessionRevocations;
+};
 
 /** "channels/<id>/stories/<id>", or throws with what a story path looks like. */
 export function storyPathOf(input: string): string {
@@ -70,7 +74,7 @@ export async function removeAccount(
   const stories = context.documents
     .query(query(new CollectionGroup('stories')).where('user', '==', author))
     .map((s) => s.path);
-  const accounts = new AccountStore(context.db, sessionRevocations(context.db));
+  const accounts = new AccountStore(context.db, context.sessions ?? sessionRevocations(context.db));
   const deleted = await deleteAccount(context, accounts, uid);
   let reportsClosed = 0;
   for (const story of stories)
