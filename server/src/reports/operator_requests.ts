@@ -20,6 +20,7 @@ function ensureTable(db: Db): void {
       id INTEGER PRIMARY KEY,
       command TEXT NOT NULL,
       created_at INTEGER NOT NULL,
+      started_at INTEGER,
       done_at INTEGER,
       lines TEXT,
       error TEXT
@@ -56,11 +57,15 @@ export async function awaitOperatorOutcome(
     const outcome = operatorOutcome(db, id);
     if (outcome.done) return outcome;
     if (Date.now() > until) {
-      // Left undone: a server started later must not act on a command given up on.
-      db.prepare(
-        "UPDATE operator_requests SET done_at = ?, error = 'given up' WHERE id = ? AND done_at IS NULL",
-      ).run(Date.now(), id);
-      return null;
+      // Withdrawn unless the server has begun it (then its outcome is waited for): a server
+      // started later must not act on a command given up on.
+      const { changes } = db
+        .prepare(
+          `UPDATE operator_requests SET done_at = ?, error = 'given up'
+           WHERE id = ? AND started_at IS NULL AND done_at IS NULL`,
+        )
+        .run(Date.now(), id);
+      if (changes === 1) return null;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -75,7 +80,10 @@ export function serveOperatorRequests(
 ): () => Promise<void> {
   ensureTable(db);
   const next = db.prepare(
-    'SELECT id, command FROM operator_requests WHERE done_at IS NULL ORDER BY id LIMIT 1',
+    'SELECT id, command FROM operator_requests WHERE started_at IS NULL AND done_at IS NULL ORDER BY id LIMIT 1',
+  );
+  const claim = db.prepare(
+    'UPDATE operator_requests SET started_at = ? WHERE id = ? AND started_at IS NULL AND done_at IS NULL',
   );
   const finish = db.prepare(
     'UPDATE operator_requests SET done_at = ?, lines = ?, error = ? WHERE id = ?',
@@ -87,6 +95,7 @@ export function serveOperatorRequests(
       if (stopped) return;
       const request = next.get() as OperatorRequest | undefined;
       if (!request) return;
+      if (claim.run(Date.now(), request.id).changes !== 1) continue;
       try {
         const lines = await run(JSON.parse(request.command));
         finish.run(Date.now(), JSON.stringify(lines), null, request.id);
