@@ -10,7 +10,7 @@ import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
 import { DEFAULT_SERVE_SETTINGS } from '../serving/serve_settings';
 import { loadSettings } from '../settings';
-import { DocumentReference, Timestamp } from '../../../src/backend/ports/values';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import { PushTokenStore } from './push_tokens';
 import {
   startTestPushService,

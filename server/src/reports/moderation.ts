@@ -1,11 +1,7 @@
 // What the operator does about reports: remove a story with its pictures, remove an account as
 // its own deletion would, or dismiss a story's reports. Each closes the reports it settles.
-import { query } from '../../../src/backend/ports/document_store';
-import {
-  CollectionGroup,
-  DocumentReference,
-  pathSegments,
-} from '../../../src/backend/ports/values';
+import { query } from '../../../core/documents/document_store';
+import { CollectionGroup, DocumentReference, pathSegments } from '../../../core/documents/values';
 import { AccountStore, sessionRevocations } from '../accounts/account_store';
 import { deleteAccount, type DeletedAccount } from '../accounts/account_deletion';
 import type { SessionRevocations } from '../accounts/session_revocations';

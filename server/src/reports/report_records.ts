@@ -1,13 +1,13 @@
 // Reports of stories as the server keeps them: at "<story>/reports/<reporter's uid>", written by
 // members, read and closed by the operator.
-import { query } from '../../../src/backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
   DocumentReference,
   Timestamp,
   pathSegments,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 import type { DocumentEngine, StoredRow } from '../documents/engine_api';
 
 export const REPORTS = 'reports';
