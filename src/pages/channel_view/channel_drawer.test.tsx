@@ -703,10 +703,11 @@ describe('Discover drawer', () => {
           callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as never);
         }
       });
-    const limits: (number | null)[] = [];
+    // Each page is its own query of one page, starting after the last channel shown.
+    const pages: [number | null, string | undefined][] = [];
     const listen = h.backend.store.onQuerySnapshot.bind(h.backend.store);
     vi.spyOn(h.backend.store, 'onQuerySnapshot').mockImplementation((q, ...rest) => {
-      limits.push(q.limitCount);
+      pages.push([q.limitCount, q.after?.path]);
       return listen(q, ...rest);
     });
     const total = 65;
@@ -734,7 +735,11 @@ describe('Discover drawer', () => {
       // The last page was not full: nothing more to load.
       await settle();
       expect(observed.size).toBe(0);
-      expect(limits).toEqual([30, 60, 90]);
+      expect(pages).toEqual([
+        [30, undefined],
+        [30, 'channels/c35'],
+        [30, 'channels/c5'],
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }
