@@ -1,35 +1,32 @@
 // firebase/firestore.rules against the hostile writes the embedded server refuses: the same case
-// table, through the real SDK and this app's Firestore adapter, on the Firestore emulator. Runs
-// when FIRESTORE_EMULATOR_HOST names a running emulator (firebase emulators:start --only
-// firestore, which needs Java 21); skipped otherwise.
+// table, through the real SDK and this app's Firestore adapter, on the Firestore emulator. The
+// emulator is started here, as for the other Firestore suite, and under the same condition:
+// Java 21 and the emulator's jar present; skipped otherwise, saying why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 import { StoreError, type DocumentStore } from '../ports/document_store';
 import { FORGED_WRITE_CASES, type ForgedWriteWorld } from '../ports/forged_write_cases';
 import { CollectionReference, DocumentReference, Timestamp } from '../ports/values';
 import { firebaseDocumentStore } from './firebase_document_store';
+import { startEmulators, type RunningEmulators } from './testing/emulator_process';
+import {
+  deployedFirestoreRules,
+  firestoreEmulatorUnavailable,
+} from './testing/firestore_emulator_gate';
 
-const EMULATOR = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-const PROJECT = 'demo-vesmoro-rules';
-const BUCKET = `${PROJECT}.appspot.com`;
-const RULES = readFileSync(
-  resolve(import.meta.dirname, '../../../firebase/firestore.rules'),
-  'utf8',
-);
+const unavailable = firestoreEmulatorUnavailable();
+if (unavailable) console.info(`Firestore rules cases skipped: ${unavailable}`);
+
+let emulators: RunningEmulators | null = null;
+/** "host:port" of the running emulator. */
+let EMULATOR = '';
+let PROJECT = '';
+const bucket = () => `${PROJECT}.appspot.com`;
 const OPEN_RULES =
   "rules_version = '2';\nservice cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }";
 
 const apps: FirebaseApp[] = [];
-
-if (EMULATOR === '') {
-  console.warn(
-    'Firestore rules cases skipped: no FIRESTORE_EMULATOR_HOST. Start the emulator ' +
-      '(firebase emulators:start --only firestore, which needs Java 21) and set it to run them.',
-  );
-}
 
 async function loadRules(rules: string): Promise<void> {
   const response = await fetch(`http://${EMULATOR}/emulator/v1/projects/${PROJECT}:securityRules`, {
@@ -66,10 +63,10 @@ async function stored(path: string): Promise<unknown> {
 }
 
 const picture = (uid: string, host = 'https://firebasestorage.googleapis.com') =>
-  `${host}/v0/b/${BUCKET}/o/users%2F${uid}%2Fuploads%2F1734567890123456.png?alt=media&token=0b5f2c1e-1d2e-4f3a-9b8c-7d6e5f4a3b2c`;
+  `${host}/v0/b/${bucket()}/o/users%2F${uid}%2Fuploads%2F1734567890123456.png?alt=media&token=0b5f2c1e-1d2e-4f3a-9b8c-7d6e5f4a3b2c`;
 
-describe.skipIf(EMULATOR === '')(
-  'Firestore rules on the emulator (skipped unless FIRESTORE_EMULATOR_HOST is set: the emulator needs Java 21)',
+describe.skipIf(unavailable !== null)(
+  'Firestore rules on the emulator against forged writes',
   () => {
     let mallory: DocumentStore;
     let world: ForgedWriteWorld;
@@ -77,6 +74,9 @@ describe.skipIf(EMULATOR === '')(
     const id = () => `rulesCase${String(++ids).padStart(8, '0')}`;
 
     beforeAll(async () => {
+      emulators = await startEmulators(['firestore']);
+      EMULATOR = emulators.hosts.firestore!;
+      PROJECT = emulators.projectId;
       await fetch(
         `http://${EMULATOR}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
         {
@@ -108,7 +108,7 @@ describe.skipIf(EMULATOR === '')(
         upload_num: 1,
       });
       await seed.set(foreignStory, { image_url: picture('fred'), created_time: now, user: friend });
-      await loadRules(RULES);
+      await loadRules(deployedFirestoreRules(bucket()));
       world = {
         me,
         friend,
@@ -126,11 +126,12 @@ describe.skipIf(EMULATOR === '')(
         freshCode: () => `Fresh${String(ids).padStart(3, '0')}`,
       };
       mallory = storeAs('mallory');
-    });
+    }, 120_000);
 
     afterAll(async () => {
       await Promise.all(apps.map((app) => deleteApp(app)));
-    });
+      await emulators?.stop();
+    }, 30_000);
 
     // Who a push may reach is the push function's to judge, with the checks the embedded
     // server's tests run; the rules see only the request.
@@ -154,5 +155,12 @@ describe.skipIf(EMULATOR === '')(
       expect((error as StoreError).code).toBe('permission-denied');
       expect(await stored(target.path)).toEqual(before);
     });
+  },
+);
+
+describe.runIf(unavailable !== null)(
+  'Firestore rules on the emulator against forged writes',
+  () => {
+    it.skip(`skipped: ${unavailable}`, () => {});
   },
 );

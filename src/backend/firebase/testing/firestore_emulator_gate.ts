@@ -1,10 +1,11 @@
 // Whether the Firestore emulator can run here: it needs Java 21 or newer, and its jar already in
 // firebase-tools' cache (the tests never download it). Gives the reason it cannot, or null.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { buildFirestoreRules, readRulesSource } from '../../../../scripts/firebase/rules_build';
 
 export const MIN_JAVA = 21;
 
@@ -43,7 +44,7 @@ export function firestoreEmulatorUnavailable(): string | null {
   return null;
 }
 
-/** firebase/firestore.rules, as deployed. */
-export function deployedFirestoreRules(): string {
-  return readFileSync(new URL('../../../../firebase/firestore.rules', import.meta.url), 'utf8');
+/** firebase/firestore.rules as a deployment with this bucket gets them (no emulator origin). */
+export function deployedFirestoreRules(bucket: string): string {
+  return buildFirestoreRules(readRulesSource(), { bucket });
 }
