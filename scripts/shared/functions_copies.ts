@@ -25,6 +25,14 @@ export const FUNCTIONS_COPIES: readonly { readonly source: string; readonly copy
     source: 'server/src/shared/push_request_checks.ts',
     copy: 'firebase/functions/src/shared/push_request_checks.ts',
   },
+  {
+    source: 'server/src/files/content_type.ts',
+    copy: 'firebase/functions/src/shared/content_type.ts',
+  },
+  {
+    source: 'src/zemblo/image_metadata.ts',
+    copy: 'firebase/functions/src/shared/image_metadata.ts',
+  },
 ];
 
 export function absolute(path: string): string {

@@ -10,6 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { HttpsError, onCall } from 'firebase-functions/https';
+import { DELETE_ACCOUNT_TIMEOUT_SECONDS } from './shared/callable_inputs';
 
 /** Firestore takes at most 500 writes in one batch. */
 const BATCH_LIMIT = 450;
@@ -26,38 +27,42 @@ async function inBatches(
   }
 }
 
-export const deleteAccount = onCall({ timeoutSeconds: 300 }, async (request) => {
-  const uid = request.auth?.uid;
-  if (!uid) throw new HttpsError('unauthenticated', 'Sign in before deleting the account');
-  const db = getFirestore();
-  const me = db.doc(`users/${uid}`);
+export const deleteAccount = onCall(
+  { timeoutSeconds: DELETE_ACCOUNT_TIMEOUT_SECONDS },
+  async (request) => {
+    const uid = request.auth?.uid;
+    if (!uid) throw new HttpsError('unauthenticated', 'Sign in before deleting the account');
+    const db = getFirestore();
+    const me = db.doc(`users/${uid}`);
 
-  const [members, muted, liked, own] = await Promise.all([
-    db.collection('channels').where('users', 'array-contains', me).get(),
-    db.collection('channels').where('notification_off_users', 'array-contains', me).get(),
-    db.collectionGroup('stories').where('liked_users', 'array-contains', me).get(),
-    db.collectionGroup('stories').where('user', '==', me).get(),
-  ]);
-  const channels = new Map([...members.docs, ...muted.docs].map((d) => [d.ref.path, d.ref]));
-  await inBatches([...channels.values()], (batch, ref) =>
-    batch.update(ref, {
-      users: FieldValue.arrayRemove(me),
-      notification_off_users: FieldValue.arrayRemove(me),
-    }),
-  );
-  await inBatches(
-    liked.docs.map((d) => d.ref),
-    (batch, ref) => batch.update(ref, { liked_users: FieldValue.arrayRemove(me) }),
-  );
-  await inBatches(
-    own.docs.map((d) => d.ref),
-    (batch, ref) => batch.delete(ref),
-  );
-  await getStorage()
-    .bucket()
-    .deleteFiles({ prefix: `users/${uid}/` });
-  // The devices (users/{uid}/fcm_tokens) and the user document.
-  await db.recursiveDelete(me);
-  await getAuth().deleteUser(uid);
-  return { deleted: true, channelsLeft: members.size, storiesDeleted: own.size };
-});
+    const [members, muted, liked, own] = await Promise.all([
+      db.collection('channels').where('users', 'array-contains', me).get(),
+      db.collection('channels').where('notification_off_users', 'array-contains', me).get(),
+      db.collectionGroup('stories').where('liked_users', 'array-contains', me).get(),
+      db.collectionGroup('stories').where('user', '==', me).get(),
+    ]);
+    const channels = new Map([...members.docs, ...muted.docs].map((d) => [d.ref.path, d.ref]));
+    await inBatches([...channels.values()], (batch, ref) =>
+      batch.update(ref, {
+        users: FieldValue.arrayRemove(me),
+        notification_off_users: FieldValue.arrayRemove(me),
+      }),
+    );
+    await inBatches(
+      liked.docs.map((d) => d.ref),
+      (batch, ref) => batch.update(ref, { liked_users: FieldValue.arrayRemove(me) }),
+    );
+    await inBatches(
+      own.docs.map((d) => d.ref),
+      (batch, ref) => batch.delete(ref),
+    );
+    await getStorage()
+      .bucket()
+      .deleteFiles({ prefix: `users/${uid}/` });
+    // The devices (users/{uid}/fcm_tokens) and the user document.
+    await db.recursiveDelete(me);
+    await db.doc(`push_rates/${uid}`).delete();
+    await getAuth().deleteUser(uid);
+    return { deleted: true, channelsLeft: members.size, storiesDeleted: own.size };
+  },
+);
