@@ -163,11 +163,27 @@ export async function createFirebaseDocumentStore(
   options: FirebaseDocumentStoreOptions = {},
 ): Promise<DocumentStore> {
   const sdk = await import('firebase/firestore');
-  const db = sdk.getFirestore(app);
+  const db = openFirestore(sdk, app);
   if (options.emulator) {
     sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
   }
   return firebaseDocumentStore(sdk, db, options);
+}
+
+/**
+ * Firestore with its cache in IndexedDB, shared by the app's tabs: a start shows what it read
+ * last at once, a listener opened again within half an hour of the last is sent (and billed)
+ * only what changed since, and a start without a connection has the documents last seen. The
+ * one place the full SDK's instance is made.
+ */
+export function openFirestore(sdk: FirestoreModule, app: FirebaseApp): FirestoreSdk.Firestore {
+  try {
+    return sdk.initializeFirestore(app, {
+      localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+    });
+  } catch {
+    return sdk.getFirestore(app); // already made (a second start in one page)
+  }
 }
 
 /**

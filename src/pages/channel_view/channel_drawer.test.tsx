@@ -16,6 +16,7 @@ import { ChannelDrawer } from './channel_drawer';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { DiscoverDrawer } from './discover_drawer';
+import { FunctionsError } from '../../backend/ports/cloud_functions';
 import type { DocumentStore } from '../../backend/ports/document_store';
 
 vi.mock('../../platform/url_opener', () => ({ openUrl: vi.fn(async () => {}) }));
@@ -583,17 +584,29 @@ describe('group "Setting"', () => {
     expect(h.router.calls).toEqual([]);
   });
 
-  it('log out: a failed deletion says so, keeps the person signed in and stays', async () => {
+  it.each([
+    [
+      'a failed deletion says so',
+      new Error('A network error has occurred'),
+      "Couldn't delete your account",
+      ['A network error has occurred', "You're still signed in"],
+    ],
+    [
+      'a deletion the app stopped waiting for says it is still running',
+      new FunctionsError('deadline-exceeded', 'deadline-exceeded'),
+      'Still deleting your account',
+      ['goes on without the app'],
+    ],
+  ])('log out: %s, keeps the person signed in and stays', async (_name, error, title, texts) => {
     const auth = h.backend.auth;
     const before = auth.currentUser;
-    auth.deleteError = new Error('A network error has occurred');
+    auth.deleteError = error;
     const clear = vi.spyOn(h.router, 'clearRedirectLocation');
     const { user } = open();
     await user.click(await screen.findByRole('button', { name: 'Log out & Delete Account' }));
     await user.click(within(await alert('For real?')).getByRole('button', { name: 'Yes' }));
-    const failed = await alert("Couldn't delete your account");
-    expect(failed.textContent).toContain('A network error has occurred');
-    expect(failed.textContent).toContain("You're still signed in");
+    const shown = await alert(title);
+    for (const text of texts) expect(shown.textContent).toContain(text);
     expect(auth.currentUser).toBe(before);
     expect(clear).not.toHaveBeenCalled();
     expect(h.router.calls.map((call) => call.op)).toEqual(['prepareAuthEvent']);
