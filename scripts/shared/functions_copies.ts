@@ -26,6 +26,10 @@ export const FUNCTIONS_COPIES: readonly { readonly source: string; readonly copy
     copy: 'firebase/functions/src/shared/push_request_checks.ts',
   },
   {
+    source: 'server/src/shared/front_end_address.ts',
+    copy: 'firebase/functions/src/shared/front_end_address.ts',
+  },
+  {
     source: 'server/src/files/content_type.ts',
     copy: 'firebase/functions/src/shared/content_type.ts',
   },

@@ -7,7 +7,7 @@
 // anonymous accounts from one place do not multiply the guesses.
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/https';
-import { frontEndAddress } from './caller_address';
+import { frontEndAddress } from './shared/front_end_address';
 import { takeAllowance } from './rate_limit';
 import { ENFORCE_APP_CHECK } from './settings';
 import { CHANNEL_LOOKUP_ADDRESS_RATE, CHANNEL_LOOKUP_RATE } from './shared/callable_inputs';
