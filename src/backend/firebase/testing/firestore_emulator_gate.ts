@@ -1,5 +1,6 @@
-// Whether the Firestore emulator can run here: it needs Java 21 or newer, and its jar already in
-// firebase-tools' cache (the tests never download it). Gives the reason it cannot, or null.
+// Whether the Firestore or the Storage emulator can run here: each needs Java 21 or newer, and
+// its jar already in firebase-tools' cache (the tests never download it). Gives the reason it
+// cannot, or null. The one condition of every Firestore and Storage emulator suite.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -24,24 +25,35 @@ function installedJava(): number | null {
   return javaMajor(`${run.stderr}${run.stdout}`);
 }
 
-function firestoreJar(): string {
+type JavaEmulator = 'firestore' | 'storage';
+
+function emulatorJar(name: JavaEmulator): string {
   const info = createRequire(import.meta.url)(
     'firebase-tools/lib/emulator/downloadableEmulatorInfo.json',
-  ) as { firestore: { downloadPathRelativeToCacheDir: string } };
+  ) as Record<JavaEmulator, { downloadPathRelativeToCacheDir: string }>;
   const cache =
     process.env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
-  return join(cache, info.firestore.downloadPathRelativeToCacheDir);
+  return join(cache, info[name].downloadPathRelativeToCacheDir);
+}
+
+function emulatorUnavailable(name: JavaEmulator): string | null {
+  const title = name === 'firestore' ? 'Firestore' : 'Storage';
+  const java = installedJava();
+  if (java === null) return `no Java found (the ${title} emulator needs Java ${MIN_JAVA}+)`;
+  if (java < MIN_JAVA) return `Java ${java} found, the ${title} emulator needs Java ${MIN_JAVA}+`;
+  const jar = emulatorJar(name);
+  if (!existsSync(jar)) {
+    return `the ${title} emulator is not in ${jar} (fetch it once: npx firebase setup:emulators:${name})`;
+  }
+  return null;
 }
 
 export function firestoreEmulatorUnavailable(): string | null {
-  const java = installedJava();
-  if (java === null) return `no Java found (the Firestore emulator needs Java ${MIN_JAVA}+)`;
-  if (java < MIN_JAVA) return `Java ${java} found, the Firestore emulator needs Java ${MIN_JAVA}+`;
-  const jar = firestoreJar();
-  if (!existsSync(jar)) {
-    return `the Firestore emulator is not in ${jar} (fetch it once: npx firebase setup:emulators:firestore)`;
-  }
-  return null;
+  return emulatorUnavailable('firestore');
+}
+
+export function storageEmulatorUnavailable(): string | null {
+  return emulatorUnavailable('storage');
 }
 
 /** firebase/firestore.rules as a deployment with this bucket gets them (no emulator origin). */
