@@ -125,8 +125,10 @@ export interface DocumentStore {
   update(ref: DocumentReference, data: WriteData): Promise<void>;
   /**
    * The channel whose "key" equals the code, or null; with several, the first in document-id
-   * order. Works before sign-in and answers only the reference: someone who knows a code
-   * learns which channel it opens, nothing of its members.
+   * order. Answers only the reference: someone who knows a code learns which channel it opens,
+   * nothing of its members. The embedded server answers before sign-in too (limited per
+   * address); Firebase mode's function answers signed-in accounts, so there it waits for the
+   * app's sign-in.
    */
   channelByKey(key: string): Promise<DocumentReference | null>;
 }
