@@ -14,13 +14,13 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 import { firebaseDocumentStore } from '../src/backend/firebase/firebase_document_store';
-import { query, type DocumentStore, type Unsubscribe } from '../src/backend/ports/document_store';
+import { query, type DocumentStore, type Unsubscribe } from '../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   FieldValue,
   Timestamp,
-} from '../src/backend/ports/values';
+} from '../core/documents/values';
 import { countingFirestore, type Counts } from './support/counting_firestore';
 
 const MEMBERS = 8;

@@ -12,7 +12,7 @@ import {
   type Filter,
   type FilterOp,
   type QueryCursor,
-} from '../../src/backend/ports/document_store';
+} from '../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
@@ -23,7 +23,7 @@ import {
   type StoredValue,
   type WriteData,
   type WriteValue,
-} from '../../src/backend/ports/values';
+} from '../../core/documents/values';
 import type { FirestoreModule } from '../../src/backend/firebase/firebase_values';
 
 export interface Counts {

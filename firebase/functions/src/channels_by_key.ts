@@ -7,12 +7,15 @@
 // anonymous accounts from one place do not multiply the guesses.
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/https';
-import { frontEndAddress } from './shared/front_end_address';
+import { frontEndAddress } from '../../../core/checks/front_end_address';
 import { takeAllowance } from './rate_limit';
 import { ENFORCE_APP_CHECK } from './settings';
-import { CHANNEL_LOOKUP_ADDRESS_RATE, CHANNEL_LOOKUP_RATE } from './shared/callable_inputs';
-import { DEFAULT_CHANNEL_ID } from './shared/default_channel';
-import { referenceTag } from './shared/value_tags';
+import {
+  CHANNEL_LOOKUP_ADDRESS_RATE,
+  CHANNEL_LOOKUP_RATE,
+} from '../../../core/checks/callable_inputs';
+import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
+import { referenceTag } from '../../../core/protocol/value_tags';
 
 const MAX_KEY_LENGTH = 200;
 

@@ -10,7 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { HttpsError, onCall } from 'firebase-functions/https';
-import { DELETE_ACCOUNT_TIMEOUT_SECONDS } from './shared/callable_inputs';
+import { DELETE_ACCOUNT_TIMEOUT_SECONDS } from '../../../core/checks/callable_inputs';
 
 /** Firestore takes at most 500 writes in one batch. */
 const BATCH_LIMIT = 450;

@@ -6,8 +6,12 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { onObjectFinalized } from 'firebase-functions/storage';
-import { allowedContentType, bytesMatchType, SIGNATURE_LENGTH } from './shared/content_type';
-import { stripImageMetadata } from './shared/image_metadata';
+import {
+  allowedContentType,
+  bytesMatchType,
+  SIGNATURE_LENGTH,
+} from '../../../core/media/content_type';
+import { stripImageMetadata } from '../../../core/media/image_metadata';
 
 /** users/{uid}/uploads/{file}: what the app uploads. */
 const UPLOAD = /^users\/([^/]+)\/uploads\/([^/]+)$/;

@@ -13,7 +13,7 @@ import {
   recipientPaths,
   recipientsProblem,
   type PushRequestTexts,
-} from './shared/push_request_checks';
+} from '../../../core/checks/push_request_checks';
 import { claimDelivery, releaseDelivery } from './delivery_claim';
 
 // FCM takes at most 500 tokens per multicast.

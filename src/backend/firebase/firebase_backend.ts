@@ -8,7 +8,7 @@ import {
   createFirebaseLiteDocumentStore,
 } from './firebase_document_store';
 import { stagedDocumentStore } from './staged_document_store';
-import { whenFirstScreenShown } from '../../zemblo/first_screen';
+import { whenFirstScreenShown } from '../../startup/first_screen';
 import { keepLoadedCodeOffline } from '../../platform/keep_loaded_code';
 import { createFirebaseAuthService } from './firebase_auth_service';
 import { createFirebaseFileStorage } from './firebase_file_storage';
@@ -19,7 +19,7 @@ import { channelKeyLookup } from './channel_key_lookup';
 import { parseEmulatorHosts } from './emulators';
 import { startAppCheck } from './firebase_app_check';
 import { whenSignedIn } from './signed_in';
-import { DELETE_ACCOUNT_TIMEOUT_SECONDS } from '../../../server/src/shared/callable_inputs';
+import { DELETE_ACCOUNT_TIMEOUT_SECONDS } from '../../../core/checks/callable_inputs';
 
 /** The function's own time limit and a little more for the way there and back. */
 export const DELETE_ACCOUNT_WAIT_MS = (DELETE_ACCOUNT_TIMEOUT_SECONDS + 15) * 1000;

@@ -5,9 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
-import { StoreError, type DocumentStore } from '../ports/document_store';
-import { FORGED_WRITE_CASES, pushOf, type ForgedWriteWorld } from '../ports/forged_write_cases';
-import { CollectionReference, DocumentReference, Timestamp } from '../ports/values';
+import { StoreError, type DocumentStore } from '../../../core/documents/document_store';
+import {
+  FORGED_WRITE_CASES,
+  pushOf,
+  type ForgedWriteWorld,
+} from '../ports/testing/forged_write_cases';
+import { CollectionReference, DocumentReference, Timestamp } from '../../../core/documents/values';
 import { firebaseDocumentStore } from './firebase_document_store';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';
 import {

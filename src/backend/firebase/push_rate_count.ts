@@ -2,8 +2,8 @@
 // rules let a request be created only in the same batch as its sender's "push_rates/{uid}"
 // document, which they let go up by one in the current window, or start a new window once the
 // old one is over. The push function then never sees more requests than the rate allows.
-import { pathSegments, DocumentReference, type WriteData } from '../ports/values';
-import { PUSH_RATE } from '../../../server/src/shared/callable_inputs';
+import { pathSegments, DocumentReference, type WriteData } from '../../../core/documents/values';
+import { PUSH_RATE } from '../../../core/checks/callable_inputs';
 
 export const PUSH_REQUESTS = 'zemblo_user_push_notifications';
 export const PUSH_RATES = 'push_rates';

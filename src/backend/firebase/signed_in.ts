@@ -1,6 +1,6 @@
 // Waits for a signed-in account: calls that the backend answers only for an account (the
 // channel-code lookup) wait for the app's own anonymous sign-in rather than go out without one.
-import { StoreError } from '../ports/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import type { AuthService } from '../ports/auth_service';
 
 /** How long a call waits for the sign-in the app makes at start. */

@@ -1,8 +1,8 @@
 // The two live channel lists of the drawers, and how an entry of either is labelled.
 import type { Observable } from 'rxjs';
 import { queryChannelsRecord } from '../../backend/backend';
-import type { QueryCursor } from '../../backend/ports/document_store';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { QueryCursor } from '../../../core/documents/document_store';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 
 /** The live-data key of the user's channels. */

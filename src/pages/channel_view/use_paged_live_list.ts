@@ -4,7 +4,7 @@
 // to another while both are open is shown once, where it is now first met.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Observable, Subscription } from 'rxjs';
-import type { QueryCursor } from '../../backend/ports/document_store';
+import type { QueryCursor } from '../../../core/documents/document_store';
 
 export interface PagedLiveList<T> {
   /** Undefined until the first page arrives. */
