@@ -61,7 +61,12 @@ export const deleteAccount = onCall(
       .deleteFiles({ prefix: `users/${uid}/` });
     // The devices (users/{uid}/fcm_tokens) and the user document.
     await db.recursiveDelete(me);
-    await db.doc(`push_rates/${uid}`).delete();
+    // Its rate counters, which name it.
+    await Promise.all(
+      [`push_rates/${uid}`, `rate_limits/lookup_${uid}`, `rate_limits/shorten_${uid}`].map((path) =>
+        db.doc(path).delete(),
+      ),
+    );
     await getAuth().deleteUser(uid);
     return { deleted: true, channelsLeft: members.size, storiesDeleted: own.size };
   },
