@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { buildServer, type RunningServer } from '../app';
 import { signIdToken } from '../accounts/tokens';
-import { LocalDocumentStore } from '../../../src/backend/local/local_document_store';
-import type { ConnectionOptions } from '../../../src/backend/local/connection';
+import {
+  LocalDocumentStore,
+  type LocalDocumentStoreOptions,
+} from '../../../src/backend/local/local_document_store';
 
 export interface TestServer extends RunningServer {
   readonly url: string;
@@ -51,7 +53,7 @@ export async function startTestServer(
 export function connectStore(
   server: { url: string } & Partial<RunningServer>,
   uid: string | null,
-  extra: Partial<ConnectionOptions> = {},
+  extra: Partial<LocalDocumentStoreOptions> = {},
 ): LocalDocumentStore {
   const keys = server.context?.tokenKeys;
   return new LocalDocumentStore({

@@ -1,7 +1,9 @@
 // The DocumentStore port on the embedded server. Listeners on the same document or query share
 // one server stream; streams are requested again by themselves after a reconnect, and a
 // snapshot equal to the one already delivered is not delivered twice. Writes not yet confirmed
-// show in what listeners get at once, offline too.
+// show in what listeners get at once, offline too. With device storage, the last snapshot of
+// each stream is kept and shown when the server cannot be reached, and unconfirmed writes are
+// kept with their write ids and sent again by the next run (the server applies each id once).
 import {
   StoreError,
   type DocumentSnapshot,
@@ -14,13 +16,28 @@ import { CollectionReference, DocumentReference, type WriteData } from '../ports
 import { generateDocumentId } from '../ports/ids';
 import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
 import { WireDocumentSnapshot } from './wire_snapshot';
-import { affects, PendingWrites } from './pending_writes';
+import { affects, PendingWrites, type PendingWrite } from './pending_writes';
 import { decodeValue } from '../protocol/value_codec';
 import { queryKey } from '../protocol/query_codec';
 import { encodeDocument, type WireDocument } from '../protocol/messages';
 import type { Json } from '../protocol/json';
+import { decodeWriteData, encodeWriteData } from '../protocol/value_codec';
+import type { Connectivity, LinkState } from '../ports/connectivity';
+import { ConnectivityHub, deviceOnline } from '../../offline/connectivity_hub';
+import type { OfflineStorage, OutboxEntry } from '../../offline/device_storage';
 
-export type LocalDocumentStoreOptions = ConnectionOptions;
+export interface LocalDocumentStoreOptions extends ConnectionOptions {
+  /** Where the last snapshots and the unconfirmed writes are kept between runs. */
+  readonly offline?: OfflineStorage | null;
+  /** The signed-in account: kept writes of another account are dropped, never sent. */
+  readonly currentUid?: () => string | null;
+  /** How long a first connection may take before the server counts as unreachable. */
+  readonly unreachableAfterMs?: number;
+}
+
+const DEFAULT_UNREACHABLE_AFTER_MS = 3000;
+/** Changed snapshots are kept on the device in batches, not on every change. */
+const SNAPSHOT_SAVE_DELAY_MS = 1000;
 
 /** How long a confirmed write may wait for the server's snapshot that shows it. */
 const CONFIRMED_WRITE_SHOWN_MS = 3000;
@@ -92,25 +109,199 @@ function docsOf(result: Json): QuerySnapshot {
   return { docs: docs.map((d) => toSnapshot(d as WireDocument)) };
 }
 
+function parseCached(key: string, text: string, ref?: DocumentReference): Snapshot | null {
+  try {
+    const parsed = JSON.parse(text) as WireDocument | WireDocument[];
+    if (key.startsWith('q:')) {
+      if (!Array.isArray(parsed)) return null;
+      return { docs: parsed.map((d) => toSnapshot(d)) };
+    }
+    return Array.isArray(parsed) ? null : toSnapshot(parsed, ref);
+  } catch {
+    return null;
+  }
+}
+
 export class LocalDocumentStore implements DocumentStore {
   private readonly connection: Connection;
   private readonly streams = new Map<string, LiveStream>();
   private readonly byServerId = new Map<string, LiveStream>();
   private readonly pending = new PendingWrites();
+  private readonly hub = new ConnectivityHub(deviceOnline() ? 'online' : 'offline');
+  private readonly offline: OfflineStorage | null;
+  private readonly unreachableAfterMs: number;
+  /** The kept snapshots, once read from the device. */
+  private cache: Map<string, string> | null = null;
+  /** Writes of an earlier run are queued before any of this run's. */
+  private readonly replayed: Promise<void>;
+  private readonly dirty = new Set<LiveStream>();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private graceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Device storage is used one step at a time, in the order the steps were asked for. */
+  private storageQueue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  private readonly onDeviceNetwork = () => this.linkChanged('device');
 
-  constructor(options: LocalDocumentStoreOptions) {
+  constructor(private readonly options: LocalDocumentStoreOptions) {
+    this.offline = options.offline ?? null;
+    this.unreachableAfterMs = options.unreachableAfterMs ?? DEFAULT_UNREACHABLE_AFTER_MS;
     this.connection = new Connection(options, {
       onStreamMessage: (m) => this.streamMessage(m),
-      onReady: () => this.resubscribe(),
-      onDown: () => this.streamsDown(),
+      onReady: () => {
+        this.linkChanged('ready');
+        this.resubscribe();
+      },
+      onDown: () => {
+        this.streamsDown();
+        this.linkChanged('down');
+      },
     });
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', this.onDeviceNetwork);
+      window.addEventListener('offline', this.onDeviceNetwork);
+    }
+    this.replayed = this.offline === null ? Promise.resolve() : this.loadFromDevice(this.offline);
+  }
+
+  /** The connection state and the unconfirmed writes, for the screen. */
+  get connectivity(): Connectivity {
+    return this.hub;
   }
 
   /** Closes the socket for good; live listeners get no more snapshots. */
   close(): void {
+    this.closed = true;
+    this.saveSnapshots();
+    if (this.graceTimer !== null) clearTimeout(this.graceTimer);
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('online', this.onDeviceNetwork);
+      window.removeEventListener('offline', this.onDeviceNetwork);
+    }
     this.streams.clear();
     this.byServerId.clear();
     this.connection.close();
+  }
+
+  /** Resolves once what the device kept is read and its writes are on their way. */
+  whenLoaded(): Promise<void> {
+    return this.replayed;
+  }
+
+  /** Resolves once what was asked of the device's storage so far is done. */
+  async flushStorage(): Promise<void> {
+    this.saveSnapshots();
+    await this.storageQueue;
+  }
+
+  private onStorage(step: (storage: OfflineStorage) => Promise<unknown>): Promise<unknown> {
+    const storage = this.offline;
+    if (storage === null) return Promise.resolve();
+    this.storageQueue = this.storageQueue
+      .then(() => step(storage))
+      .catch((e: unknown) => console.warn('documents: the device storage failed:', e));
+    return this.storageQueue;
+  }
+
+  private async loadFromDevice(storage: OfflineStorage): Promise<void> {
+    try {
+      const [snapshots, kept] = await Promise.all([storage.snapshots(), storage.outbox()]);
+      this.cache = snapshots;
+      if (this.closed) return;
+      const uid = this.options.currentUid?.() ?? null;
+      for (const entry of kept) {
+        if (entry.uid !== uid) {
+          void this.onStorage((s) => s.removeWrite(entry.writeId));
+          continue;
+        }
+        let data: WriteData;
+        try {
+          data = decodeWriteData(entry.data);
+        } catch {
+          void this.onStorage((s) => s.removeWrite(entry.writeId));
+          continue;
+        }
+        const write = this.pending.add(entry.path, data, entry.op);
+        this.pendingChanged();
+        this.viewChanged(entry.path);
+        void this.send(write, entry, data, 'earlier run').catch(() => {});
+      }
+      if (this.hub.state !== 'online') this.showCachedEverywhere();
+    } catch (e) {
+      console.warn('documents: what the device kept could not be read:', e);
+    }
+  }
+
+  /** The socket is ready, it dropped (or never opened), or the device's network changed. */
+  private linkChanged(what: 'ready' | 'down' | 'device'): void {
+    let state: LinkState;
+    if (this.connection.isReady) state = 'online';
+    else if (!deviceOnline()) state = 'offline';
+    // The device's network is back: the server counts as unreachable until the socket is up.
+    else if (what === 'device' && this.hub.state === 'online') return;
+    else state = 'unreachable';
+    if (state === 'online' && this.graceTimer !== null) {
+      clearTimeout(this.graceTimer);
+      this.graceTimer = null;
+    }
+    this.hub.setState(state);
+    if (state !== 'online') this.showCachedEverywhere();
+  }
+
+  /** A first connection that takes long counts as unreachable, so the last view shows. */
+  private watchFirstConnection(): void {
+    if (this.connection.isReady || this.graceTimer !== null || this.hub.state !== 'online') {
+      return;
+    }
+    this.graceTimer = setTimeout(() => {
+      if (this.connection.isReady) return;
+      this.hub.setState(deviceOnline() ? 'unreachable' : 'offline');
+      this.showCachedEverywhere();
+    }, this.unreachableAfterMs);
+    (this.graceTimer as { unref?: () => void }).unref?.();
+  }
+
+  private showCachedEverywhere(): void {
+    for (const stream of this.streams.values()) this.showCached(stream);
+  }
+
+  /** Shows the kept snapshot of a stream that has nothing from the server yet. */
+  private showCached(stream: LiveStream): void {
+    if (stream.server !== null || this.cache === null) return;
+    const text = this.cache.get(stream.key);
+    if (text === undefined) return;
+    const t = stream.target;
+    const snapshot = parseCached(stream.key, text, t.kind === 'doc' ? t.ref : undefined);
+    if (snapshot === null) return;
+    stream.server = snapshot;
+    if ('docs' in snapshot) stream.positions = positionsOf(snapshot.docs.map((d) => d.ref.path));
+    // The server's first snapshot replaces it, unless it is the same.
+    stream.resumed = true;
+    stream.lastText = encodedText(snapshot);
+    this.show(stream);
+  }
+
+  private snapshotChanged(stream: LiveStream): void {
+    if (this.offline === null) return;
+    this.dirty.add(stream);
+    if (this.saveTimer !== null) return;
+    this.saveTimer = setTimeout(() => this.saveSnapshots(), SNAPSHOT_SAVE_DELAY_MS);
+    (this.saveTimer as { unref?: () => void }).unref?.();
+  }
+
+  private saveSnapshots(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    for (const stream of this.dirty) {
+      if (stream.server === null) continue;
+      const text = encodedText(stream.server);
+      this.cache?.set(stream.key, text);
+      void this.onStorage((s) => s.putSnapshot(stream.key, text));
+    }
+    this.dirty.clear();
+  }
+
+  private pendingChanged(): void {
+    this.hub.setPending(this.pending.unconfirmedPaths());
   }
 
   /** Opens the socket now, ahead of the first request, so its handshake is out of the way. */
@@ -128,12 +319,14 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    this.watchFirstConnection();
     const result = await this.connection.call({ op: 'get', path: ref.path }, 'read');
     // The caller's own reference object, as the hosted store's client gives it back.
     return toSnapshot(resultField(result, 'doc') as WireDocument, ref);
   }
 
   async getQuery(q: Query): Promise<QuerySnapshot> {
+    this.watchFirstConnection();
     return docsOf(await this.connection.call({ op: 'query', query: q }, 'read'));
   }
 
@@ -159,18 +352,63 @@ export class LocalDocumentStore implements DocumentStore {
 
   private async write(op: 'set' | 'update', ref: DocumentReference, data: WriteData) {
     const path = ref.path;
+    const entry: OutboxEntry = {
+      writeId: generateDocumentId(),
+      seq: this.nextSeq(),
+      uid: this.options.currentUid?.() ?? null,
+      op,
+      path,
+      // Throws at once for a value that cannot be sent, before anything is kept.
+      data: encodeWriteData(data),
+    };
     const write = this.pending.add(path, data, op);
+    this.pendingChanged();
+    this.viewChanged(path);
+    void this.onStorage((s) => s.putWrite(entry));
+    this.watchFirstConnection();
+    await this.send(write, entry, data, this.hub.state !== 'online' ? 'waited' : 'now');
+  }
+
+  private lastSeq = 0;
+
+  private nextSeq(): number {
+    this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000);
+    return this.lastSeq;
+  }
+
+  /** Sends a kept write and settles it: confirmed, or refused and rolled back. */
+  private async send(
+    write: PendingWrite,
+    entry: OutboxEntry,
+    data: WriteData,
+    how: 'now' | 'waited' | 'earlier run',
+  ): Promise<void> {
+    const { op, path, writeId } = entry;
     try {
-      const sent = this.connection.call({ op, path, data, writeId: generateDocumentId() }, 'write');
-      this.viewChanged(path);
-      await sent;
+      // A write of an earlier run goes first.
+      if (how !== 'earlier run') await this.replayed;
+      await this.connection.call({ op, path, data, writeId }, 'write');
     } catch (error) {
+      // Closed (the page goes away): the write stays kept for the next run.
+      const closing = error instanceof StoreError && error.code === 'cancelled';
       // Refused (or never sent): the view goes back to what the server holds.
       this.pending.remove(write);
+      this.pendingChanged();
       this.viewChanged(path);
+      if (!closing) {
+        void this.onStorage((s) => s.removeWrite(writeId));
+        // The person was shown it as waiting (and nobody awaits one of an earlier run): the
+        // screen says it was refused. A refusal at once is the caller's to handle.
+        if (how !== 'now') {
+          this.hub.refused(path, error instanceof Error ? error : new Error(String(error)));
+        }
+      }
       throw error;
     }
-    if (this.pending.confirm(write)) {
+    void this.onStorage((s) => s.removeWrite(writeId));
+    const shown = this.pending.confirm(write);
+    this.pendingChanged();
+    if (shown) {
       this.viewChanged(path);
       return;
     }
@@ -240,6 +478,11 @@ export class LocalDocumentStore implements DocumentStore {
     }
     const live = stream;
     live.listeners.add(listener);
+    if (this.hub.state !== 'online') {
+      queueMicrotask(() => {
+        if (live.listeners.has(listener) && this.hub.state !== 'online') this.showCached(live);
+      });
+    } else this.watchFirstConnection();
     if (live.last !== null) {
       // Another listener already holds the stream: hand this one the current snapshot.
       const current = live.last;
@@ -393,6 +636,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private deliver(stream: LiveStream, snapshot: Snapshot): void {
     stream.server = snapshot;
+    this.snapshotChanged(stream);
     this.pending.settle(stream.target);
     this.show(stream);
   }
