@@ -18,15 +18,18 @@ import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { preloadFirstScreen } from './zemblo/nav/screens';
 import { SnackBarHost } from './zemblo/snack_bar';
+import { ConnectionIndicator } from './offline/connection_indicator';
 import { showStartupFailure } from './startup_failure';
 import { watchFirstScreen } from './zemblo/first_screen';
 import { afterLaunchPeriod } from './zemblo/launch_clock';
 import { whenFirstPicturesLoaded } from './zemblo/first_pictures';
+import { lastKnownAnswer, rememberAnswer } from './offline/last_known';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
 // Offline, a lookup would wait for the connection forever; the first screen must not.
 const STARTUP_LOOKUP_TIMEOUT_MS = 5000;
+const SHOW_REPORT_ANSWER = 'showReport';
 
 /** Rejects when the step takes too long; the step itself goes on and may still finish. */
 function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> {
@@ -113,6 +116,7 @@ export function MyApp({ router: given }: MyAppProps) {
         <DynamicLinksHandler router={router}>{output}</DynamicLinksHandler>
         <SheetHost />
         <SnackBarHost />
+        <ConnectionIndicator />
       </>
     ),
     [router],
@@ -134,9 +138,12 @@ export async function main(): Promise<Root> {
   // The first screen's code loads while the start-up reads and the splash run. A saved
   // account is known by now (locally at once; Firebase may still be restoring it).
   preloadFirstScreen(location.pathname, backendServices().auth.currentUser !== null);
-  // Asked for now (this opens the documents socket); put into the state in its turn below.
+  // Asked for now (this opens the documents socket); put into the state in its turn below,
+  // and again whenever it answers (it may answer only once the connection is back).
+  const liveSwitch = readShowReport();
+  const knownSwitch = lastKnownAnswer(SHOW_REPORT_ANSWER);
   const reportSwitch = withTimeout(
-    readShowReport(),
+    liveSwitch,
     STARTUP_LOOKUP_TIMEOUT_MS,
     'The report switch lookup',
   );
@@ -146,11 +153,23 @@ export async function main(): Promise<Root> {
   await appState.initializePersistedState();
   // Knowing the current channel, a member's feed can be asked for before any screen exists.
   prefetchFirstScreen(appState);
-  // Without the report switch or the version the defaults stand, and the first screen still shows.
-  try {
-    applyShowReport(await reportSwitch);
-  } catch (error) {
-    console.log(String(error));
+  // With a last known report switch the first screen does not wait for the lookup; without
+  // one, or without the version, the defaults stand, and the first screen still shows.
+  const known = await knownSwitch;
+  liveSwitch.then(
+    (active) => {
+      rememberAnswer(SHOW_REPORT_ANSWER, active);
+      if (active !== ZembloAppState.instance().showReport) applyShowReport(active);
+    },
+    () => {},
+  );
+  if (typeof known === 'boolean') applyShowReport(known);
+  else {
+    try {
+      applyShowReport(await reportSwitch);
+    } catch (error) {
+      console.log(String(error));
+    }
   }
   try {
     await withTimeout(getAppVersion(), STARTUP_LOOKUP_TIMEOUT_MS, 'The version read');

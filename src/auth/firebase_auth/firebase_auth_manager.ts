@@ -12,6 +12,12 @@ import { VesmoroFirebaseUser } from './firebase_user_provider';
 export const SIGN_IN_UNREACHABLE_MESSAGE =
   "Can't reach the server. Check your connection and try again.";
 
+/** Nothing of a signed-out account stays on the device. */
+async function forgetAccount(): Promise<void> {
+  const { forgetAccountOnDevice } = await import('../../offline/forget_account');
+  await forgetAccountOnDevice();
+}
+
 /** The service's failures that mean no connection rather than a refusal. */
 function isUnreachable(error: unknown): boolean {
   return (
@@ -23,10 +29,12 @@ function isUnreachable(error: unknown): boolean {
 export class FirebaseAuthManager extends AuthManager implements AnonymousSignInManager {
   async signOut(): Promise<void> {
     await backendServices().auth.signOut();
+    await forgetAccount();
   }
 
   async deleteAccount(): Promise<void> {
     await backendServices().auth.deleteAccount();
+    await forgetAccount();
   }
 
   signInAnonymously(context?: AuthContext): Promise<BaseAuthUser | null> {

@@ -8,6 +8,7 @@ import {
   createFirebaseLiteDocumentStore,
 } from './firebase_document_store';
 import { stagedDocumentStore } from './staged_document_store';
+import { withTrackedWrites } from '../../offline/tracked_writes';
 import { whenFirstScreenShown } from '../../zemblo/first_screen';
 import { keepLoadedCodeOffline } from '../../platform/keep_loaded_code';
 import { createFirebaseAuthService } from './firebase_auth_service';
@@ -67,6 +68,7 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
   const storeOptions = {
     channelByKey: channelKeyLookup(functions),
     emulator: emulators.firestore,
+    persistent: typeof indexedDB !== 'undefined',
   };
   // Accounts are needed at start-up, and the store's one-time reads, which Firestore Lite
   // serves; both load at once. The full Firestore SDK (live data) loads after the first
@@ -79,18 +81,21 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
     },
     emulators.auth,
   );
-  const store = stagedDocumentStore(
-    {
-      reads: () => createFirebaseLiteDocumentStore(app, storeOptions),
-      live: () => createFirebaseDocumentStore(app, storeOptions),
-    },
-    afterFirstScreenOrSignIn(authLoading),
+  const tracked = withTrackedWrites(
+    stagedDocumentStore(
+      {
+        reads: () => createFirebaseLiteDocumentStore(app, storeOptions),
+        live: () => createFirebaseDocumentStore(app, storeOptions),
+      },
+      afterFirstScreenOrSignIn(authLoading),
+    ),
   );
   const auth = await authLoading;
   // Its SDK chunks are outside the precache: keep them for an offline start.
   keepLoadedCodeOffline();
   return {
-    store,
+    store: tracked.store,
+    connectivity: tracked.connectivity,
     auth,
     storage: createFirebaseFileStorage(app, emulators.storage),
     functions,

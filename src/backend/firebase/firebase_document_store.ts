@@ -24,6 +24,8 @@ export interface FirebaseDocumentStoreOptions {
   readonly channelByKey?: ChannelLookup;
   /** The Firestore emulator to use instead of the hosted database. */
   readonly emulator?: EmulatorHost | null;
+  /** The full store keeps its cache in IndexedDB (the app in a browser). */
+  readonly persistent?: boolean;
 }
 
 const noLookup: ChannelLookup = async () => {
@@ -136,7 +138,12 @@ export async function createFirebaseDocumentStore(
   options: FirebaseDocumentStoreOptions = {},
 ): Promise<DocumentStore> {
   const sdk = await import('firebase/firestore');
-  const db = sdk.getFirestore(app);
+  const db = options.persistent
+    ? // Keeps what was last seen and every unconfirmed write on the device, across restarts.
+      sdk.initializeFirestore(app, {
+        localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+      })
+    : sdk.getFirestore(app);
   if (options.emulator) {
     sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
   }

@@ -70,5 +70,6 @@ export function createLocalBackend(
     messaging: new LocalMessaging(),
     links: new LocalDynamicLinks(),
     connectivity: store.connectivity,
+    forgetDeviceData: () => store.forgetKept(),
   };
 }

@@ -182,6 +182,18 @@ export class LocalDocumentStore implements DocumentStore {
     this.connection.close();
   }
 
+  /**
+   * Forgets the kept snapshots and writes, on the device and here (the account is gone); what
+   * streams deliver from now on is kept again.
+   */
+  async forgetKept(): Promise<void> {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.dirty.clear();
+    this.cache = new Map();
+    await this.onStorage((s) => s.clear());
+  }
+
   /** Resolves once what the device kept is read and its writes are on their way. */
   whenLoaded(): Promise<void> {
     return this.replayed;

@@ -16,6 +16,8 @@ export interface BackendServices {
   readonly links: DynamicLinks;
   /** The connection state; a backend without one counts as always online. */
   readonly connectivity?: Connectivity;
+  /** Drops what the backend's client keeps of the account on the device (sign-out, deletion). */
+  readonly forgetDeviceData?: () => Promise<void>;
 }
 
 let current: BackendServices | null = null;

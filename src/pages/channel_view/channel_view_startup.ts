@@ -5,7 +5,10 @@ import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { joinChannel } from '../../actions/channel_verbs';
 import type { DocumentReference } from '../../backend/ports/values';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
-import { getMinimumVersion } from '../../custom_code/actions/get_minimum_version';
+import {
+  getMinimumVersion,
+  lastKnownMinimumVersion,
+} from '../../custom_code/actions/get_minimum_version';
 import type { NavigateOptions } from '../../zemblo/nav/router';
 import { Alignment, TRANSITION_INFO_KEY, TransitionInfo } from '../../zemblo/nav/transition_info';
 import { withoutNulls } from '../../zemblo/nav/navigation';
@@ -79,22 +82,37 @@ export async function runChannelViewStartup(
 
   if (params.openEndDrawer) deps.openEndDrawer();
 
-  try {
-    try {
-      model.minimumVersion = await getMinimumVersion();
-    } catch (error) {
-      deps.versionChecked?.();
-      throw error;
-    }
-    // An app too old goes to "Update Needed" without showing the feed first.
-    if (appState.appVersionNumber >= model.minimumVersion) deps.versionChecked?.();
-    else {
+  let outdatedShown = false;
+  // An app too old goes to "Update Needed" without showing the feed first.
+  const judge = (minimum: number) => {
+    model.minimumVersion = minimum;
+    if (appState.appVersionNumber >= minimum) deps.versionChecked?.();
+    else if (!outdatedShown) {
+      outdatedShown = true;
       recordOutdated();
-      // The code below still runs: a joined channel is there once the app is updated.
       deps.goNamed('RequireUpdate', {
         extra: { [TRANSITION_INFO_KEY]: REQUIRE_UPDATE_TRANSITION },
       });
     }
+  };
+
+  try {
+    const live = getMinimumVersion();
+    // With a last known answer, the feed does not wait for the lookup (offline it could not
+    // answer); the live answer corrects it when it comes.
+    const known = await lastKnownMinimumVersion();
+    if (known !== undefined) {
+      judge(known);
+      live.then((minimum) => minimum !== known && judge(minimum)).catch(() => {});
+    } else {
+      try {
+        judge(await live);
+      } catch (error) {
+        deps.versionChecked?.();
+        throw error;
+      }
+    }
+    // The code below still runs when outdated: a joined channel is there once it is updated.
 
     const key = params.channelKey;
     if (key === null || key === '') return;

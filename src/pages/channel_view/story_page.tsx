@@ -98,7 +98,12 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
         />
       ))}
       <div className={styles.panel}>
-        <LikeControls showReport={showReport} liked={liked} onLike={onLike} />
+        <LikeControls
+          showReport={showReport}
+          liked={liked}
+          onLike={onLike}
+          storyPath={story.reference.path}
+        />
         <div className={styles.meta}>
           <RisingText info={animations.textOnPageLoadAnimation1}>
             {story.createdTime ? relativeTimeText(story.createdTime) : ''}

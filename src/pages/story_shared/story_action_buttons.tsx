@@ -3,6 +3,7 @@
 import { Heart, OctagonAlert } from 'lucide-react';
 import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
+import { useUnconfirmed } from '../../offline/use_connectivity';
 import { reportAndLeaveChannel } from './story_like_report';
 import styles from './story_overlay.module.css';
 
@@ -11,11 +12,26 @@ export interface StoryActionButtonsProps {
   readonly liked: boolean;
   /** Each screen likes its own way (who hears of it differs). */
   readonly onLike: () => void;
+  /** The story's path: a like the backend has not confirmed yet is marked as not sent. */
+  readonly storyPath: string;
 }
 
-export function StoryActionButtons({ showReport, liked, onLike }: StoryActionButtonsProps) {
+export const NOT_SENT_TEXT = 'Not sent yet';
+
+export function StoryActionButtons({
+  showReport,
+  liked,
+  onLike,
+  storyPath,
+}: StoryActionButtonsProps) {
+  const unsent = useUnconfirmed(storyPath);
   return (
     <div className={styles.actions}>
+      {unsent && (
+        <span className={styles.unsent} role="status">
+          {NOT_SENT_TEXT}
+        </span>
+      )}
       {showReport && (
         <ZembloIconButton
           icon={<OctagonAlert size={26} color="#ffffff" />}

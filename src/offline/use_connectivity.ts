@@ -1,0 +1,27 @@
+// The backend's connection state for React: one subscription per component, no polling.
+import { useSyncExternalStore } from 'react';
+import { ALWAYS_ONLINE, type Connectivity, type LinkState } from '../backend/ports/connectivity';
+import { backendServices, hasBackendServices } from '../backend/ports/services';
+
+export function currentConnectivity(): Connectivity {
+  return hasBackendServices() ? (backendServices().connectivity ?? ALWAYS_ONLINE) : ALWAYS_ONLINE;
+}
+
+export function useLinkState(): LinkState {
+  const c = currentConnectivity();
+  return useSyncExternalStore(
+    (listener) => c.subscribe(listener),
+    () => c.state,
+    () => c.state,
+  );
+}
+
+/** Whether the document has writes the backend has not confirmed yet. */
+export function useUnconfirmed(path: string | null): boolean {
+  const c = currentConnectivity();
+  return useSyncExternalStore(
+    (listener) => c.subscribe(listener),
+    () => path !== null && c.pendingPaths.has(path),
+    () => false,
+  );
+}
