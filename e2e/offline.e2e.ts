@@ -34,8 +34,10 @@ describe('a picture taken without a connection', () => {
 
       await a.connection.lose();
       await takePicture(a.page, cameraPicture());
-      await seen(snack(a.page, 'Failed to upload data'));
+      // Offline, the card says what it waits for; no snack bar says a try failed.
+      await seen(waitingPictures(a.page).getByText('Waiting for network', { exact: true }));
       await expect.poll(() => waitingPictures(a.page).count()).toBe(1);
+      expect(await snack(a.page, 'Failed to upload data').count()).toBe(0);
       await crew.shot(a, 'picture-waiting');
       expect(storiesOf(channel.path)).toEqual([]);
 

@@ -7,6 +7,12 @@ export function currentConnectivity(): Connectivity {
   return hasBackendServices() ? (backendServices().connectivity ?? ALWAYS_ONLINE) : ALWAYS_ONLINE;
 }
 
+/** Whether the device has a network and the backend answers. */
+export function reachable(): boolean {
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  return !offline && currentConnectivity().state === 'online';
+}
+
 export function useLinkState(): LinkState {
   const c = currentConnectivity();
   return useSyncExternalStore(

@@ -27,11 +27,6 @@ export function StoryActionButtons({
   const unsent = useUnconfirmed(storyPath);
   return (
     <div className={styles.actions}>
-      {unsent && (
-        <span className={styles.unsent} role="status">
-          {NOT_SENT_TEXT}
-        </span>
-      )}
       {showReport && (
         <ZembloIconButton
           icon={<OctagonAlert size={26} color="#ffffff" />}
@@ -42,13 +37,20 @@ export function StoryActionButtons({
           label="Report"
         />
       )}
-      <ToggleIcon
-        value={liked}
-        onPressed={onLike}
-        onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
-        offIcon={<Heart size={28} color="#ffffff" />}
-        label="Like"
-      />
+      <span className={styles.like}>
+        {unsent && (
+          <span className={styles.unsent} role="status">
+            {NOT_SENT_TEXT}
+          </span>
+        )}
+        <ToggleIcon
+          value={liked}
+          onPressed={onLike}
+          onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
+          offIcon={<Heart size={28} color="#ffffff" />}
+          label="Like"
+        />
+      </span>
     </div>
   );
 }
