@@ -70,7 +70,9 @@ async function memberWithAStory(person: Person): Promise<string> {
 function pictureShown(page: Page): Promise<boolean> {
   return storyPicture(page)
     .first()
-    .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    .evaluate(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    );
 }
 
 /** Waits until what the app keeps on the device holds the last view (it keeps it in batches). */
