@@ -59,9 +59,7 @@ export class OwnServer {
   /** The paths of a channel's stories. */
   stories(channelPath: string): string[] {
     return this.read((engine) =>
-      engine
-        .query(new Query(new CollectionReference(`${channelPath}/stories`)))
-        .map((d) => d.path),
+      engine.query(new Query(new CollectionReference(`${channelPath}/stories`))).map((d) => d.path),
     );
   }
 

@@ -183,7 +183,8 @@ export class ZembloAppState extends ChangeNotifier {
       KEY_UPLOADED_FILE_URL,
       KEY_LIKED_STORIES,
     ]) {
-      fireAndForget(this.prefs.remove(key));
+      // Before the state is loaded (tests) there is nothing saved to remove.
+      if (this._prefs !== null) fireAndForget(this._prefs.remove(key));
     }
     this.notifyListeners();
   }

@@ -16,11 +16,8 @@ function useShownState(delayMs: number): LinkState {
   const state = useLinkState();
   const [shown, setShown] = useState<LinkState>('online');
   useEffect(() => {
-    if (state === 'online') {
-      setShown('online');
-      return;
-    }
-    const timer = setTimeout(() => setShown(state), delayMs);
+    // Back online, the next drop waits its delay again.
+    const timer = setTimeout(() => setShown(state), state === 'online' ? 0 : delayMs);
     return () => clearTimeout(timer);
   }, [state, delayMs]);
   return state === 'online' ? 'online' : shown;
