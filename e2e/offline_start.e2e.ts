@@ -99,10 +99,11 @@ async function lastViewKept(page: Page): Promise<void> {
 }
 
 describe('an offline start', () => {
-  test('shows the last view at once with its picture, says so, and goes live when the network is back', async () => {
+  test('shows the last view at once with its picture, says so, keeps a change, and goes live when the network is back', async () => {
     await withCrew('offline-start', async (crew) => {
       const a = await crew.person('A', { origin: server.origin });
-      await memberWithAStory(a);
+      const channel = await memberWithAStory(a);
+      const uid = await signedInUid(a.page);
       await lastViewKept(a.page);
 
       await a.context.setOffline(true);
@@ -114,9 +115,23 @@ describe('an offline start', () => {
       await expect.poll(() => pictureShown(a.page)).toBe(true);
       await crew.shot(a, 'offline-start');
 
+      // A change made offline waits on the phone through another offline start.
+      let menu = await openMenu(a.page);
+      await entry(menu, 'New story pushes on 🔔').click();
+      await seen(entry(menu, 'New stories muted 🔕'));
+      await closeDrawer(a.page);
+      await seen(indicator(a.page).getByText('changes not sent yet', { exact: false }));
+      await a.page.reload({ waitUntil: 'commit' });
+      await seen(storyPicture(a.page), 6000);
+      menu = await openMenu(a.page);
+      await seen(entry(menu, 'New stories muted 🔕'));
+      await closeDrawer(a.page);
+      expect(server.references(channel, 'notification_off_users')).toEqual([]);
+
       await a.context.setOffline(false);
       await expect.poll(() => indicator(a.page).count(), { timeout: 15000 }).toBe(0);
       expect(await storyCount(a.page)).toBe(1);
+      expect(server.references(channel, 'notification_off_users')).toEqual([`users/${uid}`]);
       expect(a.pageErrors).toEqual([]);
     });
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest, type ScreenHarness } from '../component/screen_test_harness';
 import { StoryActionButtons } from '../pages/story_shared/story_action_buttons';
 import {
+  CHANGES_WAITING_TEXT,
   ConnectionIndicator,
   OFFLINE_TEXT,
   REFUSED_WRITE_TEXT,
@@ -52,6 +53,15 @@ describe('the connection indicator', () => {
     expect(indicator()).toBeNull();
     await wait(80);
     expect(indicator()?.textContent).toBe(OFFLINE_TEXT);
+  });
+
+  it('adds that changes are not sent yet while any wait', async () => {
+    render(<ConnectionIndicator delayMs={0} />);
+    act(() => h.backend.connectivity.setState('offline'));
+    await wait(10);
+    expect(indicator()?.textContent).toBe(OFFLINE_TEXT);
+    act(() => h.backend.connectivity.setPending(new Set(['channels/c'])));
+    expect(indicator()?.textContent).toBe(`${OFFLINE_TEXT}· ${CHANGES_WAITING_TEXT}`);
   });
 
   it('says so when a change that waited was refused', () => {

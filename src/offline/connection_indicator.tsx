@@ -3,11 +3,12 @@
 import { useEffect, useState } from 'react';
 import type { LinkState } from '../backend/ports/connectivity';
 import { snackBar } from '../zemblo/snack_bar';
-import { currentConnectivity, useLinkState } from './use_connectivity';
+import { currentConnectivity, useChangesWaiting, useLinkState } from './use_connectivity';
 import styles from './connection_indicator.module.css';
 
 export const OFFLINE_TEXT = 'Offline';
 export const UNREACHABLE_TEXT = "Can't reach the server";
+export const CHANGES_WAITING_TEXT = 'changes not sent yet';
 export const REFUSED_WRITE_TEXT = "A change made offline couldn't be saved.";
 /** A drop shorter than this is a reconnect, not worth a word. */
 export const INDICATOR_DELAY_MS = 700;
@@ -25,6 +26,7 @@ function useShownState(delayMs: number): LinkState {
 
 export function ConnectionIndicator({ delayMs = INDICATOR_DELAY_MS }: { delayMs?: number }) {
   const state = useShownState(delayMs);
+  const waiting = useChangesWaiting();
   useEffect(
     () =>
       currentConnectivity().onWriteRefused(() => {
@@ -37,6 +39,7 @@ export function ConnectionIndicator({ delayMs = INDICATOR_DELAY_MS }: { delayMs?
     <div className={styles.indicator} role="status" aria-label="Connection">
       <span className={styles.dot} aria-hidden="true" />
       {state === 'offline' ? OFFLINE_TEXT : UNREACHABLE_TEXT}
+      {waiting && <span>· {CHANGES_WAITING_TEXT}</span>}
     </div>
   );
 }

@@ -22,6 +22,16 @@ export function useLinkState(): LinkState {
   );
 }
 
+/** Whether any write waits for the backend's confirmation. */
+export function useChangesWaiting(): boolean {
+  const c = currentConnectivity();
+  return useSyncExternalStore(
+    (listener) => c.subscribe(listener),
+    () => c.pendingPaths.size > 0,
+    () => false,
+  );
+}
+
 /** Whether the document has writes the backend has not confirmed yet. */
 export function useUnconfirmed(path: string | null): boolean {
   const c = currentConnectivity();
