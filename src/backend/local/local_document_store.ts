@@ -134,6 +134,7 @@ export class LocalDocumentStore implements DocumentStore {
   private cache: Map<string, string> | null = null;
   /** Writes of an earlier run are queued before any of this run's. */
   private readonly replayed: Promise<void>;
+  private replayQueued = false;
   private readonly dirty = new Set<LiveStream>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -160,7 +161,14 @@ export class LocalDocumentStore implements DocumentStore {
       window.addEventListener('online', this.onDeviceNetwork);
       window.addEventListener('offline', this.onDeviceNetwork);
     }
-    this.replayed = this.offline === null ? Promise.resolve() : this.loadFromDevice(this.offline);
+    const offline = this.offline;
+    this.replayQueued = offline === null;
+    this.replayed =
+      offline === null
+        ? Promise.resolve()
+        : this.loadFromDevice(offline).finally(() => {
+            this.replayQueued = true;
+          });
   }
 
   /** The connection state and the unconfirmed writes, for the screen. */
@@ -235,7 +243,9 @@ export class LocalDocumentStore implements DocumentStore {
         const write = this.pending.add(entry.path, data, entry.op);
         this.pendingChanged();
         this.viewChanged(entry.path);
-        void this.send(write, entry, data, 'earlier run').catch(() => {});
+        void this.settleWrite(write, entry, this.transmit(entry, data), 'earlier run').catch(
+          () => {},
+        );
       }
       if (this.hub.state !== 'online') this.showCachedEverywhere();
     } catch (e) {
@@ -374,11 +384,21 @@ export class LocalDocumentStore implements DocumentStore {
       data: encodeWriteData(data),
     };
     const write = this.pending.add(path, data, op);
+    const how = this.hub.state !== 'online' ? 'waited' : 'now';
+    // On its way before the screens redraw with it: a like's time to the server counts.
+    const sent = this.replayQueued
+      ? this.transmit(entry, data)
+      : this.replayed.then(() => this.transmit(entry, data));
     this.pendingChanged();
     this.viewChanged(path);
     void this.onStorage((s) => s.putWrite(entry));
     this.watchFirstConnection();
-    await this.send(write, entry, data, this.hub.state !== 'online' ? 'waited' : 'now');
+    await this.settleWrite(write, entry, sent, how);
+  }
+
+  private transmit(entry: OutboxEntry, data: WriteData): Promise<Json> {
+    const { op, path, writeId } = entry;
+    return this.connection.call({ op, path, data, writeId }, 'write');
   }
 
   private lastSeq = 0;
@@ -388,18 +408,16 @@ export class LocalDocumentStore implements DocumentStore {
     return this.lastSeq;
   }
 
-  /** Sends a kept write and settles it: confirmed, or refused and rolled back. */
-  private async send(
+  /** Settles a kept write once the server answers: confirmed, or refused and rolled back. */
+  private async settleWrite(
     write: PendingWrite,
     entry: OutboxEntry,
-    data: WriteData,
+    sent: Promise<Json>,
     how: 'now' | 'waited' | 'earlier run',
   ): Promise<void> {
-    const { op, path, writeId } = entry;
+    const { path, writeId } = entry;
     try {
-      // A write of an earlier run goes first.
-      if (how !== 'earlier run') await this.replayed;
-      await this.connection.call({ op, path, data, writeId }, 'write');
+      await sent;
     } catch (error) {
       // Closed (the page goes away): the write stays kept for the next run.
       const closing = error instanceof StoreError && error.code === 'cancelled';
