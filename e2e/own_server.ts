@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { openDb, type Db } from '../server/src/db';
 import { createDocumentEngine } from '../server/src/documents/engine';
-import { Query } from '../src/backend/ports/document_store';
+import { Query } from '../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   type DocumentData,
-} from '../src/backend/ports/values';
+} from '../core/documents/values';
 
 export class OwnServer {
   private app: FastifyInstance | null = null;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUpScreenTest, type ScreenHarness } from '../component/screen_test_harness';
+import { setUpScreenTest, type ScreenHarness } from '../component/testing/screen_test_harness';
 import { StoryActionButtons } from '../pages/story_shared/story_action_buttons';
 import {
   CHANGES_WAITING_TEXT,

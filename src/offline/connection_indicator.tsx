@@ -2,7 +2,7 @@
 // A short drop (a reconnect) shows nothing. A change that waited and was refused is told too.
 import { useEffect, useState } from 'react';
 import type { LinkState } from '../backend/ports/connectivity';
-import { snackBar } from '../zemblo/snack_bar';
+import { snackBar } from '../ui/snack_bar';
 import { currentConnectivity, useChangesWaiting, useLinkState } from './use_connectivity';
 import styles from './connection_indicator.module.css';
 

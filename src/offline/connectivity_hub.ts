@@ -1,6 +1,6 @@
 // The one place a backend adapter reports its connection state and unconfirmed writes to.
 import type { Connectivity, LinkState } from '../backend/ports/connectivity';
-import type { Unsubscribe } from '../backend/ports/document_store';
+import type { Unsubscribe } from '../../core/documents/document_store';
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;

@@ -3,7 +3,7 @@
 // the server has not confirmed (with their write ids, so each is applied once), and the last
 // answers of start-up lookups.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { Json } from '../backend/protocol/json';
+import type { Json } from '../../core/protocol/json';
 
 export const OFFLINE_DB_NAME = 'vesmoro-offline';
 const SNAPSHOTS = 'snapshots';

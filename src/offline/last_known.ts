@@ -1,7 +1,7 @@
 // The last answers of start-up lookups, kept on the device: a start without a connection uses
 // them at once instead of waiting for a lookup that cannot be answered, and the live answer
 // corrects them when it comes.
-import type { Json } from '../backend/protocol/json';
+import type { Json } from '../../core/protocol/json';
 import { deviceOfflineStorage } from './device_storage';
 
 /** Reading the device takes milliseconds; a storage that hangs must not hold the start. */

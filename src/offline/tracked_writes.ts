@@ -1,7 +1,7 @@
 // The connection state of a backend that cannot report one itself (Firestore): the device's
 // network, and which documents have writes whose promises have not settled. Firestore settles
 // a write's promise only once its server has applied it.
-import type { DocumentStore } from '../backend/ports/document_store';
+import type { DocumentStore } from '../../core/documents/document_store';
 import type { Connectivity } from '../backend/ports/connectivity';
 import { ConnectivityHub, deviceOnline } from './connectivity_hub';
 

@@ -1,8 +1,9 @@
 import { AuthError, type UserCredential } from '../../backend/ports/auth_service';
-import { StoreError } from '../../backend/ports/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { maybeCreateUser } from '../../backend/backend';
-import { snackBar } from '../../zemblo/snack_bar';
+import { accountEnded } from '../../offline/account_end';
+import { snackBar } from '../../ui/snack_bar';
 import { AuthManager, type AnonymousSignInManager, type AuthContext } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
@@ -11,12 +12,6 @@ import { VesmoroFirebaseUser } from './firebase_user_provider';
 /** Shown, after "Error: ", when sign-in could not reach the accounts or the documents. */
 export const SIGN_IN_UNREACHABLE_MESSAGE =
   "Can't reach the server. Check your connection and try again.";
-
-/** Nothing of a signed-out account stays on the device. */
-async function forgetAccount(): Promise<void> {
-  const { forgetAccountOnDevice } = await import('../../offline/forget_account');
-  await forgetAccountOnDevice();
-}
 
 /** The service's failures that mean no connection rather than a refusal. */
 function isUnreachable(error: unknown): boolean {
@@ -29,12 +24,14 @@ function isUnreachable(error: unknown): boolean {
 export class FirebaseAuthManager extends AuthManager implements AnonymousSignInManager {
   async signOut(): Promise<void> {
     await backendServices().auth.signOut();
-    await forgetAccount();
+    // Nothing of the account stays on the device.
+    await accountEnded();
   }
 
   async deleteAccount(): Promise<void> {
     await backendServices().auth.deleteAccount();
-    await forgetAccount();
+    // Nothing of the account stays on the device.
+    await accountEnded();
   }
 
   signInAnonymously(context?: AuthContext): Promise<BaseAuthUser | null> {

@@ -6,15 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { query, type DocumentSnapshot, type QuerySnapshot } from '../ports/document_store';
-import { DocumentReference, FieldValue } from '../ports/values';
+import {
+  query,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../../core/documents/document_store';
+import { DocumentReference, FieldValue } from '../../../core/documents/values';
 import { openOfflineStorage, type OfflineStorage } from '../../offline/device_storage';
 import type { LocalDocumentStore } from './local_document_store';
-import {
-  connectStore,
-  startTestServer,
-  type TestServer,
-} from '../../../server/src/documents/testing';
+import { startTestServer, type TestServer } from '../../../server/src/documents/testing';
+import { connectStore } from './testing/connect_store';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

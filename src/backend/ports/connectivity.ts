@@ -1,6 +1,6 @@
 // Whether the app can reach its backend right now, and which writes it has not confirmed yet.
 // A screen shows this; it never decides anything on it (the store sends what waits by itself).
-import type { Unsubscribe } from './document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 
 /**
  * "online": the backend answers. "offline": the device has no network. "unreachable": the

@@ -1,6 +1,6 @@
-import { query } from '../../backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
-import { CollectionReference } from '../../backend/ports/values';
+import { CollectionReference } from '../../../core/documents/values';
 import { lastKnownAnswer, rememberAnswer } from '../../offline/last_known';
 
 const MINIMUM_VERSION_ANSWER = 'minimumVersion';

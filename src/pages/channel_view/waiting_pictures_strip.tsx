@@ -2,7 +2,7 @@
 // give up on it. Also keeps the queue moving: on opening, when the network is back, and when
 // the app's worker says the browser woke it for that.
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
 import type { SendingState } from '../../actions/picture_outbox';
 import type { LinkState } from '../../backend/ports/connectivity';
