@@ -62,6 +62,7 @@ export function openOfflineStorage(name = OFFLINE_DB_NAME): OfflineStorage | nul
       },
     }));
   let snapshotWrites = 0;
+  let lastAt = 0;
   return {
     async snapshots() {
       const rows = (await (await open()).getAll(SNAPSHOTS)) as SnapshotRow[];
@@ -69,7 +70,9 @@ export function openOfflineStorage(name = OFFLINE_DB_NAME): OfflineStorage | nul
     },
     async putSnapshot(key, text) {
       const d = await open();
-      await d.put(SNAPSHOTS, { key, text, at: Date.now() } satisfies SnapshotRow);
+      // Strictly growing, so that the oldest is known also within one millisecond.
+      lastAt = Math.max(Date.now(), lastAt + 1);
+      await d.put(SNAPSHOTS, { key, text, at: lastAt } satisfies SnapshotRow);
       // Trimmed now and then, not on every write.
       if (++snapshotWrites % 20 !== 0) return;
       const count = await d.count(SNAPSHOTS);
