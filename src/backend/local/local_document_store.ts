@@ -25,9 +25,11 @@ import { decodeValue, decodeWriteData, encodeWriteData } from '../../../core/pro
 import { queryKey } from '../../../core/protocol/query_codec';
 import { encodeDocument, type WireDocument } from '../../../core/protocol/messages';
 import type { Json } from '../../../core/protocol/json';
-import type { Connectivity, LinkState } from '../ports/connectivity';
+import type { Connectivity } from '../ports/connectivity';
 import { ConnectivityHub, deviceOnline } from '../../offline/connectivity_hub';
 import type { OfflineStorage, OutboxEntry } from '../../offline/device_storage';
+import { DeviceKeeper } from './device_keeper';
+import { LinkWatch } from './link_watch';
 
 export interface LocalDocumentStoreOptions extends ConnectionOptions {
   /** Where the last snapshots and the unconfirmed writes are kept between runs. */
@@ -37,10 +39,6 @@ export interface LocalDocumentStoreOptions extends ConnectionOptions {
   /** How long a first connection may take before the server counts as unreachable. */
   readonly unreachableAfterMs?: number;
 }
-
-const DEFAULT_UNREACHABLE_AFTER_MS = 3000;
-/** Changed snapshots are kept on the device in batches, not on every change. */
-const SNAPSHOT_SAVE_DELAY_MS = 1000;
 
 /** How long a confirmed write may wait for the server's snapshot that shows it. */
 const CONFIRMED_WRITE_SHOWN_MS = 3000;
@@ -112,7 +110,7 @@ function docsOf(result: Json): QuerySnapshot {
   return { docs: docs.map((d) => toSnapshot(d as WireDocument)) };
 }
 
-function parseCached(key: string, text: string, ref?: DocumentReference): Snapshot | null {
+function parseKept(key: string, text: string, ref?: DocumentReference): Snapshot | null {
   try {
     const parsed = JSON.parse(text) as WireDocument | WireDocument[];
     if (key.startsWith('q:')) {
@@ -131,47 +129,38 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly byServerId = new Map<string, LiveStream>();
   private readonly pending = new PendingWrites();
   private readonly hub = new ConnectivityHub(deviceOnline() ? 'online' : 'offline');
-  private readonly offline: OfflineStorage | null;
-  private readonly unreachableAfterMs: number;
-  /** The kept snapshots, once read from the device. */
-  private cache: Map<string, string> | null = null;
+  private readonly link: LinkWatch;
+  private readonly device: DeviceKeeper;
   /** Writes of an earlier run are queued before any of this run's. */
   private readonly replayed: Promise<void>;
   private replayQueued = false;
-  private readonly dirty = new Set<LiveStream>();
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
-  private graceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Device storage is used one step at a time, in the order the steps were asked for. */
-  private storageQueue: Promise<unknown> = Promise.resolve();
   private closed = false;
-  private readonly onDeviceNetwork = () => this.linkChanged('device');
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
-    this.offline = options.offline ?? null;
-    this.unreachableAfterMs = options.unreachableAfterMs ?? DEFAULT_UNREACHABLE_AFTER_MS;
+    this.device = new DeviceKeeper(options.offline ?? null);
     this.connection = new Connection(options, {
       onStreamMessage: (m) => this.streamMessage(m),
       onReady: () => {
-        this.linkChanged('ready');
+        this.link.changed('ready');
         this.resubscribe();
       },
       onDown: () => {
         this.streamsDown();
-        this.linkChanged('down');
+        this.link.changed('down');
       },
     });
-    if (typeof window !== 'undefined') {
-      window.addEventListener('online', this.onDeviceNetwork);
-      window.addEventListener('offline', this.onDeviceNetwork);
-    }
-    const offline = this.offline;
-    this.replayQueued = offline === null;
-    this.replayed =
-      offline === null
-        ? Promise.resolve()
-        : this.loadFromDevice(offline).finally(() => {
-            this.replayQueued = true;
-          });
+    this.link = new LinkWatch(
+      this.hub,
+      () => this.connection.isReady,
+      () => this.showKeptEverywhere(),
+      options.unreachableAfterMs,
+    );
+    this.replayQueued = !this.device.active;
+    this.replayed = this.replayQueued
+      ? Promise.resolve()
+      : this.loadFromDevice().finally(() => {
+          this.replayQueued = true;
+        });
   }
 
   /** The connection state and the unconfirmed writes, for the screen. */
@@ -182,12 +171,8 @@ export class LocalDocumentStore implements DocumentStore {
   /** Closes the socket for good; live listeners get no more snapshots. */
   close(): void {
     this.closed = true;
-    this.saveSnapshots();
-    if (this.graceTimer !== null) clearTimeout(this.graceTimer);
-    if (typeof window !== 'undefined') {
-      window.removeEventListener('online', this.onDeviceNetwork);
-      window.removeEventListener('offline', this.onDeviceNetwork);
-    }
+    this.device.close();
+    this.link.close();
     this.streams.clear();
     this.byServerId.clear();
     this.connection.close();
@@ -197,12 +182,8 @@ export class LocalDocumentStore implements DocumentStore {
    * Forgets the kept snapshots and writes, on the device and here (the account is gone); what
    * streams deliver from now on is kept again.
    */
-  async forgetKept(): Promise<void> {
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    this.dirty.clear();
-    this.cache = new Map();
-    await this.onStorage((s) => s.clear());
+  forgetKept(): Promise<void> {
+    return this.device.forget();
   }
 
   /** Resolves once what the device kept is read and its writes are on their way. */
@@ -211,36 +192,22 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Resolves once what was asked of the device's storage so far is done. */
-  async flushStorage(): Promise<void> {
-    this.saveSnapshots();
-    await this.storageQueue;
+  flushStorage(): Promise<void> {
+    return this.device.flush();
   }
 
-  private onStorage(step: (storage: OfflineStorage) => Promise<unknown>): Promise<unknown> {
-    const storage = this.offline;
-    if (storage === null) return Promise.resolve();
-    this.storageQueue = this.storageQueue
-      .then(() => step(storage))
-      .catch((e: unknown) => console.warn('documents: the device storage failed:', e));
-    return this.storageQueue;
-  }
-
-  private async loadFromDevice(storage: OfflineStorage): Promise<void> {
+  private async loadFromDevice(): Promise<void> {
     try {
-      const [snapshots, kept] = await Promise.all([storage.snapshots(), storage.outbox()]);
-      this.cache = snapshots;
+      const kept = await this.device.load();
       if (this.closed) return;
       const uid = this.options.currentUid?.() ?? null;
       for (const entry of kept) {
-        if (entry.uid !== uid) {
-          void this.onStorage((s) => s.removeWrite(entry.writeId));
-          continue;
-        }
         let data: WriteData;
         try {
+          if (entry.uid !== uid) throw new Error('another account');
           data = decodeWriteData(entry.data);
         } catch {
-          void this.onStorage((s) => s.removeWrite(entry.writeId));
+          this.device.dropWrite(entry.writeId);
           continue;
         }
         const write = this.pending.add(entry.path, data, entry.op);
@@ -250,52 +217,23 @@ export class LocalDocumentStore implements DocumentStore {
           () => {},
         );
       }
-      if (this.hub.state !== 'online') this.showCachedEverywhere();
+      if (this.hub.state !== 'online') this.showKeptEverywhere();
     } catch (e) {
       console.warn('documents: what the device kept could not be read:', e);
     }
   }
 
-  /** The socket is ready, it dropped (or never opened), or the device's network changed. */
-  private linkChanged(what: 'ready' | 'down' | 'device'): void {
-    let state: LinkState;
-    if (this.connection.isReady) state = 'online';
-    else if (!deviceOnline()) state = 'offline';
-    // The device's network is back: the server counts as unreachable until the socket is up.
-    else if (what === 'device' && this.hub.state === 'online') return;
-    else state = 'unreachable';
-    if (state === 'online' && this.graceTimer !== null) {
-      clearTimeout(this.graceTimer);
-      this.graceTimer = null;
-    }
-    this.hub.setState(state);
-    if (state !== 'online') this.showCachedEverywhere();
-  }
-
-  /** A first connection that takes long counts as unreachable, so the last view shows. */
-  private watchFirstConnection(): void {
-    if (this.connection.isReady || this.graceTimer !== null || this.hub.state !== 'online') {
-      return;
-    }
-    this.graceTimer = setTimeout(() => {
-      if (this.connection.isReady) return;
-      this.hub.setState(deviceOnline() ? 'unreachable' : 'offline');
-      this.showCachedEverywhere();
-    }, this.unreachableAfterMs);
-    (this.graceTimer as { unref?: () => void }).unref?.();
-  }
-
-  private showCachedEverywhere(): void {
-    for (const stream of this.streams.values()) this.showCached(stream);
+  private showKeptEverywhere(): void {
+    for (const stream of this.streams.values()) this.showKept(stream);
   }
 
   /** Shows the kept snapshot of a stream that has nothing from the server yet. */
-  private showCached(stream: LiveStream): void {
-    if (stream.server !== null || this.cache === null) return;
-    const text = this.cache.get(stream.key);
+  private showKept(stream: LiveStream): void {
+    if (stream.server !== null) return;
+    const text = this.device.snapshot(stream.key);
     if (text === undefined) return;
     const t = stream.target;
-    const snapshot = parseCached(stream.key, text, t.kind === 'doc' ? t.ref : undefined);
+    const snapshot = parseKept(stream.key, text, t.kind === 'doc' ? t.ref : undefined);
     if (snapshot === null) return;
     stream.server = snapshot;
     if ('docs' in snapshot) stream.positions = positionsOf(snapshot.docs.map((d) => d.ref.path));
@@ -303,26 +241,6 @@ export class LocalDocumentStore implements DocumentStore {
     stream.resumed = true;
     stream.lastText = encodedText(snapshot);
     this.show(stream);
-  }
-
-  private snapshotChanged(stream: LiveStream): void {
-    if (this.offline === null) return;
-    this.dirty.add(stream);
-    if (this.saveTimer !== null) return;
-    this.saveTimer = setTimeout(() => this.saveSnapshots(), SNAPSHOT_SAVE_DELAY_MS);
-    (this.saveTimer as { unref?: () => void }).unref?.();
-  }
-
-  private saveSnapshots(): void {
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    for (const stream of this.dirty) {
-      if (stream.server === null) continue;
-      const text = encodedText(stream.server);
-      this.cache?.set(stream.key, text);
-      void this.onStorage((s) => s.putSnapshot(stream.key, text));
-    }
-    this.dirty.clear();
   }
 
   private pendingChanged(): void {
@@ -344,14 +262,14 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    this.watchFirstConnection();
+    this.link.watchFirstConnection();
     const result = await this.connection.call({ op: 'get', path: ref.path }, 'read');
     // The caller's own reference object, as the hosted store's client gives it back.
     return toSnapshot(resultField(result, 'doc') as WireDocument, ref);
   }
 
   async getQuery(q: Query): Promise<QuerySnapshot> {
-    this.watchFirstConnection();
+    this.link.watchFirstConnection();
     return docsOf(await this.connection.call({ op: 'query', query: q }, 'read'));
   }
 
@@ -394,8 +312,8 @@ export class LocalDocumentStore implements DocumentStore {
       : this.replayed.then(() => this.transmit(entry, data));
     this.pendingChanged();
     this.viewChanged(path);
-    void this.onStorage((s) => s.putWrite(entry));
-    this.watchFirstConnection();
+    this.device.keepWrite(entry);
+    this.link.watchFirstConnection();
     await this.settleWrite(write, entry, sent, how);
   }
 
@@ -429,7 +347,7 @@ export class LocalDocumentStore implements DocumentStore {
       this.pendingChanged();
       this.viewChanged(path);
       if (!closing) {
-        void this.onStorage((s) => s.removeWrite(writeId));
+        this.device.dropWrite(writeId);
         // The person was shown it as waiting (and nobody awaits one of an earlier run): the
         // screen says it was refused. A refusal at once is the caller's to handle.
         if (how !== 'now') {
@@ -438,7 +356,7 @@ export class LocalDocumentStore implements DocumentStore {
       }
       throw error;
     }
-    void this.onStorage((s) => s.removeWrite(writeId));
+    this.device.dropWrite(writeId);
     const shown = this.pending.confirm(write);
     this.pendingChanged();
     if (shown) {
@@ -513,9 +431,9 @@ export class LocalDocumentStore implements DocumentStore {
     live.listeners.add(listener);
     if (this.hub.state !== 'online') {
       queueMicrotask(() => {
-        if (live.listeners.has(listener) && this.hub.state !== 'online') this.showCached(live);
+        if (live.listeners.has(listener) && this.hub.state !== 'online') this.showKept(live);
       });
-    } else this.watchFirstConnection();
+    } else this.link.watchFirstConnection();
     if (live.last !== null) {
       // Another listener already holds the stream: hand this one the current snapshot.
       const current = live.last;
@@ -669,7 +587,9 @@ export class LocalDocumentStore implements DocumentStore {
 
   private deliver(stream: LiveStream, snapshot: Snapshot): void {
     stream.server = snapshot;
-    this.snapshotChanged(stream);
+    this.device.changed(stream.key, () =>
+      stream.server === null ? null : encodedText(stream.server),
+    );
     this.pending.settle(stream.target);
     this.show(stream);
   }
