@@ -25,6 +25,7 @@ import { watchFirstScreen } from './startup/first_screen';
 import { afterLaunchPeriod } from './startup/launch_clock';
 import { whenFirstPicturesLoaded } from './startup/first_pictures';
 import { lastKnownAnswer, rememberAnswer } from './offline/last_known';
+import { whenNotOnline } from './offline/use_connectivity';
 import { forgetAccountsOnEnd } from './app/forget_account';
 
 export const APP_TITLE = 'vesmoro';
@@ -169,10 +170,15 @@ export async function main(): Promise<Root> {
   );
   if (typeof known === 'boolean') applyShowReport(known);
   else {
+    // Nor does it wait once the backend turns out to be out of reach.
+    const notOnline = whenNotOnline();
     try {
-      applyShowReport(await reportSwitch);
+      const active = await Promise.race([reportSwitch, notOnline.promise.then(() => null)]);
+      if (active !== null) applyShowReport(active);
     } catch (error) {
       console.log(String(error));
+    } finally {
+      notOnline.stop();
     }
   }
   try {

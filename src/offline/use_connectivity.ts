@@ -13,6 +13,28 @@ export function reachable(): boolean {
   return !offline && currentConnectivity().state === 'online';
 }
 
+/**
+ * Resolves as soon as the backend is not online (at once if it is not now): a start-up lookup
+ * then stops being waited for. `stop` lets go of the subscription.
+ */
+export function whenNotOnline(): { readonly promise: Promise<void>; stop(): void } {
+  const c = currentConnectivity();
+  let stop = () => {};
+  const promise = new Promise<void>((resolve) => {
+    if (c.state !== 'online') {
+      resolve();
+      return;
+    }
+    const unsubscribe = c.subscribe(() => {
+      if (c.state === 'online') return;
+      unsubscribe();
+      resolve();
+    });
+    stop = () => unsubscribe();
+  });
+  return { promise, stop: () => stop() };
+}
+
 export function useLinkState(): LinkState {
   const c = currentConnectivity();
   return useSyncExternalStore(

@@ -15,6 +15,7 @@ import { withoutNulls } from '../../zemblo/nav/navigation';
 import { ParamType, serializeParam } from '../../zemblo/nav/serialization_util';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { recordOutdated } from '../require_update/version_verdict';
+import { whenNotOnline } from '../../offline/use_connectivity';
 import type { ChannelViewModel } from './channel_view_model';
 
 export interface ChannelViewParams {
@@ -105,11 +106,20 @@ export async function runChannelViewStartup(
       judge(known);
       live.then((minimum) => minimum !== known && judge(minimum)).catch(() => {});
     } else {
+      const notOnline = whenNotOnline();
       try {
-        judge(await live);
+        const minimum = await Promise.race([live, notOnline.promise.then(() => null)]);
+        if (minimum !== null) judge(minimum);
+        else {
+          // Out of reach and never answered before: the feed shows; the answer judges later.
+          deps.versionChecked?.();
+          live.then(judge).catch(() => {});
+        }
       } catch (error) {
         deps.versionChecked?.();
         throw error;
+      } finally {
+        notOnline.stop();
       }
     }
     // The code below still runs when outdated: a joined channel is there once it is updated.
