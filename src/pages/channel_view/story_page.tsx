@@ -98,12 +98,7 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
         />
       ))}
       <div className={styles.panel}>
-        <LikeControls
-          showReport={showReport}
-          liked={liked}
-          onLike={onLike}
-          storyPath={story.reference.path}
-        />
+        <LikeControls story={story} showReport={showReport} liked={liked} onLike={onLike} />
         <div className={styles.meta}>
           <RisingText info={animations.textOnPageLoadAnimation1}>
             {story.createdTime ? relativeTimeText(story.createdTime) : ''}

@@ -136,10 +136,10 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
           />
           <div className={styles.band}>
             <StoryActionButtons
+              story={record}
               showReport={appState.showReport}
               liked={liked}
               onLike={like}
-              storyPath={record.reference.path}
             />
             <div className={styles.meta}>
               <AnimateOnPageLoad info={animationsMap.textOnPageLoadAnimation1}>

@@ -4,27 +4,24 @@ import { Heart, OctagonAlert } from 'lucide-react';
 import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
 import { useUnconfirmed } from '../../offline/use_connectivity';
+import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { reportAndLeaveChannel } from './story_like_report';
 import styles from './story_overlay.module.css';
 
 export interface StoryActionButtonsProps {
+  /** The story a report is about. */
+  readonly story: StoriesRecord;
   readonly showReport: boolean;
   readonly liked: boolean;
   /** Each screen likes its own way (who hears of it differs). */
   readonly onLike: () => void;
-  /** The story's path: a like the backend has not confirmed yet is marked as not sent. */
-  readonly storyPath: string;
 }
 
 export const NOT_SENT_TEXT = 'Not sent yet';
 
-export function StoryActionButtons({
-  showReport,
-  liked,
-  onLike,
-  storyPath,
-}: StoryActionButtonsProps) {
-  const unsent = useUnconfirmed(storyPath);
+export function StoryActionButtons({ story, showReport, liked, onLike }: StoryActionButtonsProps) {
+  // A like the backend has not confirmed yet is marked as not sent.
+  const unsent = useUnconfirmed(story.reference.path);
   return (
     <div className={styles.actions}>
       {showReport && (
@@ -33,7 +30,7 @@ export function StoryActionButtons({
           borderRadius={20}
           buttonSize={44}
           borderWidth={0}
-          onPressed={reportAndLeaveChannel}
+          onPressed={() => reportAndLeaveChannel(story)}
           label="Report"
         />
       )}
