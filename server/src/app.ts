@@ -29,6 +29,7 @@ import { answerDiskFull } from './ops/disk_full';
 import { DEFAULT_SERVE_SETTINGS, type ServeSettings } from './serving/serve_settings';
 import type { TlsMaterial } from './serving/tls';
 import { registerServing } from './serving';
+import { fastifyTrustProxy } from './serving/proxy_trust';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -80,8 +81,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     ...loggerOptions(options.logger ?? false, settings),
     bodyLimit: 1024 * 1024,
-    // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: context.serving.trustProxy as boolean | string,
+    trustProxy: fastifyTrustProxy(context.serving.trustProxy),
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
   }) as unknown as FastifyInstance;
   answerDiskFull(app);

@@ -46,7 +46,8 @@ describe('readServeSettings', () => {
       { PUBLIC_URL: 'https://Vesmoro.Example:8443/' },
       { publicUrl: 'https://vesmoro.example:8443' },
     ],
-    ['TRUST_PROXY=1', { TRUST_PROXY: '1' }, { trustProxy: true }],
+    ['TRUST_PROXY=1: one hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['TRUST_PROXY=yes: one hop', { TRUST_PROXY: 'yes' }, { trustProxy: 1 }],
     ['TRUST_PROXY as hops', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
       'TRUST_PROXY as addresses',
@@ -363,7 +364,7 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
   const serving: ServeSettings = {
     ...DEFAULT_SERVE_SETTINGS,
     publicUrl: 'https://vesmoro.example',
-    trustProxy: true,
+    trustProxy: 1,
     allowedOrigins: ['https://other.example'],
     privacyPolicyUrl: 'https://corp.example/privacy',
     iosAppStoreId: '1234567890',
