@@ -7,6 +7,7 @@ import { writeLookups } from './write_lookups';
 import { ConcurrencyCap } from '../limits/concurrency';
 import { channelLookupLimiter } from './channel_lookup';
 import { allowedSocketOrigins, socketOriginAllowed } from '../serving/socket_origin';
+import { ownHostCheck } from '../serving/own_hosts';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -49,6 +50,8 @@ export async function registerDocuments(
     channelLookups: channelLookupLimiter(context.channelLookupsPerMinute),
   };
 
+  const ownHost = ownHostCheck(context.serving);
+
   const heartbeat = setInterval(() => {
     for (const session of sessions) session.heartbeat();
   }, PING_INTERVAL_MS);
@@ -67,6 +70,10 @@ export async function registerDocuments(
     {
       websocket: true,
       preValidation: async (request, reply) => {
+        if (!ownHost(request.host)) {
+          await reply.code(403).send({ error: 'forbidden', message: 'Host not allowed' });
+          return;
+        }
         if (!originAllowed(request, allowedSocketOrigins(context.serving))) {
           await reply.code(403).send({ error: 'forbidden', message: 'Origin not allowed' });
         }

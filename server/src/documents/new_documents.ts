@@ -59,7 +59,7 @@ export function uploadOfImageUrl(
   if (url.length > MAX_IMAGE_URL_LENGTH) return null;
   let parsed: URL;
   try {
-    // Resolved as a browser resolves it on this server's pages: "/\\host/…" and "/<tab>/host/…"
+    // Resolved as a browser resolves it on this server's pages: "/\host/…" and "/<tab>/host/…"
     // lead to another host, however they start.
     parsed = new URL(url, PAGE_ORIGIN);
   } catch {

@@ -379,12 +379,14 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
     await direct.close();
   });
 
-  it('the socket takes pages of the public and allowed origins, and of the proxied host', async () => {
+  it('the socket takes pages of the public and allowed origins, on a host of its own', async () => {
     const cases: Array<[Record<string, string>, number]> = [
       [{ Origin: 'https://vesmoro.example' }, 101],
       [{ Origin: 'https://other.example' }, 101],
       [{ Origin: 'https://evil.example' }, 403],
-      [{ Origin: 'https://proxied.example', 'X-Forwarded-Host': 'proxied.example' }, 101],
+      [{ Origin: 'https://vesmoro.example', 'X-Forwarded-Host': 'vesmoro.example' }, 101],
+      // A name pointed at this server by someone else's DNS is not one of its own.
+      [{ Origin: 'https://proxied.example', 'X-Forwarded-Host': 'proxied.example' }, 403],
     ];
     for (const [headers, status] of cases) {
       expect(await socketStatus(server.base, headers), JSON.stringify(headers)).toBe(status);
