@@ -13,7 +13,11 @@ import {
 } from '../../../src/backend/ports/values';
 import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
 import { newChannelProblem, newPushRequestProblem, newStoryProblem } from './new_documents';
-import { recipientPaths, recipientsProblem } from '../shared/push_request_checks';
+import {
+  parameterChannels,
+  recipientPaths,
+  recipientsProblem,
+} from '../shared/push_request_checks';
 
 export interface Caller {
   readonly uid: string;
@@ -222,7 +226,7 @@ export function checkWrite(
       if (before !== undefined) throw deny('a push request cannot be changed');
       if (!who.ref.isEqual(after.sender))
         throw deny('a push request\'s "sender" must be the caller');
-      checkPushRequest(who, after, lookups);
+      checkPushRequest(who, after, read, lookups);
       return;
     default:
       throw deny(`no access to "${path}"`);
@@ -252,8 +256,19 @@ function checkChannelCreate(
   }
 }
 
-function checkPushRequest(who: Caller, after: DocumentData, lookups: WriteLookups): void {
+function checkPushRequest(
+  who: Caller,
+  after: DocumentData,
+  read: RuleReader,
+  lookups: WriteLookups,
+): void {
   refuseIf(newPushRequestProblem(after, lookups.now()));
+  // A tap opens the channel named: it must be one the sender is in.
+  for (const channel of parameterChannels(after.parameter_data as string)) {
+    if (!isMember(read(channel), who)) {
+      throw deny(`a push may open only a channel its sender is in, not ${channel}`);
+    }
+  }
   const recipients = recipientPaths(after.user_refs as string) ?? [];
   refuseIf(recipientsProblem(recipients, lookups.channelsOf(who.ref.path)));
   if (!lookups.takePushAllowance(who.uid)) {
