@@ -101,12 +101,11 @@ describe('queries', () => {
   let priv: DocumentReference;
   let pub: DocumentReference;
   let privStory: DocumentReference;
-  let pubStory: DocumentReference;
   beforeAll(() => {
     priv = seedChannel();
     pub = seedChannel({ is_public: true, users: [carol], owner: carol });
     privStory = seedStory(priv);
-    pubStory = seedStory(pub, { user: carol });
+    seedStory(pub, { user: carol });
   });
 
   const paths = (s: QuerySnapshot) => s.docs.map((d) => d.ref.path);
@@ -153,15 +152,14 @@ describe('queries', () => {
     ).toBe('ok');
   });
 
-  it('serves the stories group with the stories of the caller’s own channels only', async () => {
-    const carols = await as('carol').getQuery(
-      query(new CollectionGroup('stories')).orderBy('created_time'),
-    );
-    expect(paths(carols)).toContain(pubStory.path);
-    expect(paths(carols)).not.toContain(privStory.path);
-    const bobs = await as('bob').getQuery(query(new CollectionGroup('stories')));
-    expect(paths(bobs)).toContain(privStory.path);
-    expect(paths(bobs)).not.toContain(pubStory.path);
+  it('refuses the stories group to members and outsiders alike', async () => {
+    for (const who of ['bob', 'carol'] as const) {
+      expect(
+        await outcome(() =>
+          as(who).getQuery(query(new CollectionGroup('stories')).orderBy('created_time')),
+        ),
+      ).toBe('permission-denied');
+    }
   });
 });
 
@@ -210,20 +208,16 @@ describe('live snapshots when access changes', () => {
     alices.stop();
   });
 
-  it('grows and shrinks the stories group as the caller joins and leaves', async () => {
+  it('refuses a live stories group, and never sends it a story', async () => {
     const channel = seedChannel();
-    const story = seedStory(channel);
+    seedStory(channel);
     const seen = watch<QuerySnapshot>((n, f) =>
-      as('carol').onQuerySnapshot(query(new CollectionGroup('stories')), n, f),
+      as('bob').onQuerySnapshot(query(new CollectionGroup('stories')), n, f),
     );
-    const has = () => seen.values.at(-1)?.docs.some((d) => d.ref.isEqual(story));
-    await expect.poll(() => seen.values.length).toBeGreaterThan(0);
-    expect(has()).toBe(false);
-    await as('carol').update(channel, { users: FieldValue.arrayUnion(carol) });
-    await expect.poll(has).toBe(true);
-    await as('carol').update(channel, { users: FieldValue.arrayRemove(carol) });
-    await expect.poll(has).toBe(false);
-    expect(seen.errors).toEqual([]);
+    await expect
+      .poll(() => seen.errors.map((e) => (e as StoreError).code))
+      .toEqual(['permission-denied']);
+    expect(seen.values).toEqual([]);
     seen.stop();
   });
 

@@ -531,12 +531,7 @@ export const QUERY_CASES: readonly AccessCase[] = [
         .limit(10),
     true,
   ),
-  ask(
-    'the stories of every channel one is in',
-    'outsider',
-    () => query(new CollectionGroup('stories')),
-    true,
-  ),
+
   ask(
     'the report switch before sign-in',
     'nobody',
@@ -597,6 +592,18 @@ export const QUERY_CASES: readonly AccessCase[] = [
     'push requests',
     'owner',
     () => query(new CollectionReference('zemblo_user_push_notifications')),
+    false,
+  ),
+  ask(
+    'the stories of every channel at once',
+    'member',
+    () => query(new CollectionGroup('stories')),
+    false,
+  ),
+  ask(
+    'the stories of every channel at once, by poster',
+    'owner',
+    (w) => query(new CollectionGroup('stories')).where('user', '==', w.user('owner')),
     false,
   ),
   ask('another collection group', 'owner', () => query(new CollectionGroup('users')), false),
