@@ -12,7 +12,7 @@ import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
 import { createDocumentEngine } from './documents/engine';
-import { logSyncFor } from './documents/log_sync';
+import { logSyncFor, type LogSync } from './documents/log_sync';
 import { registerAccounts } from './accounts';
 import { registerFiles } from './files';
 import { registerFunctions } from './functions';
@@ -51,6 +51,18 @@ export interface ServerOptions {
   readonly tls?: TlsMaterial | null;
   /** Replaces single limits (tests); the rest come from the environment. */
   readonly limits?: Partial<ServerLimits>;
+  /** Replaces the sync of the write-ahead log (tests of a failing disk). */
+  readonly logSync?: LogSync | null;
+  /**
+   * A fault after which the server must not go on (a failed sync of the log): by default the
+   * line is logged and the process exits with 1, for its manager to start it again.
+   */
+  readonly onFatal?: (line: string) => void;
+}
+
+function exitOnFatal(line: string): never {
+  console.error(`vesmoro stopped: ${line}`);
+  process.exit(1);
 }
 
 export interface RunningServer {
@@ -58,19 +70,35 @@ export interface RunningServer {
   readonly context: ServerContext;
 }
 
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesmoro-')));
   const releaseFolder = await openDataFolder(dataDir);
   const settings = loadSettings(dataDir);
   const db = openDb(dataDir);
-  const logSync = logSyncFor(db);
+  const logSync = options.logSync === undefined ? logSyncFor(db) : options.logSync;
+  const onFatal = options.onFatal ?? exitOnFatal;
   const closers: Array<() => void | Promise<void>> = [];
   const context: ServerContext = {
     db,
     dataDir,
     settings,
     tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
-    documents: createDocumentEngine(db, { logSync }),
+    documents: createDocumentEngine(db, {
+      logSync,
+      onLogSyncFailed: (error) =>
+        onFatal(
+          `the write-ahead log could not be synced to disk (${describeError(error)}); no write ` +
+            'is taken or acknowledged after that, and the restart recovers from what the disk holds',
+        ),
+    }),
     serving: options.serving ?? DEFAULT_SERVE_SETTINGS,
     rulesEnabled: options.rulesEnabled ?? true,
     limits: limitsFromEnv(process.env, options.limits),
@@ -127,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
       console.error('documents: the last sync of the write-ahead log failed:', error);
     });
     db.close();
+    await logSync?.close?.();
     releaseFolder();
   });
   return { app, context };
