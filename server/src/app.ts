@@ -21,6 +21,7 @@ import { seed } from './seed';
 import { registerStaticSite } from './static_site';
 import { limitsFromEnv, type ServerLimits } from './limits/limits';
 import { registerBodyTimeouts } from './limits/body_timeouts';
+import { connectionTimeouts, headTimeouts } from './limits/connection_timeouts';
 import { channelLookupsPerMinute } from './documents/channel_lookup';
 import { openDataFolder, registerOperations } from './ops';
 import { loggerOptions, type LogSettings } from './ops/logging';
@@ -109,8 +110,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     ...loggerOptions(options.logger ?? false, settings),
     bodyLimit: 1024 * 1024,
+    ...connectionTimeouts(context.limits),
+    http: headTimeouts(context.limits),
     trustProxy: fastifyTrustProxy(context.serving.trustProxy),
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+    ...(options.tls
+      ? { https: { key: options.tls.key, cert: options.tls.cert, ...headTimeouts(context.limits) } }
+      : {}),
   }) as unknown as FastifyInstance;
   answerDiskFull(app);
   await app.register(websocket, {

@@ -1,6 +1,6 @@
 // The engine's answers come from its field index: the same as the shared evaluation over the
 // whole collection, while reading about as many rows as they return.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db';
 import { createDocumentEngine, SqliteDocumentEngine } from './engine';
 import { heldCalls } from '../testing/held_calls';

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
 import { writeLookups } from './write_lookups';
+import { WriteLimits } from './write_limits';
 import { ConcurrencyCap } from '../limits/concurrency';
 import { channelLookupLimiter } from './channel_lookup';
 import { allowedSocketOrigins, socketOriginAllowed } from '../serving/socket_origin';
@@ -48,6 +49,7 @@ export async function registerDocuments(
     lookups: writeLookups(engine, context.db),
     admitCaller,
     channelLookups: channelLookupLimiter(context.channelLookupsPerMinute),
+    writeLimits: new WriteLimits(context.limits),
   };
 
   const ownHost = ownHostCheck(context.serving);

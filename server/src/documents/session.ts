@@ -27,6 +27,7 @@ import {
 } from './rules';
 import { channelPathByKey, tooManyLookups } from './channel_lookup';
 import type { FixedWindowLimiter } from '../limits/fixed_window';
+import type { WriteLimits } from './write_limits';
 
 export interface SessionDeps {
   readonly engine: DocumentEngine;
@@ -37,6 +38,8 @@ export interface SessionDeps {
   /** Whether this socket may act as `uid` (an account may hold only so many sockets). */
   readonly admitCaller?: (session: DocumentSession, uid: string | null) => boolean;
   readonly channelLookups: FixedWindowLimiter;
+  /** How fast an account and an address may write (with the rules on). */
+  readonly writeLimits?: WriteLimits;
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -225,7 +228,12 @@ export class DocumentSession implements Subscriber {
           // Scoped by account, so nobody can claim another account's write id.
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
           check: rulesEnabled
-            ? (before, after) => checkWrite(caller, m.path, before, after, read, this.deps.lookups)
+            ? (before, after) => {
+                if (caller !== null) {
+                  this.deps.writeLimits?.take(caller.uid, this.address, m.path, before);
+                }
+                checkWrite(caller, m.path, before, after, read, this.deps.lookups);
+              }
             : undefined,
         });
         return null;
