@@ -24,6 +24,7 @@ import { registerBodyTimeouts } from './limits/body_timeouts';
 import { connectionTimeouts, headTimeouts } from './limits/connection_timeouts';
 import { channelLookupsPerMinute } from './documents/channel_lookup';
 import { openDataFolder, registerOperations } from './ops';
+import { makeDataFolderPrivate } from './ops/private_files';
 import { loggerOptions, type LogSettings } from './ops/logging';
 import { closeSocketsGoingAway } from './ops/going_away';
 import { answerDiskFull } from './ops/disk_full';
@@ -163,5 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     await logSync?.close?.();
     releaseFolder();
   });
+  // Once everything in it is made (the database's log, the files folder): the server's alone.
+  makeDataFolderPrivate(dataDir);
   return { app, context };
 }
