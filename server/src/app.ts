@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { loadSettings } from './settings';
 import { tokenKeys } from './accounts/tokens';
 import { sessionRevocations } from './accounts/account_store';
+import { AccountClosures } from './accounts/account_closures';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
 import { registerDocuments } from './documents';
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     rulesEnabled: options.rulesEnabled ?? true,
     limits: limitsFromEnv(process.env, options.limits),
     channelLookupsPerMinute: options.channelLookupsPerMinute ?? channelLookupsPerMinute(),
+    closures: new AccountClosures(),
     onClose: (fn) => closers.push(fn),
   };
 

@@ -50,6 +50,7 @@ export async function registerDocuments(
     admitCaller,
     channelLookups: channelLookupLimiter(context.channelLookupsPerMinute),
     writeLimits: new WriteLimits(context.limits),
+    accountClosed: (uid: string) => context.closures.isClosed(uid),
   };
 
   const ownHost = ownHostCheck(context.serving);
@@ -61,7 +62,11 @@ export async function registerDocuments(
   const unwatch = context.tokenKeys.sessions?.onRevoked((sessionId) => {
     for (const session of sessions) if (session.sessionId === sessionId) session.endSignedOut();
   });
+  const unwatchClosures = context.closures.onClosed((uid) => {
+    for (const session of sessions) if (session.caller?.uid === uid) session.endSignedOut();
+  });
   context.onClose(() => {
+    unwatchClosures();
     unwatch?.();
     clearInterval(heartbeat);
     hub.close();

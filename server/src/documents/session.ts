@@ -40,6 +40,12 @@ export interface SessionDeps {
   readonly channelLookups: FixedWindowLimiter;
   /** How fast an account and an address may write (with the rules on). */
   readonly writeLimits?: WriteLimits;
+  /** Whether the account is being deleted: it may not sign in or write. */
+  readonly accountClosed?: (uid: string) => boolean;
+}
+
+function refuseClosedAccount(): StoreError {
+  return new StoreError('unauthenticated', 'This account has been deleted');
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -70,6 +76,8 @@ export class DocumentSession implements Subscriber {
   alive = true;
   private expiresAt = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** Signed out or deleted: what it sent before is not run any more. */
+  private ended = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -80,6 +88,7 @@ export class DocumentSession implements Subscriber {
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
   endSignedOut(): void {
+    this.ended = true;
     this.socket.close(4401, 'signed out');
   }
 
@@ -120,6 +129,7 @@ export class DocumentSession implements Subscriber {
   }
 
   private async handle(text: string): Promise<void> {
+    if (this.ended) return;
     let message: ClientMessage;
     try {
       message = parseClientMessage(text);
@@ -198,6 +208,10 @@ export class DocumentSession implements Subscriber {
           this.setCaller(null);
           throw new StoreError('unauthenticated', `Invalid token: ${tokenFault(e)}`);
         }
+        if (this.deps.accountClosed?.(verified.uid)) {
+          this.setCaller(null);
+          throw refuseClosedAccount();
+        }
         if (this.deps.admitCaller && !this.deps.admitCaller(this, verified.uid)) {
           this.setCaller(null);
           throw new StoreError(
@@ -229,6 +243,10 @@ export class DocumentSession implements Subscriber {
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
           check: rulesEnabled
             ? (before, after) => {
+                // Judged at the commit: a deletion that began since the message came wins.
+                if (caller !== null && this.deps.accountClosed?.(caller.uid)) {
+                  throw refuseClosedAccount();
+                }
                 if (caller !== null) {
                   this.deps.writeLimits?.take(caller.uid, this.address, m.path, before);
                 }
