@@ -11,7 +11,7 @@ import { sessionRevocations } from './accounts/account_store';
 import { AccountClosures } from './accounts/account_closures';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
-import { registerDocuments } from './documents';
+import { registerDocuments, type DocumentSockets } from './documents';
 import { createDocumentEngine } from './documents/engine';
 import { logSyncFor, type LogSync } from './documents/log_sync';
 import { registerAccounts } from './accounts';
@@ -121,15 +121,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
       : {}),
   }) as unknown as FastifyInstance;
   answerDiskFull(app);
+  let documentSockets: DocumentSockets | null = null;
   await app.register(websocket, {
     options: { maxPayload: 1024 * 1024 },
-    preClose: closeSocketsGoingAway,
+    // Requests already received are answered before the sockets are told to go away.
+    preClose: async function (this: FastifyInstance) {
+      await documentSockets?.drain();
+      await closeSocketsGoingAway.call(this);
+    },
   });
   registerBodyTimeouts(app, context.limits);
 
   await registerConfigRoute(app, context);
   await registerAccounts(app, context, options.signupsPerHour);
-  await registerDocuments(app, context);
+  documentSockets = await registerDocuments(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);
   await registerPushes(app, context, options.pushSender);

@@ -21,10 +21,18 @@ export function originAllowed(
   return socketOriginAllowed(request.headers.origin, request.host, allowedOrigins);
 }
 
+/** How long a stop waits for the requests sockets sent to be answered. */
+const DRAIN_WAIT_MS = 5000;
+
+export interface DocumentSockets {
+  /** Stops taking requests and resolves once those received are answered (or after a while). */
+  drain(): Promise<void>;
+}
+
 export async function registerDocuments(
   app: FastifyInstance,
   context: ServerContext,
-): Promise<void> {
+): Promise<DocumentSockets> {
   const engine = context.documents;
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
@@ -108,4 +116,13 @@ export async function registerDocuments(
       socket.on('error', () => socket.terminate());
     },
   );
+
+  return {
+    drain: async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, DRAIN_WAIT_MS)));
+      await Promise.race([Promise.all([...sessions].map((s) => s.drain())), waited]);
+      clearTimeout(timer);
+    },
+  };
 }

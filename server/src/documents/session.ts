@@ -78,6 +78,8 @@ export class DocumentSession implements Subscriber {
   private queue: Promise<void> = Promise.resolve();
   /** Signed out or deleted: what it sent before is not run any more. */
   private ended = false;
+  /** The server is stopping: messages from now on are left for the client to send again. */
+  private draining = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -92,8 +94,16 @@ export class DocumentSession implements Subscriber {
     this.socket.close(4401, 'signed out');
   }
 
+  /** Takes no more messages; resolves once those received have been answered. */
+  drain(): Promise<void> {
+    this.draining = true;
+    return this.queue.catch(() => undefined);
+  }
+
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     this.alive = true;
+    // Unanswered, a write is sent again on reconnect (with its write id, applied once).
+    if (this.draining) return;
     if (isBinary) {
       this.replyError(
         null,
