@@ -473,6 +473,8 @@ describe('over HTTPS', () => {
       );
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      // Over HTTPS, the browser keeps to HTTPS for this host from then on.
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {
       await app.close();
     }
