@@ -8,7 +8,7 @@ import { WriteLimits } from './write_limits';
 import { ConcurrencyCap } from '../limits/concurrency';
 import { channelLookupLimiter } from './channel_lookup';
 import { allowedSocketOrigins, socketOriginAllowed } from '../serving/socket_origin';
-import { ownHostCheck } from '../serving/own_hosts';
+import { socketHostCheck } from '../serving/own_hosts';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -61,7 +61,7 @@ export async function registerDocuments(
     accountClosed: (uid: string) => context.closures.isClosed(uid),
   };
 
-  const ownHost = ownHostCheck(context.serving);
+  const ownHost = socketHostCheck(context.serving);
 
   const heartbeat = setInterval(() => {
     for (const session of sessions) session.heartbeat();

@@ -20,6 +20,7 @@ import {
 import { socketOriginAllowed } from './socket_origin';
 import { startupLines } from './start';
 import { loadTls, selfSignedCertificate } from './tls';
+import { ownHostCheck, socketHostCheck } from './own_hosts';
 
 const temp: string[] = [];
 function tempDir(): string {
@@ -478,5 +479,41 @@ describe('over HTTPS', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('hosts of this server', () => {
+  const settings = {
+    publicUrl: 'https://vesmoro.example',
+    allowedOrigins: ['http://other.example'],
+  };
+  const table: InterfaceTable = {
+    eth0: [{ address: '192.168.1.20', family: 'IPv4', internal: false }],
+    lo: [{ address: '::1', family: 'IPv6', internal: true }],
+  };
+  const own = ownHostCheck(settings, () => table, 'Box');
+  const socket = socketHostCheck(settings);
+  it.each<[string, boolean, boolean]>([
+    // Host, a host of its own (the shortener), the socket opens
+    ['vesmoro.example', true, true],
+    ['other.example:8443', true, true],
+    ['192.168.1.20:8080', true, true],
+    ['[::1]:8080', true, true],
+    ['127.0.0.1:8080', true, true],
+    ['localhost:5173', true, true],
+    ['box:8080', true, true],
+    ['box.local', true, true],
+    ['nas.home.arpa', true, true],
+    ['vesmoro-box.test:8080', true, true],
+    // Another address: a page there talks to whatever answers there, so no rebinding; but no
+    // link on it is this app's.
+    ['203.0.113.9:8080', false, true],
+    ['rebind.evil', false, false],
+    ['vesmoro.example.evil.test.com', false, false],
+    ['evil.example@127.0.0.1', false, false],
+    ['', false, false],
+  ])('%s: own %s, socket %s', (host, isOwn, opens) => {
+    expect(own(host)).toBe(isOwn);
+    expect(socket(host)).toBe(opens);
   });
 });
