@@ -355,7 +355,12 @@ export class SqliteDocumentEngine implements DocumentEngine {
     try {
       return commit();
     } finally {
-      this.syncOn.run();
+      try {
+        this.syncOn.run();
+      } catch (e) {
+        // The commit stands either way; SQLite's own writers would sync less until this passes.
+        console.error('documents: synchronous=FULL could not be set again:', e);
+      }
     }
   }
 
@@ -389,6 +394,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         outcomes.push({ ok: true, change });
       }
     });
+    // Committed: from here on nothing may turn the batch into a failure.
     if ((this.writesSincePrune += requests.length) >= 1000) this.prune();
     // Inside a caller's transaction nothing is committed yet, and its later writes may follow.
     if (!this.db.inTransaction) this.justCommitted = written;
@@ -467,7 +473,12 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   private prune(): void {
     this.writesSincePrune = 0;
-    this.forgetWrites.run(Date.now() - WRITE_ID_RETENTION_MS);
+    try {
+      this.forgetWrites.run(Date.now() - WRITE_ID_RETENTION_MS);
+    } catch (e) {
+      // Old write ids stay a while longer; the next prune takes them.
+      console.warn('documents: old write ids could not be pruned:', e);
+    }
   }
 
   private emit(change: DocumentChange): void {
