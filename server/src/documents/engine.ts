@@ -358,8 +358,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
       try {
         this.syncOn.run();
       } catch (e) {
-        // The commit stands either way; SQLite's own writers would sync less until this passes.
-        console.error('documents: synchronous=FULL could not be set again:', e);
+        // The commit stands, but the server's own writes would no longer reach the disk before
+        // they are answered: stop as after a failed sync.
+        this.logSyncFailed(e);
       }
     }
   }
