@@ -501,16 +501,12 @@ export class SqliteDocumentEngine implements DocumentEngine {
     return this.decoded.hitRate;
   }
 
-  /**
-   * Answers a query from the index. `readable`, when given, leaves out documents before the
-   * limit applies (a caller who may read only some of a collection group).
-   */
-  query(q: Query, readable?: (path: string) => boolean): StoredRow[] {
+  /** Answers a query from the index. */
+  query(q: Query): StoredRow[] {
     const { plan, ordered } = planQuery(q);
     const limit = q.limitCount !== null && q.limitCount > 0 ? q.limitCount : Infinity;
     const found: StoredRow[] = [];
     for (const r of this.statement(q, plan).iterate(...this.params(q, plan))) {
-      if (readable && !readable(r.path)) continue;
       const row = { path: r.path, json: r.data, data: this.shared(r.path, r.data) };
       if (!matchesQuery(q, row)) continue;
       found.push(row);

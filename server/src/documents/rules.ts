@@ -45,13 +45,6 @@ export interface WriteLookups {
   readonly takePushAllowance: (uid: string) => boolean;
 }
 
-/** How a permitted query is served. */
-export type QueryAccess =
-  /** The result is the same for everyone allowed to run it. */
-  | { readonly kind: 'shared' }
-  /** Only the documents the caller may read are served (the "stories" collection group). */
-  | { readonly kind: 'filtered'; readonly readable: (path: string) => boolean };
-
 function deny(reason: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
 }
@@ -313,9 +306,7 @@ function checkChannelUpdate(who: Caller, before: DocumentData, after: DocumentDa
 }
 
 /** The rule for one query, worked out once: a live stream checks it again for every member. */
-export type QueryRule = (caller: Caller | null, read: RuleReader) => QueryAccess;
-
-const SHARED: QueryAccess = { kind: 'shared' };
+export type QueryRule = (caller: Caller | null, read: RuleReader) => void;
 
 /**
  * Only the queries the app runs are served: public channels or the caller's own channels; the
@@ -332,7 +323,7 @@ export function queryRule(q: Query): QueryRule {
   }
   const s = pathSegments(q.source.path);
   if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) {
-    return () => SHARED;
+    return () => {};
   }
   if (s.length === 1 && s[0] === 'channels') {
     const [f, ...rest] = q.filters;
@@ -353,7 +344,6 @@ export function queryRule(q: Query): QueryRule {
           'channels can be queried only by "is_public" == true or by "users" containing the caller',
         );
       }
-      return SHARED;
     };
   }
   if (s.length === 3 && s[0] === 'channels' && s[2] === 'stories') {
@@ -362,7 +352,6 @@ export function queryRule(q: Query): QueryRule {
       if (!isMember(read(channelPath), signedIn(caller))) {
         throw deny('only members of the channel may query its stories');
       }
-      return SHARED;
     };
   }
   return refuse(`"${q.source.path}" cannot be queried`);
@@ -375,6 +364,6 @@ function refuse(reason: string): QueryRule {
   };
 }
 
-export function checkQuery(caller: Caller | null, q: Query, read: RuleReader): QueryAccess {
-  return queryRule(q)(caller, read);
+export function checkQuery(caller: Caller | null, q: Query, read: RuleReader): void {
+  queryRule(q)(caller, read);
 }

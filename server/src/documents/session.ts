@@ -268,11 +268,8 @@ export class DocumentSession implements Subscriber {
       }
       case 'query': {
         this.refuseExpiredToken();
-        const access = rulesEnabled ? checkQuery(this.caller, m.query, read) : null;
-        const docs = engine.query(
-          m.query,
-          access?.kind === 'filtered' ? access.readable : undefined,
-        );
+        if (rulesEnabled) checkQuery(this.caller, m.query, read);
+        const docs = engine.query(m.query);
         return new RawResult(`{"docs":${documentsText(docs)}}`);
       }
       case 'channelByKey': {
