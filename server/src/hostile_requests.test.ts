@@ -19,13 +19,13 @@ import { loadSettings, saveSettings } from './settings';
 import { DEFAULT_SERVE_SETTINGS } from './serving/serve_settings';
 import { RawSocket, outcomeOf } from './testing/raw_socket';
 import { TEST_PNG } from './files/testing';
-import { query } from '../../src/backend/ports/document_store';
+import { query } from '../../core/documents/document_store';
 import {
   CollectionGroup,
   DocumentReference,
   FieldValue,
   Timestamp,
-} from '../../src/backend/ports/values';
+} from '../../core/documents/values';
 
 const LIMITS = {
   idleConnectionTimeoutMs: 800,

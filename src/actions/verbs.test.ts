@@ -1,10 +1,11 @@
 // The domain verbs against a real embedded server with its access rules on: each verb writes
 // what the app means and the server lets a member do it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectStore, startTestServer, type TestServer } from '../../server/src/documents/testing';
+import { startTestServer, type TestServer } from '../../server/src/documents/testing';
+import { connectStore } from '../backend/local/testing/connect_store';
 import type { LocalDocumentStore } from '../backend/local/local_document_store';
 import { setBackendServices } from '../backend/ports/services';
-import { DocumentReference, type DocumentData } from '../backend/ports/values';
+import { DocumentReference, type DocumentData } from '../../core/documents/values';
 import { installFakeBackend } from '../testing/fake_backend';
 import { uploadTestPicture } from '../../server/src/files/testing';
 import {
@@ -102,10 +103,28 @@ describe('channel verbs', () => {
     actAs(friend);
     await leaveChannel(channel, friend);
     expect(paths((await read(channel))?.users)).toEqual([owner.path]);
+  });
+
+  it('records a report of a story for the operator, then takes the reporter out', async () => {
+    const { reference: channel } = await (actAs(owner), createChannel(owner));
+    const story = await postStory({ channel, imageUrl: await ownersPicture(), author: owner });
     actAs(friend);
     await joinChannel(channel, friend);
-    await reportAndLeaveChannel(channel, friend);
+    const when = aMomentAgo();
+    await reportAndLeaveChannel({ reference: story, user: owner }, channel, friend, when);
     expect(paths((await read(channel))?.users)).toEqual([owner.path]);
+    expect(server.context.documents.get(`${story.path}/reports/${friend.id}`)).toEqual({
+      story,
+      channel,
+      author: owner,
+      reporter: friend,
+      created_time: expect.objectContaining({ seconds: when.getTime() / 1000 }),
+      status: 'open',
+    });
+    // Out of the channel, the former member can report nothing there any more.
+    await expect(
+      reportAndLeaveChannel({ reference: story, user: owner }, channel, friend),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('names the channel and switches Discover for its creator; a member mutes for themselves', async () => {

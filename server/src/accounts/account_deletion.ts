@@ -1,13 +1,13 @@
 // Deleting an account deletes what it made: its place in every channel, its likes, its stories
 // and their pictures, its push requests, its user document and its devices. The account itself
 // goes last, so a failure part-way leaves the person signed in to try again.
-import { query } from '../../../src/backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
   DocumentReference,
   FieldValue,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 import type { ServerContext } from '../context';
 import { deleteFilesOwnedBy } from '../files/file_store';
 import { PushTokenStore } from '../pushes/push_tokens';
@@ -20,24 +20,28 @@ export interface DeletedAccount {
   readonly filesDeleted: number;
 }
 
+/** What a deletion works on; the admin command's own has no sockets or uploads to close. */
+export type DeletionContext = Pick<ServerContext, 'documents' | 'db' | 'dataDir'> &
+  Partial<Pick<ServerContext, 'closures'>>;
+
 export async function deleteAccount(
-  context: ServerContext,
+  context: DeletionContext,
   accounts: AccountStore,
   uid: string,
 ): Promise<DeletedAccount> {
   // First no new work: its sockets close, its writes and uploads are refused, and the uploads
   // under way are cut off and waited for. Then what it made goes, the account last.
-  await context.closures.close(uid);
+  await context.closures?.close(uid);
   try {
     return await removeEverything(context, accounts, uid);
   } catch (error) {
-    context.closures.reopen(uid);
+    context.closures?.reopen(uid);
     throw error;
   }
 }
 
 async function removeEverything(
-  context: ServerContext,
+  context: DeletionContext,
   accounts: AccountStore,
   uid: string,
 ): Promise<DeletedAccount> {

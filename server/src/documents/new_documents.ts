@@ -5,12 +5,12 @@ import {
   Timestamp,
   type DocumentData,
   type StoredValue,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 import {
   PUSH_REQUEST_FIELDS,
   pushRequestProblem,
   type PushRequestTexts,
-} from '../shared/push_request_checks';
+} from '../../../core/checks/push_request_checks';
 
 /** A channel code as the app draws it. */
 export const CHANNEL_CODE = /^[A-Za-z0-9]{8}$/;
@@ -126,4 +126,38 @@ export function newPushRequestProblem(data: DocumentData, now: number): string |
     return '"timestamp" of a push request must be within a day of now';
   }
   return pushRequestProblem(pushRequestTexts(data));
+}
+
+const REPORT_FIELDS = ['story', 'channel', 'author', 'reporter', 'created_time', 'status'];
+
+/**
+ * A member's report of a story: kept at the story's "reports/<reporter's uid>", naming that
+ * story, its channel and its author as the story has it, the caller as the reporter, now.
+ */
+export function newReportProblem(
+  data: DocumentData,
+  place: { readonly storyPath: string; readonly channelPath: string; readonly reporterUid: string },
+  story: DocumentData | undefined,
+  now: number,
+): string | null {
+  if (story === undefined) return 'only a story that exists can be reported';
+  // A story without an author is reported with "author" null.
+  const fields = fieldsProblem(
+    data.author === null ? { ...data, author: 'none' } : data,
+    REPORT_FIELDS,
+    'report',
+  );
+  if (fields) return fields;
+  const ref = (value: StoredValue | undefined, path: string) =>
+    value instanceof DocumentReference && value.path === path;
+  if (!ref(data.story, place.storyPath)) return '"story" of a report must be the reported story';
+  if (!ref(data.channel, place.channelPath)) return '"channel" of a report must be the story\'s';
+  const author = story.user instanceof DocumentReference ? story.user.path : null;
+  const named = data.author instanceof DocumentReference ? data.author.path : data.author;
+  if (named !== author) return '"author" of a report must be the story\'s "user"';
+  if (!ref(data.reporter, `users/${place.reporterUid}`)) {
+    return '"reporter" of a report must be the caller, in whose name it is kept';
+  }
+  if (data.status !== 'open') return 'a new report is "open"';
+  return timeProblem(data.created_time, now, 'report');
 }

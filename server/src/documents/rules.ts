@@ -2,7 +2,7 @@
 // Writes are judged on the document before and after (as the hosted rules see resource.data
 // and request.resource.data), so a transform and a plain value that give the same result are
 // treated alike, and a set on an existing document is judged as an update.
-import { StoreError, type Query } from '../../../src/backend/ports/document_store';
+import { StoreError, type Query } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   DocumentReference,
@@ -10,14 +10,19 @@ import {
   storedValuesEqual,
   type DocumentData,
   type StoredValue,
-} from '../../../src/backend/ports/values';
-import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
-import { newChannelProblem, newPushRequestProblem, newStoryProblem } from './new_documents';
+} from '../../../core/documents/values';
+import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
+import {
+  newChannelProblem,
+  newPushRequestProblem,
+  newReportProblem,
+  newStoryProblem,
+} from './new_documents';
 import {
   parameterChannels,
   recipientPaths,
   recipientsProblem,
-} from '../shared/push_request_checks';
+} from '../../../core/checks/push_request_checks';
 
 export interface Caller {
   readonly uid: string;
@@ -123,6 +128,12 @@ type Kind =
   | { readonly kind: 'user'; readonly uid: string }
   | { readonly kind: 'channel'; readonly id: string }
   | { readonly kind: 'story'; readonly channelPath: string }
+  | {
+      readonly kind: 'report';
+      readonly channelPath: string;
+      readonly storyPath: string;
+      readonly reporterUid: string;
+    }
   | { readonly kind: 'readOnly'; readonly collection: string }
   | { readonly kind: 'push' }
   | { readonly kind: 'other' };
@@ -137,6 +148,14 @@ function classify(path: string): Kind {
   }
   if (s.length === 4 && s[0] === 'channels' && s[2] === 'stories') {
     return { kind: 'story', channelPath: `channels/${s[1]}` };
+  }
+  if (s.length === 6 && s[0] === 'channels' && s[2] === 'stories' && s[4] === 'reports') {
+    return {
+      kind: 'report',
+      channelPath: `channels/${s[1]}`,
+      storyPath: s.slice(0, 4).join('/'),
+      reporterUid: s[5],
+    };
   }
   return { kind: 'other' };
 }
@@ -168,6 +187,8 @@ export function checkRead(
       return;
     case 'push':
       throw deny('push requests cannot be read');
+    case 'report':
+      throw deny('reports are read by the operator only');
     default:
       throw deny(`no access to "${path}"`);
   }
@@ -213,6 +234,14 @@ export function checkWrite(
       }
       return;
     }
+    case 'report':
+      if (k.reporterUid !== who.uid) throw deny("a report is kept in its reporter's name");
+      if (!isMember(read(k.channelPath), who)) {
+        throw deny('only members of the channel may report its stories');
+      }
+      if (before !== undefined) throw deny('a report is made once and not changed');
+      refuseIf(newReportProblem(after, k, read(k.storyPath), lookups.now()));
+      return;
     case 'readOnly':
       throw deny(`"${k.collection}" is read only`);
     case 'push':

@@ -2,8 +2,8 @@
 // (each one tries an invitation code, so a flood of them would test codes) and every other
 // write (stories, likes, joins). The limits are far above what a crew does; past them a write
 // is refused with "resource-exhausted" and nothing is written.
-import { StoreError } from '../../../src/backend/ports/document_store';
-import { pathSegments, type DocumentData } from '../../../src/backend/ports/values';
+import { StoreError } from '../../../core/documents/document_store';
+import { pathSegments, type DocumentData } from '../../../core/documents/values';
 import { FixedWindowLimiter } from '../limits/fixed_window';
 
 export interface WriteRates {

@@ -1,9 +1,9 @@
 // Tests: the document socket spoken frame by frame, as a hostile client would, with the
 // headers it likes and the messages it likes.
 import WebSocket from 'ws';
-import type { Query } from '../../../src/backend/ports/document_store';
-import type { WriteData } from '../../../src/backend/ports/values';
-import { encodeQuery, encodeWriteData } from '../../../src/backend/protocol';
+import type { Query } from '../../../core/documents/document_store';
+import type { WriteData } from '../../../core/documents/values';
+import { encodeQuery, encodeWriteData } from '../../../core/protocol';
 
 export interface RawReply {
   readonly ok: boolean;

@@ -4,22 +4,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
-import { registerDocumentStoreContractTests } from '../ports/document_store.contract';
-import { Query, StoreError, type DocumentStore } from '../ports/document_store';
+import { registerDocumentStoreContractTests } from '../ports/testing/document_store.contract';
+import { Query, StoreError, type DocumentStore } from '../../../core/documents/document_store';
 import {
   ACCESS_CASES,
   type AccessCaller,
   type AccessCase,
   type AccessWorld,
-} from '../ports/access_cases';
-import { DEFAULT_CHANNEL_ID } from '../schema/default_channel';
+} from '../ports/testing/access_cases';
+import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
 import { newChannelData } from '../../actions/channel_verbs';
+import { newReportData } from '../../actions/story_verbs';
 import {
   CollectionReference,
   DocumentReference,
   Timestamp,
   type DocumentData,
-} from '../ports/values';
+} from '../../../core/documents/values';
 import { firebaseDocumentStore } from './firebase_document_store';
 import { parseEmulatorHost, type EmulatorHost } from './emulators';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';
@@ -175,6 +176,13 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
           `users%2F${author.id}%2Fuploads%2Fp.png?alt=media&token=0a1b2c3d-0000-4000-8000-000000000000`,
         created_time: new Date(),
       }),
+      report: async () => {
+        const story = await world.story(await world.privateChannel());
+        const report = story.collection('reports').doc(UIDS.member);
+        await admin.set(report, newReportData(story, user('owner'), user('member'), new Date()));
+        return report;
+      },
+      reportData: (story, author, reporter) => newReportData(story, author, reporter, new Date()),
       pushRequestData: (sender) => ({
         notification_title: '👍',
         notification_text: 'Someone just gave your moment a thumbs-up',
@@ -207,7 +215,7 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
       const store = as(c.caller);
       if (target instanceof Query) return store.getQuery(target);
       if (c.op === 'get') return store.getDoc(target);
-      const data = c.data!(world);
+      const data = c.data!(world, target);
       return c.op === 'set' ? store.set(target, data) : store.update(target, data);
     }
 

@@ -2,19 +2,19 @@
 // channel changes or the feed goes away, never renewed on a mere re-render.
 import { map } from 'rxjs';
 import { queryStoriesRecord } from '../../backend/backend';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
-import { useLiveData, type LiveResult } from '../../zemblo/use_live_data';
+import { useLiveData, type LiveResult } from '../../data/use_live_data';
 
 export const FEED_SIZE = 10;
 
-/** The feed of one channel: its newest stories first. */
+/** The feed of one channel: its newest stories first, but those hidden after reports. */
 export function channelStories(path: string) {
   return queryStoriesRecord({
     parent: new DocumentReference(path),
     queryBuilder: (q) => q.orderBy('created_time', 'desc'),
     errors: 'deliver',
-  }).pipe(map((stories) => stories.slice(0, FEED_SIZE)));
+  }).pipe(map((stories) => stories.filter((story) => !story.hidden).slice(0, FEED_SIZE)));
 }
 
 /**

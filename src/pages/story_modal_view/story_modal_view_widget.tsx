@@ -5,18 +5,18 @@ import { LIKE_PUSH_TEXT, LIKE_PUSH_TITLE } from '../../actions/actions';
 import { useZembloAppState, type ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
-import { CircularProgress } from '../../zemblo/spinner';
-import { useDocument } from '../../zemblo/use_document';
+import { CircularProgress } from '../../ui/spinner';
+import { useDocument } from '../../data/use_document';
 import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
 import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, override, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { relativeTimeText } from '../../zemblo/zemblo_util';
-import { useRebuild } from '../../zemblo/use_rebuild';
+import { useRebuild } from '../../ui/use_rebuild';
 import { StoryActionButtons } from '../story_shared/story_action_buttons';
 import { flipLike, includesRef, likedBy } from '../story_shared/story_like_report';
 import { createStoryTextAnimations } from '../story_shared/story_text_animations';
@@ -120,7 +120,12 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
             alt="Story picture"
           />
           <div className={styles.band}>
-            <StoryActionButtons showReport={appState.showReport} liked={liked} onLike={like} />
+            <StoryActionButtons
+              story={record}
+              showReport={appState.showReport}
+              liked={liked}
+              onLike={like}
+            />
             <div className={styles.meta}>
               <AnimateOnPageLoad info={animationsMap.textOnPageLoadAnimation1}>
                 <p style={textStyle}>
