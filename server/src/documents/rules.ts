@@ -339,16 +339,14 @@ export type QueryRule = (caller: Caller | null, read: RuleReader) => void;
 
 /**
  * Only the queries the app runs are served: public channels or the caller's own channels; the
- * stories of a channel the caller belongs to; the read-only collections.
+ * stories of a channel the caller belongs to; the read-only collections. No collection group.
  * Nobody can list private channels. A refused query throws when its rule is applied.
  */
 export function queryRule(q: Query): QueryRule {
   if (q.source instanceof CollectionGroup) {
-    // Not even the stories group: the app reads one channel's stories at a time, and a query
-    // over every channel's stories would read them all to answer with the caller's few.
-    return refuse(
-      `no access to the "${q.source.collectionId}" group: query the stories of one channel`,
-    );
+    // No collection group is served, "stories" included: the app reads one channel's stories
+    // at a time, and a query over every channel would read every story to serve a few.
+    return refuse(`no access to the "${q.source.collectionId}" collection group`);
   }
   const s = pathSegments(q.source.path);
   if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) {

@@ -106,6 +106,7 @@ describe('queries', () => {
     priv = seedChannel();
     pub = seedChannel({ is_public: true, users: [carol], owner: carol });
     privStory = seedStory(priv);
+    // A story in a channel the caller is not in, which no group query may reach either.
     seedStory(pub, { user: carol });
   });
 
@@ -153,13 +154,18 @@ describe('queries', () => {
     ).toBe('ok');
   });
 
-  it('refuses the stories group to members and outsiders alike', async () => {
+  it('refuses the stories group, read once or live, to members and strangers alike', async () => {
+    const group = query(new CollectionGroup('stories')).orderBy('created_time');
     for (const who of ['bob', 'carol'] as const) {
-      expect(
-        await outcome(() =>
-          as(who).getQuery(query(new CollectionGroup('stories')).orderBy('created_time')),
-        ),
-      ).toBe('permission-denied');
+      expect(await outcome(() => as(who).getQuery(group))).toBe('permission-denied');
+      const errors: string[] = [];
+      const stop = as(who).onQuerySnapshot(
+        group,
+        () => errors.push('delivered'),
+        (e) => errors.push((e as StoreError).code),
+      );
+      await expect.poll(() => errors).toEqual(['permission-denied']);
+      stop();
     }
   });
 });
@@ -207,19 +213,6 @@ describe('live snapshots when access changes', () => {
     expect(bobs.values.flatMap((s) => s.docs.map((d) => d.ref.id))).not.toContain('after-leaving');
     bobs.stop();
     alices.stop();
-  });
-
-  it('refuses a live stories group, and never sends it a story', async () => {
-    const channel = seedChannel();
-    seedStory(channel);
-    const seen = watch<QuerySnapshot>((n, f) =>
-      as('bob').onQuerySnapshot(query(new CollectionGroup('stories')), n, f),
-    );
-    await expect
-      .poll(() => seen.errors.map((e) => (e as StoreError).code))
-      .toEqual(['permission-denied']);
-    expect(seen.values).toEqual([]);
-    seen.stop();
   });
 
   it('checks held streams again when the socket signs in as another account', async () => {
