@@ -29,6 +29,10 @@ const batch = {
     batched.push([ref.path, data]);
     return batch;
   },
+  update: (ref: sdk.DocumentReference, ...fields: unknown[]) => {
+    batched.push([ref.path, { update: fields }]);
+    return batch;
+  },
   commit: vi.fn(async () => {}),
 };
 const lookup = vi.fn(async (_key: string): Promise<DocumentReference | null> => null);
@@ -79,6 +83,26 @@ describe('firebaseDocumentStore', () => {
     await store.set(new DocumentReference('channels/c1/stories/s1'), { key: 'Ab3dEf9h' });
     expect(calls.setDoc).toHaveBeenCalledTimes(1);
     expect(batch.commit).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes a batch as one Firestore batch, the claim of a new code included', async () => {
+    const story = new DocumentReference('channels/newOne/stories/s1');
+    await store.writeBatch([
+      { kind: 'set', ref: new DocumentReference('channels/newOne'), data: { key: 'Ab3dEf9h' } },
+      { kind: 'set', ref: story, data: { user: me } },
+      { kind: 'update', ref: channel, data: { upload_num: FieldValue.increment(1) } },
+    ]);
+    expect(batch.commit).toHaveBeenCalledTimes(1);
+    expect(calls.setDoc).not.toHaveBeenCalled();
+    expect(calls.updateDoc).not.toHaveBeenCalled();
+    expect(batched.map(([path]) => path)).toEqual([
+      'channels/newOne',
+      'channel_keys/Ab3dEf9h',
+      'channels/newOne/stories/s1',
+      'channels/c1',
+    ]);
+    const [field] = batched[3][1].update as unknown[];
+    expect(field).toEqual(new sdk.FieldPath('upload_num'));
   });
 
   it('sets the converted field map on the referenced document', async () => {

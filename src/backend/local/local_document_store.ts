@@ -3,7 +3,9 @@
 // snapshot equal to the one already delivered is not delivered twice. Writes not yet confirmed
 // show in what listeners get at once, offline too.
 import {
+  checkBatchSize,
   StoreError,
+  type BatchWrite,
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
@@ -21,7 +23,12 @@ import { WireDocumentSnapshot } from './wire_snapshot';
 import { affects, PendingWrites } from './pending_writes';
 import { decodeValue } from '../../../core/protocol/value_codec';
 import { queryKey } from '../../../core/protocol/query_codec';
-import { encodeDocument, type WireDocument } from '../../../core/protocol/messages';
+import {
+  encodeDocument,
+  type ClientRequest,
+  type WireBatchWrite,
+  type WireDocument,
+} from '../../../core/protocol/messages';
 import type { Json } from '../../../core/protocol/json';
 
 export type LocalDocumentStoreOptions = ConnectionOptions;
@@ -161,27 +168,39 @@ export class LocalDocumentStore implements DocumentStore {
     return this.pending.size;
   }
 
+  async writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    checkBatchSize(writes);
+    const wire = writes.map(({ kind, ref, data }) => ({ op: kind, path: ref.path, data }));
+    await this.send(wire, { op: 'batch', writes: wire, writeId: generateDocumentId() });
+  }
+
   private async write(op: 'set' | 'update', ref: DocumentReference, data: WriteData) {
     const path = ref.path;
-    const write = this.pending.add(path, data, op);
+    await this.send([{ op, path, data }], { op, path, data, writeId: generateDocumentId() });
+  }
+
+  /** Sends writes, shown at once over what the server holds until it confirms or refuses them. */
+  private async send(writes: readonly WireBatchWrite[], request: ClientRequest): Promise<void> {
+    const shown = writes.map((w) => this.pending.add(w.path, w.data, w.op));
+    const paths = new Set(writes.map((w) => w.path));
+    const changed = () => paths.forEach((path) => this.viewChanged(path));
     try {
-      const sent = this.connection.call({ op, path, data, writeId: generateDocumentId() }, 'write');
-      this.viewChanged(path);
+      const sent = this.connection.call(request, 'write');
+      changed();
       await sent;
     } catch (error) {
       // Refused (or never sent): the view goes back to what the server holds.
-      this.pending.remove(write);
-      this.viewChanged(path);
+      for (const write of shown) this.pending.remove(write);
+      changed();
       throw error;
     }
-    if (this.pending.confirm(write)) {
-      this.viewChanged(path);
-      return;
-    }
+    const waiting = shown.filter((write) => !this.pending.confirm(write));
+    if (waiting.length < shown.length) changed();
+    if (waiting.length === 0) return;
     // Normally the server's next snapshot of the document shows the write and replaces it.
     const timer = setTimeout(() => {
-      this.pending.remove(write);
-      this.viewChanged(path);
+      for (const write of waiting) this.pending.remove(write);
+      changed();
     }, CONFIRMED_WRITE_SHOWN_MS);
     (timer as { unref?: () => void }).unref?.();
   }
