@@ -48,8 +48,9 @@ const title = mounted
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
-  Buffer.alloc(16 * 1024, 3),
+  Buffer.alloc(300 * 1024, 3),
 ]);
+const IDLE_MS = 250;
 
 describe.skipIf(mounted === null)(title, () => {
   let server: TestServer;
@@ -57,7 +58,10 @@ describe.skipIf(mounted === null)(title, () => {
   let filler: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ dataDir: join(mounted ?? '', 'data') });
+    server = await startTestServer({
+      dataDir: join(mounted ?? '', 'data'),
+      limits: { bodyIdleTimeoutMs: IDLE_MS },
+    });
     me = await signIn(server.base);
     filler = join(mounted ?? '', 'filler');
   });
@@ -151,6 +155,8 @@ describe.skipIf(mounted === null)(title, () => {
       });
       expect(url.status).toBe(404);
       expect((await store.getDoc(channel)).exists).toBe(false);
+      // The refused upload's unread body outlives no timer: the process is still serving after it.
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS * 3));
 
       // Reads go on; the health check says what is wrong.
       expect((await store.getDoc(mine)).get('uid')).toBe(me.uid);
