@@ -3,7 +3,7 @@
 // other members. A picture whose upload fails waits and is sent later by itself.
 import { createElement } from 'react';
 import { OutboxFullError } from '../../actions/picture_outbox';
-import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/send_waiting_picture';
+import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/story_posting';
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
@@ -15,11 +15,19 @@ import { mimeTypeOf } from '../../media/mime_type';
 import { snackBar } from '../../ui/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
 import type { ChannelViewModel } from './channel_view_model';
-import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
+import {
+  NEW_STORY_PUSH_TEXT,
+  NEW_STORY_PUSH_TITLE,
+  newStoryRecipients,
+} from '../../actions/story_push';
 import { UploadProgress, UploadProgressMessage } from './upload_progress';
 import { askForBackgroundSync, waitingPictures } from './waiting_pictures';
 
-export { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
+export {
+  NEW_STORY_PUSH_TEXT,
+  NEW_STORY_PUSH_TITLE,
+  newStoryRecipients,
+} from '../../actions/story_push';
 
 /** Takes a picture and keeps it as waiting for the current channel; null when none was taken. */
 async function takePicture(): Promise<WaitingPicture | null> {

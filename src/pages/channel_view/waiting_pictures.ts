@@ -1,13 +1,17 @@
 // The device's one queue of waiting pictures, and what sending one in the background means:
 // upload it, write its story, tell the other members.
 import { PictureOutbox } from '../../actions/picture_outbox';
-import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/send_waiting_picture';
+import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/story_posting';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { DocumentReference } from '../../../core/documents/values';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { deviceWaitingPictureStore, type WaitingPicture } from '../../platform/waiting_pictures_db';
-import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
+import {
+  NEW_STORY_PUSH_TEXT,
+  NEW_STORY_PUSH_TITLE,
+  newStoryRecipients,
+} from '../../actions/story_push';
 
 /** Tells the other members of the picture's channel that it arrived. */
 export async function announceStory(picture: WaitingPicture): Promise<void> {

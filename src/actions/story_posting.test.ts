@@ -10,7 +10,7 @@ import { setBackendServices } from '../backend/ports/services';
 import { DocumentReference } from '../../core/documents/values';
 import { installFakeBackend } from '../testing/fake_backend';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
-import { publishWaitingPicture, uploadWaitingPicture } from './send_waiting_picture';
+import { publishWaitingPicture, uploadWaitingPicture } from './story_posting';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 7, 7]);
 let server: TestServer;
