@@ -12,7 +12,12 @@ import {
   type StoredValue,
 } from '../../../core/documents/values';
 import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
-import { newChannelProblem, newPushRequestProblem, newStoryProblem } from './new_documents';
+import {
+  newChannelProblem,
+  newPushRequestProblem,
+  newReportProblem,
+  newStoryProblem,
+} from './new_documents';
 import { recipientPaths, recipientsProblem } from '../../../core/checks/push_request_checks';
 
 export interface Caller {
@@ -146,6 +151,12 @@ type Kind =
   | { readonly kind: 'user'; readonly uid: string }
   | { readonly kind: 'channel'; readonly id: string }
   | { readonly kind: 'story'; readonly channelPath: string }
+  | {
+      readonly kind: 'report';
+      readonly channelPath: string;
+      readonly storyPath: string;
+      readonly reporterUid: string;
+    }
   | { readonly kind: 'readOnly'; readonly collection: string }
   | { readonly kind: 'push' }
   | { readonly kind: 'other' };
@@ -160,6 +171,14 @@ function classify(path: string): Kind {
   }
   if (s.length === 4 && s[0] === 'channels' && s[2] === 'stories') {
     return { kind: 'story', channelPath: `channels/${s[1]}` };
+  }
+  if (s.length === 6 && s[0] === 'channels' && s[2] === 'stories' && s[4] === 'reports') {
+    return {
+      kind: 'report',
+      channelPath: `channels/${s[1]}`,
+      storyPath: s.slice(0, 4).join('/'),
+      reporterUid: s[5],
+    };
   }
   return { kind: 'other' };
 }
@@ -191,6 +210,8 @@ export function checkRead(
       return;
     case 'push':
       throw deny('push requests cannot be read');
+    case 'report':
+      throw deny('reports are read by the operator only');
     default:
       throw deny(`no access to "${path}"`);
   }
@@ -236,6 +257,14 @@ export function checkWrite(
       }
       return;
     }
+    case 'report':
+      if (k.reporterUid !== who.uid) throw deny("a report is kept in its reporter's name");
+      if (!isMember(read(k.channelPath), who)) {
+        throw deny('only members of the channel may report its stories');
+      }
+      if (before !== undefined) throw deny('a report is made once and not changed');
+      refuseIf(newReportProblem(after, k, read(k.storyPath), lookups.now()));
+      return;
     case 'readOnly':
       throw deny(`"${k.collection}" is read only`);
     case 'push':
@@ -323,31 +352,15 @@ export type QueryRule = (caller: Caller | null, read: RuleReader) => QueryAccess
 const SHARED: QueryAccess = { kind: 'shared' };
 
 /**
- * Only the queries the app runs are served: public channels or the caller's own channels; the stories of a channel the caller belongs to; the read-only collections.
+ * Only the queries the app runs are served: public channels or the caller's own channels; the
+ * stories of a channel the caller belongs to; the read-only collections. No collection group.
  * Nobody can list private channels. A refused query throws when its rule is applied.
  */
 export function queryRule(q: Query): QueryRule {
   if (q.source instanceof CollectionGroup) {
-    const group = q.source.collectionId;
-    if (group !== 'stories') return refuse(`no access to the "${group}" group`);
-    return (caller, read) => {
-      const who = signedIn(caller);
-      // Served per document: only stories of the caller's own channels.
-      const memberOf = new Map<string, boolean>();
-      return {
-        kind: 'filtered',
-        readable: (path) => {
-          const k = classify(path);
-          if (k.kind !== 'story') return false;
-          let member = memberOf.get(k.channelPath);
-          if (member === undefined) {
-            member = isMember(read(k.channelPath), who);
-            memberOf.set(k.channelPath, member);
-          }
-          return member;
-        },
-      };
-    };
+    // No collection group is served, "stories" included: the app reads one channel's stories
+    // at a time, and a query over every channel would read every story to serve a few.
+    return refuse(`no access to the "${q.source.collectionId}" collection group`);
   }
   const s = pathSegments(q.source.path);
   if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) {

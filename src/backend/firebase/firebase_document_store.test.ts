@@ -105,6 +105,64 @@ describe('firebaseDocumentStore', () => {
     expect(field).toEqual(new sdk.FieldPath('upload_num'));
   });
 
+  describe('a push request, counted against its sender in the same batch', () => {
+    const request = new DocumentReference('zemblo_user_push_notifications/p1');
+    const counterAt = (window_start: sdk.Timestamp, count: number) => ({
+      exists: () => true,
+      get: (field: string) => ({ window_start, count })[field],
+    });
+    const minutesAgo = (m: number) => sdk.Timestamp.fromMillis(Date.now() - m * 60_000);
+
+    it.each([
+      ['no counter yet', { exists: () => false, get: () => undefined }, 1, 'new'],
+      ['a window under way', counterAt(minutesAgo(2), 7), 8, 'kept'],
+      ['a window that is over', counterAt(minutesAgo(11), 60), 1, 'new'],
+    ])('with %s', async (_name, stored, count, window) => {
+      calls.getDoc.mockResolvedValueOnce(stored);
+      await store.set(request, { sender: me, user_refs: 'users/u2' });
+      expect(calls.setDoc).not.toHaveBeenCalled();
+      expect(batch.commit).toHaveBeenCalledTimes(1);
+      expect(batched.map(([path]) => path)).toEqual([request.path, 'push_rates/u1']);
+      const counter = batched[1][1];
+      expect(counter).toMatchObject({ count, last_request: 'p1' });
+      if (window === 'new') {
+        expect((counter.window_start as sdk.FieldValue).isEqual(sdk.serverTimestamp())).toBe(true);
+      } else {
+        expect(counter.window_start).toBe(stored.get('window_start'));
+      }
+    });
+
+    it('is counted inside a batch too, once per batch', async () => {
+      calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
+      const story = new DocumentReference('channels/c1/stories/s1');
+      await store.writeBatch([
+        { kind: 'set', ref: story, data: { user: me } },
+        { kind: 'set', ref: request, data: { sender: me, user_refs: 'users/u2' } },
+      ]);
+      expect(batch.commit).toHaveBeenCalledTimes(1);
+      expect(batched.map(([path]) => path)).toEqual([story.path, request.path, 'push_rates/u1']);
+      batch.commit.mockClear();
+      calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
+      const second = new DocumentReference('zemblo_user_push_notifications/p2');
+      const error = await store
+        .writeBatch([
+          { kind: 'set', ref: request, data: { sender: me } },
+          { kind: 'set', ref: second, data: { sender: me } },
+        ])
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'invalid-argument' });
+      expect(batch.commit).not.toHaveBeenCalled();
+    });
+
+    it('is refused, with nothing written, once the window is full', async () => {
+      calls.getDoc.mockResolvedValueOnce(counterAt(minutesAgo(2), 60));
+      const error = await store.set(request, { sender: me }).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'resource-exhausted' });
+      expect(batch.commit).not.toHaveBeenCalled();
+      expect(calls.setDoc).not.toHaveBeenCalled();
+    });
+  });
+
   it('sets the converted field map on the referenced document', async () => {
     await store.set(channel, { owner: me, created_time: new Timestamp(10, 0) });
     const [ref, data] = calls.setDoc.mock.calls[0] as [sdk.DocumentReference, sdk.DocumentData];
