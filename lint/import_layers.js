@@ -8,10 +8,10 @@ import { dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 export const APP_LAYERS = [
   { name: 'core', paths: ['core/'] },
   { name: 'ports', paths: ['src/backend/ports/'] },
-  { name: 'ui', paths: ['src/ui/', 'src/media/', 'src/startup/'] },
+  { name: 'ui', paths: ['src/ui/', 'src/media/', 'src/startup/', 'src/offline/'] },
   { name: 'platform', paths: ['src/platform/'] },
   { name: 'kit', paths: ['src/zemblo/'] },
-  { name: 'data', paths: ['src/backend/', 'src/auth/', 'src/data/'] },
+  { name: 'data', paths: ['src/backend/', 'src/auth/', 'src/data/', 'src/offline/'] },
   { name: 'actions', paths: ['src/actions/', 'src/custom_code/', 'src/app_state.ts'] },
   { name: 'screens', paths: ['src/pages/', 'src/component/'] },
   {

@@ -30,8 +30,14 @@ export async function sendWaitingPicture(
 }
 
 /** What the background sender does with a picture: send it, and announce the story it wrote. */
-export async function sendInBackground(picture: WaitingPicture): Promise<void> {
-  if (!(await sendWaitingPicture(picture))) return;
+export async function sendInBackground(
+  picture: WaitingPicture,
+  onProgress?: (fraction: number) => void,
+): Promise<void> {
+  const progress = ({ bytesTransferred, totalBytes }: UploadProgress) => {
+    if (totalBytes > 0) onProgress?.(bytesTransferred / totalBytes);
+  };
+  if (!(await sendWaitingPicture(picture, { onProgress: progress }))) return;
   const channel = await ChannelsRecord.getDocumentOnce(new DocumentReference(picture.channelPath));
   announceStory(channel, new DocumentReference(`users/${picture.uid}`));
 }

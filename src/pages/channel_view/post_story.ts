@@ -17,6 +17,7 @@ import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo
 import type { ChannelViewModel } from './channel_view_model';
 import { UploadProgress, UploadProgressMessage } from './upload_progress';
 import { askForBackgroundSync, waitingPictures } from './waiting_pictures';
+import { reachable } from '../../offline/use_connectivity';
 
 /** Takes a picture and keeps it as waiting for the current channel; null when none was taken. */
 async function takePicture(): Promise<WaitingPicture | null> {
@@ -56,6 +57,7 @@ async function takePicture(): Promise<WaitingPicture | null> {
  */
 async function postWithProgress(
   picture: WaitingPicture,
+  onProgress: (fraction: number) => void,
   uploaded: (url: string) => boolean | Promise<boolean>,
 ): Promise<void> {
   const progress = new UploadProgress();
@@ -65,13 +67,17 @@ async function postWithProgress(
     barUp = false;
   };
   try {
-    const bar = showUploadMessage(null, 'Uploading file...', true);
+    const snack = showUploadMessage(null, 'Uploading file...', true);
     // Kept up until the upload ends, so the bar can be watched to the end.
-    bar.update(createElement(UploadProgressMessage, { message: 'Uploading file...', progress }), {
+    snack.update(createElement(UploadProgressMessage, { message: 'Uploading file...', progress }), {
       durationMs: Infinity,
     });
+    const bar = progress.reporter(0);
     await sendWaitingPicture(picture, {
-      onProgress: progress.reporter(0),
+      onProgress: (p) => {
+        bar(p);
+        if (p.totalBytes > 0) onProgress(p.bytesTransferred / p.totalBytes);
+      },
       uploaded: (url) => {
         barDown();
         return uploaded(url);
@@ -99,8 +105,8 @@ export async function postStory(
 
   let url: string | null = null;
   await outbox
-    .sendNow(picture.id, (p) =>
-      postWithProgress(p, (address) => {
+    .sendNow(picture.id, (p, onProgress) =>
+      postWithProgress(p, onProgress, (address) => {
         url = address;
         model.lastUploadUrl = url;
         rebuild();
@@ -117,7 +123,9 @@ export async function postStory(
       console.log(`The picture waits to be sent: ${String(error)}`);
       if (url === null) {
         rebuild();
-        showUploadMessage(null, 'Failed to upload data');
+        // Without a network, or with the server out of reach, the waiting card says so; a
+        // failure is news only when the server could have taken it.
+        if (reachable()) showUploadMessage(null, 'Failed to upload data');
       }
       askForBackgroundSync();
     });
