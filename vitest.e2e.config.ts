@@ -11,7 +11,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     // Most of a browser test is waiting on the page, so six run side by side on eight cores;
-    // at eight, the busiest engines' scrolling timed out (WebKit's wheel, in particular).
+    // at eight, on a busy machine, tests waiting for a scroll or an upload to settle failed.
     maxWorkers: 6,
     sequence: { sequencer: SlowFirstSequencer },
   },
