@@ -1,13 +1,20 @@
 // The connection state of a backend that cannot report one itself (Firestore): the device's
 // network, and which documents have writes whose promises have not settled. Firestore settles
-// a write's promise only once its server has applied it.
+// a write's promise only once its server has applied it. Writes left from an earlier run have
+// no promise here; the backend's snapshots report them (`seen`).
 import type { DocumentStore } from '../../core/documents/document_store';
 import type { Connectivity } from '../backend/ports/connectivity';
 import { ConnectivityHub, deviceOnline } from './connectivity_hub';
+import { SeenPendingWrites } from './seen_pending_writes';
 
-export function withTrackedWrites(store: DocumentStore): {
+export function withTrackedWrites(
+  store: DocumentStore,
+  seen: SeenPendingWrites = new SeenPendingWrites(),
+): {
   store: DocumentStore;
   connectivity: Connectivity;
+  /** Lets go of every waiting write (the backend dropped them with the account's data). */
+  forget(): void;
 } {
   const hub = new ConnectivityHub(deviceOnline() ? 'online' : 'offline');
   if (typeof window !== 'undefined') {
@@ -15,11 +22,14 @@ export function withTrackedWrites(store: DocumentStore): {
     window.addEventListener('online', update);
     window.addEventListener('offline', update);
   }
-  const counts = new Map<string, number>();
-  const changed = () => hub.setPending(new Set(counts.keys()));
+  let counts = new Map<string, number>();
+  const changed = () => hub.setPending(new Set([...counts.keys(), ...seen.paths]));
+  seen.subscribe(changed);
   async function tracked(path: string, write: () => Promise<void>): Promise<void> {
     const waited = hub.state !== 'online';
-    counts.set(path, (counts.get(path) ?? 0) + 1);
+    // A write that outlives `forget` settles (if ever) against counts it no longer is in.
+    const own = counts;
+    own.set(path, (own.get(path) ?? 0) + 1);
     changed();
     try {
       await write();
@@ -27,10 +37,12 @@ export function withTrackedWrites(store: DocumentStore): {
       if (waited) hub.refused(path, error instanceof Error ? error : new Error(String(error)));
       throw error;
     } finally {
-      const left = (counts.get(path) ?? 1) - 1;
-      if (left > 0) counts.set(path, left);
-      else counts.delete(path);
-      changed();
+      if (own === counts) {
+        const left = (counts.get(path) ?? 1) - 1;
+        if (left > 0) counts.set(path, left);
+        else counts.delete(path);
+        changed();
+      }
     }
   }
   return {
@@ -45,5 +57,10 @@ export function withTrackedWrites(store: DocumentStore): {
       update: (ref, data) => tracked(ref.path, () => store.update(ref, data)),
     },
     connectivity: hub,
+    forget() {
+      counts = new Map();
+      seen.clear();
+      changed();
+    },
   };
 }
