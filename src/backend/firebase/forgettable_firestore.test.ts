@@ -74,11 +74,16 @@ async function databaseNames(): Promise<string[]> {
   return (await indexedDB.databases()).flatMap((d) => (d.name ? [d.name] : []));
 }
 
-/** The snapshots a listener got, and a wait for the next that matches. */
+/** The snapshots and errors a listener got. */
 function listen(store: ReturnType<typeof forgettableFirestore>['store'], ref: DocumentReference) {
   const seen: DocumentSnapshot[] = [];
-  const stop = store.onDocSnapshot(ref, (s) => seen.push(s));
-  return { seen, stop, last: () => seen.at(-1) };
+  const errors: Error[] = [];
+  const stop = store.onDocSnapshot(
+    ref,
+    (s) => seen.push(s),
+    (e) => errors.push(e),
+  );
+  return { seen, errors, stop, last: () => seen.at(-1) };
 }
 
 describe("Firestore's cache on the device", () => {
@@ -102,8 +107,9 @@ describe("Firestore's cache on the device", () => {
     void firestore.store.set(story, { likes: 2 }).catch(() => undefined);
     await expect.poll(() => after.last()?.get('likes')).toBe(2);
     expect(await databaseNames()).toContain(cache);
-    // The old instance's listener has ended; its stop is still safe to call.
+    // The old instance's listener has ended quietly (no error to show); its stop is still safe.
     expect(before.seen).toHaveLength(heardBefore);
+    expect([...before.errors, ...after.errors]).toEqual([]);
     before.stop();
     after.stop();
     await firestore.forgetDeviceData();

@@ -1,6 +1,7 @@
 // The full SDK's store with a way to drop all it keeps on the device. A terminated Firestore
 // serves nothing more, and the SDK lets go of it, so the next use opens a fresh instance (and
-// a fresh, empty cache). Live queries of the old instance end with it.
+// a fresh, empty cache). Live queries of the old instance end with it, quietly: a screen still
+// open at sign-out keeps what it shows rather than an error.
 import type { FirebaseApp } from 'firebase/app';
 import type * as FirestoreSdk from 'firebase/firestore';
 import type { DocumentStore, Unsubscribe } from '../../../core/documents/document_store';
@@ -21,6 +22,8 @@ export interface ForgettableFirestore {
 interface Opened {
   readonly db: FirestoreSdk.Firestore;
   readonly store: DocumentStore;
+  /** Set before it is terminated: its listeners' "shutting down" errors are no one's news. */
+  ended: boolean;
 }
 
 export function forgettableFirestore(
@@ -37,7 +40,7 @@ export function forgettableFirestore(
     if (options.emulator) {
       sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
     }
-    return { db, store: firebaseDocumentStore(sdk, db, options) };
+    return { db, store: firebaseDocumentStore(sdk, db, options), ended: false };
   }
 
   function current(): Opened {
@@ -45,17 +48,23 @@ export function forgettableFirestore(
     return opened;
   }
 
-  async function ready(): Promise<DocumentStore> {
+  async function ready(): Promise<Opened> {
     while (forgetting) await forgetting.catch(() => undefined);
-    return current().store;
+    return current();
   }
 
-  function subscribe(open: (store: DocumentStore) => Unsubscribe): Unsubscribe {
-    if (!forgetting) return open(current().store);
+  type Listen = (store: DocumentStore, onError: (error: Error) => void) => Unsubscribe;
+
+  function subscribe(listen: Listen, onError?: (error: Error) => void): Unsubscribe {
+    const start = (o: Opened) =>
+      listen(o.store, (error) => {
+        if (!o.ended) onError?.(error);
+      });
+    if (!forgetting) return start(current());
     let stop: Unsubscribe | null = null;
     let cancelled = false;
-    void ready().then((store) => {
-      if (!cancelled) stop = open(store);
+    void ready().then((o) => {
+      if (!cancelled) stop = start(o);
     });
     return () => {
       cancelled = true;
@@ -66,23 +75,25 @@ export function forgettableFirestore(
   const store = {
     // The same 20-character ids the SDK makes, without opening an instance.
     newDoc: (collection) => collection.doc(generateDocumentId()),
-    getDoc: async (ref) => (await ready()).getDoc(ref),
-    getQuery: async (q) => (await ready()).getQuery(q),
+    getDoc: async (ref) => (await ready()).store.getDoc(ref),
+    getQuery: async (q) => (await ready()).store.getQuery(q),
     onDocSnapshot: (ref, onNext, onError) =>
-      subscribe((s) => s.onDocSnapshot(ref, onNext, onError)),
+      subscribe((s, failed) => s.onDocSnapshot(ref, onNext, failed), onError),
     onQuerySnapshot: (q, onNext, onError) =>
-      subscribe((s) => s.onQuerySnapshot(q, onNext, onError)),
-    channelByKey: async (key) => (await ready()).channelByKey(key),
-    set: async (ref, data) => (await ready()).set(ref, data),
-    update: async (ref, data) => (await ready()).update(ref, data),
+      subscribe((s, failed) => s.onQuerySnapshot(q, onNext, failed), onError),
+    channelByKey: async (key) => (await ready()).store.channelByKey(key),
+    set: async (ref, data) => (await ready()).store.set(ref, data),
+    update: async (ref, data) => (await ready()).store.update(ref, data),
   } satisfies DocumentStore;
 
   function forgetDeviceData(): Promise<void> {
     // Uses that come meanwhile wait for it, so a second call has nothing more to delete.
     if (forgetting) return forgetting;
     // Opened if it was not: a cache of an earlier run is deleted through an instance too.
-    const { db } = current();
+    const ended = current();
+    ended.ended = true;
     opened = null;
+    const { db } = ended;
     const work = (async () => {
       await sdk.terminate(db);
       await sdk.clearIndexedDbPersistence(db);
