@@ -25,22 +25,27 @@ export function withTrackedWrites(
   let counts = new Map<string, number>();
   const changed = () => hub.setPending(new Set([...counts.keys(), ...seen.paths]));
   seen.subscribe(changed);
-  async function tracked(path: string, write: () => Promise<void>): Promise<void> {
+  async function tracked(paths: readonly string[], write: () => Promise<void>): Promise<void> {
     const waited = hub.state !== 'online';
     // A write that outlives `forget` settles (if ever) against counts it no longer is in.
     const own = counts;
-    own.set(path, (own.get(path) ?? 0) + 1);
+    for (const path of paths) own.set(path, (own.get(path) ?? 0) + 1);
     changed();
     try {
       await write();
     } catch (error) {
-      if (waited) hub.refused(path, error instanceof Error ? error : new Error(String(error)));
+      if (waited) {
+        const refusal = error instanceof Error ? error : new Error(String(error));
+        for (const path of paths) hub.refused(path, refusal);
+      }
       throw error;
     } finally {
       if (own === counts) {
-        const left = (counts.get(path) ?? 1) - 1;
-        if (left > 0) counts.set(path, left);
-        else counts.delete(path);
+        for (const path of paths) {
+          const left = (counts.get(path) ?? 1) - 1;
+          if (left > 0) counts.set(path, left);
+          else counts.delete(path);
+        }
         changed();
       }
     }
@@ -53,8 +58,13 @@ export function withTrackedWrites(
       getQuery: (q) => store.getQuery(q),
       onQuerySnapshot: (q, n, e) => store.onQuerySnapshot(q, n, e),
       channelByKey: (k) => store.channelByKey(k),
-      set: (ref, data) => tracked(ref.path, () => store.set(ref, data)),
-      update: (ref, data) => tracked(ref.path, () => store.update(ref, data)),
+      set: (ref, data) => tracked([ref.path], () => store.set(ref, data)),
+      update: (ref, data) => tracked([ref.path], () => store.update(ref, data)),
+      writeBatch: (writes) =>
+        tracked(
+          writes.map((w) => w.ref.path),
+          () => store.writeBatch(writes),
+        ),
     },
     connectivity: hub,
     forget() {

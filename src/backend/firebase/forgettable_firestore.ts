@@ -84,6 +84,7 @@ export function forgettableFirestore(
     channelByKey: async (key) => (await ready()).store.channelByKey(key),
     set: async (ref, data) => (await ready()).store.set(ref, data),
     update: async (ref, data) => (await ready()).store.update(ref, data),
+    writeBatch: async (writes) => (await ready()).store.writeBatch(writes),
   } satisfies DocumentStore;
 
   function forgetDeviceData(): Promise<void> {
