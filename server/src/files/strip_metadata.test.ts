@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import { contains, LATITUDE, phoneJpeg } from '../../../src/testing/camera_jpeg';
-import { exifOrientation } from '../../../src/zemblo/image_metadata';
+import { exifOrientation } from '../../../src/zemblo/picture_metadata/exif_orientation';
 import type { UploadAnswer } from './index';
 
 let server: TestServer;

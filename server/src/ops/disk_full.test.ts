@@ -23,6 +23,7 @@ import { Readable } from 'node:stream';
 import { openDb } from '../db';
 import { FileStore } from '../files/file_store';
 import { DISK_FULL_MESSAGE } from './disk_full';
+import { paddedPng } from '../../../src/testing/small_pictures';
 
 /** Mounts a 4 MB tmpfs; the reason it cannot, otherwise. */
 function mountSmallDisk(): { dir: string } | { reason: string } {
@@ -46,10 +47,7 @@ const title = mounted
   ? 'a full disk'
   : `a full disk (skipped: ${'reason' in disk ? disk.reason : ''})`;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
-  Buffer.alloc(16 * 1024, 3),
-]);
+const PNG = Buffer.from(paddedPng(16 * 1024 + 12));
 
 describe.skipIf(mounted === null)(title, () => {
   let server: TestServer;

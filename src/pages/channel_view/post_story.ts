@@ -12,6 +12,10 @@ import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
 import { mimeTypeOf } from '../../zemblo/mime_type';
+import {
+  UNREADABLE_PICTURE_MESSAGE,
+  UnreadablePictureError,
+} from '../../zemblo/picture_metadata/unreadable_picture';
 import { snackBar } from '../../zemblo/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
 import type { ChannelViewModel } from './channel_view_model';
@@ -23,7 +27,14 @@ export { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from '.
 
 /** Takes a picture and keeps it as waiting for the current channel; null when none was taken. */
 async function takePicture(): Promise<WaitingPicture | null> {
-  const media = await selectMedia();
+  let media: Awaited<ReturnType<typeof selectMedia>>;
+  try {
+    media = await selectMedia();
+  } catch (error) {
+    if (!(error instanceof UnreadablePictureError)) throw error;
+    showUploadMessage(null, error.message);
+    return null;
+  }
   if (media === null || !media.every((m) => validateFileFormat(m.storagePath))) return null;
   const me = currentUserReference();
   const channel = ZembloAppState.instance().recentChannelRef;
@@ -51,6 +62,12 @@ async function takePicture(): Promise<WaitingPicture | null> {
     return null;
   }
   return picture;
+}
+
+/** What the snack bar says of a failed upload: the storage's own words when it could not read it. */
+function uploadFailureText(error: unknown): string {
+  const unreadable = error instanceof Error && error.message === UNREADABLE_PICTURE_MESSAGE;
+  return unreadable ? UNREADABLE_PICTURE_MESSAGE : 'Failed to upload data';
 }
 
 /** Uploads with the progress bar; rejects with the reason when it failed (the picture waits). */
@@ -101,7 +118,7 @@ export async function postStory(
       console.log(`The picture waits to be sent: ${String(error)}`);
       if (url === null) {
         rebuild();
-        showUploadMessage(null, 'Failed to upload data');
+        showUploadMessage(null, uploadFailureText(error));
       }
       askForBackgroundSync();
     });
