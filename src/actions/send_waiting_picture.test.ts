@@ -11,8 +11,9 @@ import { DocumentReference } from '../backend/ports/values';
 import { installFakeBackend } from '../testing/fake_backend';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
 import { publishWaitingPicture, uploadWaitingPicture } from './send_waiting_picture';
+import { TINY_PNG } from '../testing/small_pictures';
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 7, 7]);
+const PNG = TINY_PNG;
 let server: TestServer;
 let window: Window;
 let store: LocalDocumentStore;

@@ -88,7 +88,7 @@ describe('selectMedia', () => {
   });
 
   it('takes the position and the device out before the picture is kept', async () => {
-    setCameraPicker(async () => new File([phoneJpeg(1)], 'IMG_2.jpg'));
+    setCameraPicker(async () => new File([new Uint8Array(phoneJpeg(1))], 'IMG_2.jpg'));
     const media = await selectMedia();
     expect([...(media?.[0].bytes ?? [])]).toEqual([...CAMERA_PIXELS]);
   });
