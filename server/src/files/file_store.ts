@@ -8,6 +8,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db';
 import { uploadStripper } from './strip_metadata';
+import { WriteBehind } from './write_behind';
 import { ApiError } from '../accounts/api_error';
 import { bytesMatchType, SIGNATURE_LENGTH, type AllowedContentType } from './content_type';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
@@ -155,17 +156,12 @@ export class FileStore {
    */
   private async receive(body: Readable, tmp: string, type: AllowedContentType): Promise<number> {
     const handle = await open(tmp, 'wx', 0o600);
+    const file = new WriteBehind(handle);
     try {
       const stripper = uploadStripper(type);
       let received = 0;
-      let written = 0;
       // The first bytes wait until the type can be told from them.
       let head: Buffer[] | null = [];
-      const write = async (parts: Uint8Array[]) => {
-        if (parts.length === 0) return;
-        const { bytesWritten } = await handle.writev(parts);
-        written += bytesWritten;
-      };
       // Stopping early must not destroy the request: the refusal still has to be answered.
       for await (const chunk of body.iterator({ destroyOnReturn: false })) {
         const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
@@ -177,20 +173,22 @@ export class FileStore {
           const first = Buffer.concat(head);
           assertType(first, type);
           head = null;
-          await write(stripper.push(first));
+          await file.add(stripper.push(first));
         } else {
-          await write(stripper.push(bytes));
+          await file.add(stripper.push(bytes));
         }
       }
       if (head) {
         const first = Buffer.concat(head);
         assertType(first, type);
-        await write(stripper.push(first));
+        await file.add(stripper.push(first));
       }
-      await write(stripper.end());
+      await file.add(stripper.end());
+      const written = await file.finish();
       await handle.sync();
       return written;
     } finally {
+      await file.settled();
       await handle.close();
     }
   }
