@@ -1,10 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
 import { contains, LATITUDE, phoneJpeg } from '../../../src/testing/camera_jpeg';
 import { pictureFixture, pictureParts, tracesIn } from '../../../src/testing/picture_structure';
+import { paddedPng } from '../../../src/testing/small_pictures';
 import { exifOrientation } from '../../../src/zemblo/picture_metadata/exif_orientation';
 import type { UploadAnswer } from './index';
 
@@ -36,6 +38,7 @@ async function upload(name: string, bytes: Uint8Array, piece = 1000): Promise<Re
   } as RequestInit);
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const stored = () => server.context.db.prepare('SELECT path FROM storage_files').all();
 const leftInTemp = () => readdirSync(join(server.dataDir, 'files', '.tmp'));
 
@@ -100,6 +103,31 @@ describe('what the server cannot follow is refused and nothing is kept', () => {
     });
     expect(stored()).toEqual(before);
     expect(leftInTemp()).toEqual([]);
+    expect(existsSync(join(server.dataDir, 'files', 'users', me.uid, 'uploads', name))).toBe(false);
+    expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+  });
+});
+
+describe('an upload cut off by its client', () => {
+  it('leaves no file, no record and no temporary file, and the server answers on', async () => {
+    const picture = paddedPng(3 * 1024 * 1024);
+    const name = `${Date.now()}3.png`;
+    const { port } = new URL(server.base);
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `PUT /api/files/users/${me.uid}/uploads/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${me.idToken}\r\nContent-Type: image/png\r\n` +
+        `Content-Length: ${picture.length}\r\n\r\n`,
+    );
+    socket.write(picture.subarray(0, 1024 * 1024));
+    // The server has the first megabyte in its temporary file before the client goes.
+    for (let i = 0; i < 100 && leftInTemp().length === 0; i++) await sleep(10);
+    expect(leftInTemp()).toHaveLength(1);
+    socket.destroy();
+    for (let i = 0; i < 200 && leftInTemp().length > 0; i++) await sleep(10);
+    expect(leftInTemp()).toEqual([]);
+    expect(stored()).not.toContainEqual({ path: `users/${me.uid}/uploads/${name}` });
     expect(existsSync(join(server.dataDir, 'files', 'users', me.uid, 'uploads', name))).toBe(false);
     expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
   });
