@@ -2,7 +2,7 @@
 // random coefficients (no transform needed: any coefficients decode), with the Huffman tables it
 // needs, so it does not compress and every byte of the scan is image data. A phone's Exif block
 // (position, serials) stands after the JFIF header, as a camera writes it.
-import { cameraExif, segment } from '../../src/testing/camera_jpeg';
+import { cameraExif, segment } from '../../core/testing/camera_jpeg';
 
 /** Every DC category (0-11), and the AC symbols "no run, size 1-10" plus end-of-block: 4 bits each. */
 const DC_SYMBOLS = Array.from({ length: 12 }, (_, i) => i);

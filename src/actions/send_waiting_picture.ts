@@ -3,7 +3,7 @@
 // step first looks whether an earlier try did it.
 import type { UploadProgress } from '../backend/ports/file_storage';
 import { backendServices } from '../backend/ports/services';
-import { DocumentReference } from '../backend/ports/values';
+import { DocumentReference } from '../../core/documents/values';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
 import { postStory } from './story_verbs';
 

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser } from '../auth/firebase_auth/current_user';
 import { VesmoroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
 import { setCameraPicker } from '../platform/camera';
-import { CAMERA_PIXELS, phoneJpeg } from '../testing/camera_jpeg';
+import { CAMERA_PIXELS, phoneJpeg } from '../../core/testing/camera_jpeg';
 import { anonymousUser } from '../testing/fake_backend';
-import { UnreadablePictureError } from './picture_metadata/unreadable_picture';
-import { snackBar } from './snack_bar';
+import { snackBar } from '../ui/snack_bar';
+import { UnreadablePictureError } from '../../core/media/picture_metadata/unreadable_picture';
 import {
   getStoragePath,
   selectMedia,

@@ -2,14 +2,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentReference, FieldValue } from '../../../src/backend/ports/values';
+import { DocumentReference, FieldValue } from '../../../core/documents/values';
 import { PushTokenStore } from '../pushes/push_tokens';
 import { AccountStore } from './account_store';
 import { signIn, startTestServer, type TestServer } from './testing';
 import { sweepUnusedAccounts } from './unused_accounts';
 import type { SessionTokens } from './index';
 import type { UploadAnswer } from '../files/index';
-import { TINY_PNG } from '../../../src/testing/small_pictures';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -7,12 +7,12 @@ import type { SessionTokens } from '../accounts';
 import type { UploadAnswer } from './index';
 import { MAX_UPLOAD_BYTES } from './file_store';
 
-import { CAMERA_PIXELS as JPEG } from '../../../src/testing/camera_jpeg';
+import { CAMERA_PIXELS as JPEG } from '../../../core/testing/camera_jpeg';
 import {
   TINY_GIF as GIF,
   TINY_MP4 as MP4,
   TINY_PNG as PNG,
-} from '../../../src/testing/small_pictures';
+} from '../../../core/testing/small_pictures';
 const HEIC = Uint8Array.from([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
 
 let server: TestServer;

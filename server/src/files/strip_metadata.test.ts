@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
-import { contains, LATITUDE, phoneJpeg } from '../../../src/testing/camera_jpeg';
-import { pictureFixture, pictureParts, tracesIn } from '../../../src/testing/picture_structure';
-import { paddedPng } from '../../../src/testing/small_pictures';
-import { exifOrientation } from '../../../src/zemblo/picture_metadata/exif_orientation';
+import { contains, LATITUDE, phoneJpeg } from '../../../core/testing/camera_jpeg';
+import { pictureFixture, pictureParts, tracesIn } from '../../../core/testing/picture_structure';
+import { paddedPng } from '../../../core/testing/small_pictures';
+import { exifOrientation } from '../../../core/media/picture_metadata/exif_orientation';
 import type { UploadAnswer } from './index';
 
 let server: TestServer;

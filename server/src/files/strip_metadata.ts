@@ -1,12 +1,12 @@
 // Uploaded pictures lose their location and device metadata on receipt, also when a client
 // other than the app (or an old app) sent them as they came from the camera. The stripping
 // runs on the body as it streams; a file whose structure cannot be followed is refused.
-import type { MetadataStripper } from '../../../src/zemblo/picture_metadata/metadata_stripper';
-import { metadataStripper } from '../../../src/zemblo/picture_metadata/strip_metadata';
+import type { MetadataStripper } from '../../../core/media/picture_metadata/metadata_stripper';
+import { metadataStripper } from '../../../core/media/picture_metadata/strip_metadata';
 import {
   UNREADABLE_PICTURE_MESSAGE,
   UnreadablePictureError,
-} from '../../../src/zemblo/picture_metadata/unreadable_picture';
+} from '../../../core/media/picture_metadata/unreadable_picture';
 import { ApiError } from '../accounts/api_error';
 import type { AllowedContentType } from './content_type';
 

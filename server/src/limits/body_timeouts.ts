@@ -2,7 +2,7 @@
 // few seconds) or never finishes it would otherwise hold its connection and, for an upload, an
 // open file for as long as it likes.
 import { Transform, type TransformCallback } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../accounts/api_error';
 
 /** A body that took too long; Fastify answers parse errors with `statusCode`. */
@@ -12,6 +12,9 @@ export class BodyTimeoutError extends ApiError {
     super(408, 'request-timeout', message);
   }
 }
+
+/** Requests whose body is still arriving; an answer sent meanwhile closes the connection. */
+const unfinishedBodies = new WeakSet<FastifyRequest>();
 
 export function registerBodyTimeouts(
   app: FastifyInstance,
@@ -51,6 +54,11 @@ export function registerBodyTimeouts(
         done();
       },
     });
+    // Whoever reads the body sees its errors through its own listener; a body that nobody reads
+    // (the request was refused first) must not turn its error into an uncaught exception.
+    watched.on('error', () => {});
+    unfinishedBodies.add(request);
+    payload.once('end', () => unfinishedBodies.delete(request));
     armIdle();
     timers.total = setTimeout(
       () => fail(`The request body took longer than ${limits.bodyTotalTimeoutMs / 1000} s`),
@@ -60,7 +68,21 @@ export function registerBodyTimeouts(
       stop();
       watched.destroy(error);
     });
+    // Answered before the body was read: nothing will read the rest, so stop waiting for it and
+    // let the connection go (closed by the Connection header the answer carried, see onSend).
+    reply.raw.once('finish', () => {
+      stop();
+      if (!unfinishedBodies.has(request)) return;
+      payload.unpipe(watched);
+      payload.resume();
+      request.raw.socket?.destroySoon();
+    });
     request.raw.once('close', stop);
     return payload.pipe(watched);
+  });
+
+  app.addHook('onSend', async (request, reply, body) => {
+    if (unfinishedBodies.has(request)) reply.header('Connection', 'close');
+    return body;
   });
 }

@@ -23,7 +23,7 @@ import type { UploadAnswer } from '../files';
 import { restoreBackup } from './restore';
 import { createBackup } from './backup';
 import { CURRENT_FORMAT } from './data_folder';
-import { TINY_PNG } from '../../../src/testing/small_pictures';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 const run = promisify(execFile);
 const PNG = TINY_PNG;

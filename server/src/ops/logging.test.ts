@@ -8,7 +8,7 @@ import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
 import type { UploadAnswer } from '../files';
 import { logLevelFrom, urlWithoutQuery } from './logging';
-import { TINY_PNG } from '../../../src/testing/small_pictures';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 const SHORTENER_TOKEN = `shortener-${randomBytes(9).toString('hex')}`;
 const PNG = TINY_PNG;

@@ -20,7 +20,7 @@ import {
 import { socketOriginAllowed } from './socket_origin';
 import { startupLines } from './start';
 import { loadTls, selfSignedCertificate } from './tls';
-import { TINY_PNG } from '../../../src/testing/small_pictures';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 const temp: string[] = [];
 function tempDir(): string {

@@ -3,12 +3,12 @@ import WebSocket from 'ws';
 import { Window } from 'happy-dom';
 import { startTestServer, type TestServer } from '../../../server/src/accounts/testing';
 import { DEFAULT_RUNTIME_CONFIG } from '../runtime_config';
-import { DocumentReference, Timestamp } from '../ports/values';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import type { SocketConstructor } from './connection';
 import { createLocalBackend } from './local_backend';
 import type { LocalDocumentStore } from './local_document_store';
 import type { LocalAuthService } from './local_auth_service';
-import { TINY_PNG } from '../../testing/small_pictures';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 let server: TestServer;
 let window: Window;

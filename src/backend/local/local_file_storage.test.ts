@@ -4,7 +4,7 @@ import { signIn, startTestServer, type TestServer } from '../../../server/src/ac
 import type { SessionTokens } from '../../../server/src/accounts';
 import type { UploadProgress } from '../ports/file_storage';
 import { LocalFileStorage, StorageError } from './local_file_storage';
-import { TINY_PNG } from '../../testing/small_pictures';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 const PNG = TINY_PNG;
 

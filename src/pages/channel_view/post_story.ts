@@ -11,12 +11,12 @@ import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
-import { mimeTypeOf } from '../../zemblo/mime_type';
+import { mimeTypeOf } from '../../media/mime_type';
 import {
   UNREADABLE_PICTURE_MESSAGE,
   UnreadablePictureError,
-} from '../../zemblo/picture_metadata/unreadable_picture';
-import { snackBar } from '../../zemblo/snack_bar';
+} from '../../../core/media/picture_metadata/unreadable_picture';
+import { snackBar } from '../../ui/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
 import type { ChannelViewModel } from './channel_view_model';
 import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';

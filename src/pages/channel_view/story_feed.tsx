@@ -1,10 +1,10 @@
 // The current channel's ten newest stories as a full-screen vertical pager.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { BlankStoryWidget } from '../../component/blank_story/blank_story_widget';
 import { heavyImpact } from '../../platform/haptics';
-import { CircularProgress } from '../../zemblo/spinner';
+import { CircularProgress } from '../../ui/spinner';
 import type { StoryTextAnimations } from '../story_shared/story_text_animations';
 import type { ChannelViewModel } from './channel_view_model';
 import { PageIndicator } from './page_indicator';
