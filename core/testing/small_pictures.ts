@@ -30,11 +30,14 @@ export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   return concat(u32(data.length), typeBytes, data, u32(crc));
 }
 
-/** TINY_PNG grown to `size` bytes by a private chunk of filler before its end chunk. */
+/** Where the filler of `paddedPng` begins: after the signature, the header and its chunk's head. */
+export const PADDED_PNG_FILLER_AT = 8 + 25 + 8;
+
+/** TINY_PNG grown to `size` bytes by a private chunk of filler right after its header. */
 export function paddedPng(size: number): Uint8Array {
-  const end = TINY_PNG.length - 12;
+  const header = 8 + 25;
   const filler = new Uint8Array(size - TINY_PNG.length - 12).fill(3);
-  return concat(TINY_PNG.subarray(0, end), pngChunk('prVt', filler), TINY_PNG.subarray(end));
+  return concat(TINY_PNG.subarray(0, header), pngChunk('prVt', filler), TINY_PNG.subarray(header));
 }
 
 /** An ISO media box. */
