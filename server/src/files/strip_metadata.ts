@@ -8,7 +8,7 @@ import {
   UnreadablePictureError,
 } from '../../../core/media/picture_metadata/unreadable_picture';
 import { ApiError } from '../accounts/api_error';
-import type { AllowedContentType } from './content_type';
+import type { AllowedContentType } from '../../../core/media/content_type';
 
 export function unreadablePicture(): ApiError {
   return new ApiError(422, 'unreadable-picture', UNREADABLE_PICTURE_MESSAGE);
