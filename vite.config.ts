@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { earlyScript } from './vite.early';
+import { preloadOnlyWhatIsMissing } from './vite.preload';
 import { pwaPlugins } from './vite.pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     earlyScript(),
+    preloadOnlyWhatIsMissing(),
     ...pwaPlugins(pkg.description),
     // Brotli and gzip twins of the text files, made once here; the server picks one per request.
     mode === 'firebase'
