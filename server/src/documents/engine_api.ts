@@ -84,11 +84,8 @@ export interface DocumentEngine {
   delete(path: string): void;
   /** Many writes in one transaction (a refused one is left out, see its outcome). */
   writeAll(requests: readonly WriteRequest[]): WriteOutcome[];
-  /**
-   * The query's answer, in query order. `readable` leaves out documents before the limit
-   * applies (a caller who may read only part of a collection group).
-   */
-  query(q: Query, readable?: (path: string) => boolean): StoredRow[];
+  /** The query's answer, in query order. */
+  query(q: Query): StoredRow[];
   /** Called after every committed write, in commit order. */
   onCommit(listener: (change: DocumentChange) => void): () => void;
   /** A new 20-character document id. */
