@@ -16,6 +16,9 @@ import {
 } from './engine_page';
 import { startDisplay, type Display } from './xvfb';
 
+/** A pause that ends WebKitGTK's wheel gesture before the next one starts. */
+const WHEEL_GESTURE_GAP_MS = 700;
+
 const run = promisify(execFile);
 
 /** WebDriver's codes for the keys the tests press. */
@@ -189,6 +192,9 @@ export class WebKitPage implements EnginePage {
       undefined,
     );
     const notches = Math.max(1, Math.round(Math.abs(deltaY) / 100));
+    // WebKitGTK often dropped a turn sent right after the last one had come to rest (a turn back
+    // up left the feed where it was in 2 of 3 runs); after a pause it is taken as a new gesture.
+    await new Promise((resolve) => setTimeout(resolve, WHEEL_GESTURE_GAP_MS));
     await run(
       this.xdotool,
       [
