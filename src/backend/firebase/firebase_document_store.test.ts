@@ -69,19 +69,25 @@ describe('firebaseDocumentStore', () => {
     expect(a.isEqual(b)).toBe(false);
   });
 
-  it('creates a channel together with the claim of its code, in one batch', async () => {
+  it('creates a channel together with the claim of its code and its count, in one batch', async () => {
+    calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
     await store.set(new DocumentReference('channels/newOne'), { key: 'Ab3dEf9h', owner: me });
     expect(calls.setDoc).not.toHaveBeenCalled();
     expect(batch.commit).toHaveBeenCalledTimes(1);
-    expect(batched.map(([path]) => path)).toEqual(['channels/newOne', 'channel_keys/Ab3dEf9h']);
+    expect(batched.map(([path]) => path)).toEqual([
+      'channels/newOne',
+      'channel_keys/Ab3dEf9h',
+      'channel_rates/u1',
+    ]);
     expect(batched[1][1]).toEqual({ channel: 'newOne' });
+    expect(batched[2][1]).toMatchObject({ count: 1, last_channel: 'newOne' });
     // Any other document, or a channel write without a code, is one plain write.
     await store.set(new DocumentReference('channels/c1/stories/s1'), { key: 'Ab3dEf9h' });
     expect(calls.setDoc).toHaveBeenCalledTimes(1);
     expect(batch.commit).toHaveBeenCalledTimes(1);
   });
 
-  describe('a push request, counted against its sender in the same batch', () => {
+  describe("a counted write, its author's counter in the same batch", () => {
     const request = new DocumentReference('zemblo_user_push_notifications/p1');
     const counterAt = (window_start: sdk.Timestamp, count: number) => ({
       exists: () => true,
@@ -114,6 +120,50 @@ describe('firebaseDocumentStore', () => {
       expect(error).toMatchObject({ code: 'resource-exhausted' });
       expect(batch.commit).not.toHaveBeenCalled();
       expect(calls.setDoc).not.toHaveBeenCalled();
+    });
+
+    // Each counter with its own window and limit, the embedded server's; one under the limit
+    // is written, the limit itself is refused, and a window just over starts again.
+    const story = new DocumentReference('channels/c1/stories/s1');
+    const newChannel = new DocumentReference('channels/c2');
+    it.each([
+      ['a story, in a minute', story, { user: me }, 'story_rates/u1', 1, 300],
+      [
+        'a new channel, in an hour',
+        newChannel,
+        { key: 'Ab3dEf9h', owner: me },
+        'channel_rates/u1',
+        60,
+        30,
+      ],
+    ] as const)('counts %s', async (_name, ref, data, counterPath, minutes, limit) => {
+      const inside = minutesAgo(minutes * 0.9);
+      calls.getDoc.mockResolvedValueOnce(counterAt(inside, limit - 1));
+      await store.set(ref, data);
+      expect(batched.find(([path]) => path === counterPath)?.[1]).toMatchObject({ count: limit });
+
+      calls.getDoc.mockResolvedValueOnce(counterAt(inside, limit));
+      const error = await store.set(ref, data).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'resource-exhausted' });
+      expect(batch.commit).toHaveBeenCalledTimes(1);
+
+      batched.length = 0;
+      calls.getDoc.mockResolvedValueOnce(counterAt(minutesAgo(minutes * 1.1), limit));
+      await store.set(ref, data);
+      expect(batched.find(([path]) => path === counterPath)?.[1]).toMatchObject({ count: 1 });
+      expect(calls.setDoc).not.toHaveBeenCalled();
+    });
+
+    it('names the story it counts, and leaves likes and joins one plain write', async () => {
+      calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
+      await store.set(story, { user: me, image_url: 'x' });
+      expect(batched.map(([path]) => path)).toEqual([story.path, 'story_rates/u1']);
+      expect(batched[1][1]).toMatchObject({ count: 1, last_channel: 'c1', last_story: 's1' });
+      await store.update(story, { liked_users: FieldValue.arrayUnion(me) });
+      await store.update(channel, { users: FieldValue.arrayUnion(me) });
+      expect(calls.updateDoc).toHaveBeenCalledTimes(2);
+      expect(calls.getDoc).toHaveBeenCalledTimes(1);
+      expect(batch.commit).toHaveBeenCalledTimes(1);
     });
   });
 

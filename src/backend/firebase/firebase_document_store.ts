@@ -18,7 +18,7 @@ import { createValueConverter, type FirestoreModule } from './firebase_values';
 import type { ChannelLookup } from './channel_key_lookup';
 import type { EmulatorHost } from './emulators';
 import { channelKeyClaim } from './channel_key_claim';
-import { nextPushRateWindow, pushRateTarget } from './push_rate_count';
+import { countedWrite, nextRateWindow, type CountedWrite } from './write_rate_count';
 import { isCodedError } from './firebase_errors';
 
 export interface FirebaseDocumentStoreOptions {
@@ -72,12 +72,9 @@ export function firebaseDocumentStore(
     docs: s.docs.map(docSnapshot),
   });
 
-  /** Adds the sender's counter to the batch of a push request, as the rules require. */
-  async function countPush(
-    batch: FirestoreSdk.WriteBatch,
-    counter: FirestoreSdk.DocumentReference,
-    requestId: string,
-  ): Promise<void> {
+  /** Adds the author's counter to the batch of a counted write, as the rules require. */
+  async function countWrite(batch: FirestoreSdk.WriteBatch, counted: CountedWrite): Promise<void> {
+    const counter = sdk.doc(db, counted.counter);
     const stored = await sdk.getDoc(counter);
     const start: unknown = stored.exists() ? stored.get('window_start') : null;
     const count: unknown = stored.exists() ? stored.get('count') : null;
@@ -85,14 +82,12 @@ export function firebaseDocumentStore(
       start instanceof sdk.Timestamp && typeof count === 'number'
         ? { startMs: start.toMillis(), count }
         : null;
-    const next = nextPushRateWindow(current, Date.now());
-    if (next === null) {
-      throw new StoreError('resource-exhausted', 'Too many pushes: try again in a few minutes');
-    }
+    const next = nextRateWindow(current, Date.now(), counted.rate);
+    if (next === null) throw new StoreError('resource-exhausted', counted.message);
     batch.set(counter, {
       window_start: next.newWindow ? sdk.serverTimestamp() : start,
       count: next.count,
-      last_request: requestId,
+      ...counted.names,
     });
   }
 
@@ -137,12 +132,12 @@ export function firebaseDocumentStore(
     set(ref: DocumentReference, data: WriteData): Promise<void> {
       return run(async () => {
         const claim = channelKeyClaim(ref, data);
-        const rate = pushRateTarget(ref, data);
-        if (!claim && !rate) return sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data));
+        const counted = countedWrite(ref, data);
+        if (!claim && !counted) return sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data));
         const batch = sdk.writeBatch(db);
         batch.set(values.toSdkRef(ref), values.toSdkData(data));
         if (claim) batch.set(sdk.doc(db, claim.path), claim.data);
-        if (rate) await countPush(batch, sdk.doc(db, rate), ref.id);
+        if (counted) await countWrite(batch, counted);
         return batch.commit();
       });
     },
