@@ -1,7 +1,8 @@
 // Deleting what an account made — its place in every channel, its likes, its stories and
 // pictures, its push requests, its devices and its user document — and then the account
 // itself. The account is closed first (disabled), so nothing new starts while its data goes; a
-// failure part-way opens it again, so that the person is still signed in to try again. The
+// failure part-way opens it again, so that it can be tried again (the app still holds a valid
+// ID token for up to an hour, and the operator can run it any time). The
 // "deleteAccount" callable runs it for the caller; the operator's
 // `firebase:admin -- remove-account` for anyone.
 import {
