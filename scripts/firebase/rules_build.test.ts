@@ -108,10 +108,18 @@ describe("the rules' write counters", () => {
     const create = new RegExp(
       `match /${collection}/\\{[A-Za-z]+\\} \\{[\\s\\S]*?allow create: if ([\\s\\S]*?);\\n`,
     ).exec(source);
-    expect(create?.[1] ?? '').toMatch(
-      collection === 'stories'
-        ? /countedStory\(\)/
-        : `getAfter(/databases/$(database)/documents/${counter}/`,
+    const check: Record<string, string> = {
+      stories: 'countedStory()',
+      channels: 'channelCounted()',
+    };
+    expect(create?.[1] ?? '').toContain(
+      check[collection] ?? `getAfter(/databases/$(database)/documents/${counter}/`,
     );
+  });
+
+  it('count a channel before it is written, so that a refused one stays counted', () => {
+    const counted = /function channelCounted\(\) \{([\s\S]*?)\n {6}\}/.exec(source)?.[1] ?? '';
+    expect(counted).toContain('get(/databases/$(database)/documents/channel_rates/');
+    expect(counted).not.toContain('getAfter(');
   });
 });

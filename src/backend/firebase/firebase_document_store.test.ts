@@ -69,18 +69,21 @@ describe('firebaseDocumentStore', () => {
     expect(a.isEqual(b)).toBe(false);
   });
 
-  it('creates a channel together with the claim of its code and its count, in one batch', async () => {
+  it('counts a new channel first, then creates it with the claim of its code in one batch', async () => {
     calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
     await store.set(new DocumentReference('channels/newOne'), { key: 'Ab3dEf9h', owner: me });
-    expect(calls.setDoc).not.toHaveBeenCalled();
     expect(batch.commit).toHaveBeenCalledTimes(1);
-    expect(batched.map(([path]) => path)).toEqual([
-      'channels/newOne',
-      'channel_keys/Ab3dEf9h',
-      'channel_rates/u1',
-    ]);
+    expect(batched.map(([path]) => path)).toEqual(['channels/newOne', 'channel_keys/Ab3dEf9h']);
     expect(batched[1][1]).toEqual({ channel: 'newOne' });
-    expect(batched[2][1]).toMatchObject({ count: 1, last_channel: 'newOne' });
+    // The counter on its own and before: a refused batch (a taken code) stays counted.
+    expect(calls.setDoc).toHaveBeenCalledTimes(1);
+    const [counter, counted] = calls.setDoc.mock.calls[0] as [sdk.DocumentReference, object];
+    expect(counter.path).toBe('channel_rates/u1');
+    expect(counted).toMatchObject({ count: 1, last_channel: 'newOne', last_key: 'Ab3dEf9h' });
+    expect(calls.setDoc.mock.invocationCallOrder[0]).toBeLessThan(
+      batch.commit.mock.invocationCallOrder[0],
+    );
+    calls.setDoc.mockClear();
     // Any other document, or a channel write without a code, is one plain write.
     await store.set(new DocumentReference('channels/c1/stories/s1'), { key: 'Ab3dEf9h' });
     expect(calls.setDoc).toHaveBeenCalledTimes(1);
@@ -124,6 +127,12 @@ describe('firebaseDocumentStore', () => {
 
     // Each counter with its own window and limit, the embedded server's; one under the limit
     // is written, the limit itself is refused, and a window just over starts again.
+    const counterWritten = (path: string): unknown =>
+      batched.find(([p]) => p === path)?.[1] ??
+      (
+        calls.setDoc.mock.calls.find(([ref]) => (ref as sdk.DocumentReference).path === path) as
+          unknown[] | undefined
+      )?.[1];
     const story = new DocumentReference('channels/c1/stories/s1');
     const newChannel = new DocumentReference('channels/c2');
     it.each([
@@ -140,7 +149,7 @@ describe('firebaseDocumentStore', () => {
       const inside = minutesAgo(minutes * 0.9);
       calls.getDoc.mockResolvedValueOnce(counterAt(inside, limit - 1));
       await store.set(ref, data);
-      expect(batched.find(([path]) => path === counterPath)?.[1]).toMatchObject({ count: limit });
+      expect(counterWritten(counterPath)).toMatchObject({ count: limit });
 
       calls.getDoc.mockResolvedValueOnce(counterAt(inside, limit));
       const error = await store.set(ref, data).catch((e: unknown) => e);
@@ -148,10 +157,10 @@ describe('firebaseDocumentStore', () => {
       expect(batch.commit).toHaveBeenCalledTimes(1);
 
       batched.length = 0;
+      calls.setDoc.mockClear();
       calls.getDoc.mockResolvedValueOnce(counterAt(minutesAgo(minutes * 1.1), limit));
       await store.set(ref, data);
-      expect(batched.find(([path]) => path === counterPath)?.[1]).toMatchObject({ count: 1 });
-      expect(calls.setDoc).not.toHaveBeenCalled();
+      expect(counterWritten(counterPath)).toMatchObject({ count: 1 });
     });
 
     it('names the story it counts, and leaves likes and joins one plain write', async () => {

@@ -72,7 +72,10 @@ export function firebaseDocumentStore(
     docs: s.docs.map(docSnapshot),
   });
 
-  /** Adds the author's counter to the batch of a counted write, as the rules require. */
+  /**
+   * Adds the author's counter to the batch of a counted write, or writes it first, as the
+   * rules require.
+   */
   async function countWrite(batch: FirestoreSdk.WriteBatch, counted: CountedWrite): Promise<void> {
     const counter = sdk.doc(db, counted.counter);
     const stored = await sdk.getDoc(counter);
@@ -84,11 +87,13 @@ export function firebaseDocumentStore(
         : null;
     const next = nextRateWindow(current, Date.now(), counted.rate);
     if (next === null) throw new StoreError('resource-exhausted', counted.message);
-    batch.set(counter, {
+    const data = {
       window_start: next.newWindow ? sdk.serverTimestamp() : start,
       count: next.count,
       ...counted.names,
-    });
+    };
+    if (counted.ahead) await sdk.setDoc(counter, data);
+    else batch.set(counter, data);
   }
 
   const store = {

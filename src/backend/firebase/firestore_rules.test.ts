@@ -266,12 +266,17 @@ describe.skipIf(unavailable !== null)(
         readonly names: (id: string) => Record<string, string>;
         /** The app's own write of a new one, through the adapter. */
         readonly viaApp: () => Promise<void>;
+        /** The counter is written on its own before the batch, as the adapter does. */
+        readonly ahead: boolean;
       }
+      /** The code a forged channel `id` tries: 8 letters and digits, one for each id. */
+      const codeOf = (id: string) => `C${id.slice(-7)}`;
       const channelKind: Kind = {
         counter: 'channel_rates',
         rate: CHANNEL_CREATE_RATE,
+        ahead: true,
         add: (batch, db, id) => {
-          const code = `Cnt${String(written).padStart(5, '0')}`;
+          const code = codeOf(id);
           batch.set(sdk.doc(db, `channels/${id}`), {
             key: code,
             created_time: sdk.Timestamp.now(),
@@ -281,7 +286,7 @@ describe.skipIf(unavailable !== null)(
           });
           batch.set(sdk.doc(db, `channel_keys/${code}`), { channel: id });
         },
-        names: (id) => ({ last_channel: id }),
+        names: (id) => ({ last_channel: id, last_key: codeOf(id) }),
         viaApp: () => {
           const code = `App${String(++written).padStart(5, '0')}`;
           return mallory.set(world.newChannel(), {
@@ -296,6 +301,7 @@ describe.skipIf(unavailable !== null)(
       const storyKind: Kind = {
         counter: 'story_rates',
         rate: DOCUMENT_WRITE_RATE,
+        ahead: false,
         add: (batch, db, id) => {
           batch.set(sdk.doc(db, `${world.channel.path}/stories/${id}`), {
             image_url: world.myPicture,
@@ -329,13 +335,19 @@ describe.skipIf(unavailable !== null)(
       ): Promise<string> {
         const db = dbAs('mallory');
         const id = nextId();
+        const outcome = (write: Promise<void>) =>
+          write.then(
+            () => 'allowed',
+            (e: { code?: string }) => e.code ?? 'failed',
+          );
+        if (counter && kind.ahead) {
+          const counted = await outcome(sdk.setDoc(counterOf(db, kind, counterUid), counter(id)));
+          if (counted !== 'allowed') return counted;
+        }
         const batch = sdk.writeBatch(db);
         kind.add(batch, db, id);
-        if (counter) batch.set(counterOf(db, kind, counterUid), counter(id));
-        return batch.commit().then(
-          () => 'allowed',
-          (e: { code?: string }) => e.code ?? 'failed',
-        );
+        if (counter && !kind.ahead) batch.set(counterOf(db, kind, counterUid), counter(id));
+        return outcome(batch.commit());
       }
 
       const forged: ReadonlyArray<
@@ -385,6 +397,44 @@ describe.skipIf(unavailable !== null)(
         ),
       )('refused: %s', async (_name, kind, counter, uid) => {
         expect(await attempt(kind, counter(kind), uid)).toBe('permission-denied');
+      });
+
+      it('refuses a channel counted only in its own batch, and counts a refused one', async () => {
+        const db = dbAs('mallory');
+        const owner = dbAs('owner');
+        const counter = counterOf(db, channelKind, 'mallory');
+        await sdk.deleteDoc(counterOf(owner, channelKind, 'mallory'));
+        // In the batch, a refusal (a taken code) would take the count back: refused.
+        const id = nextId();
+        const batch = sdk.writeBatch(db);
+        channelKind.add(batch, db, id);
+        batch.set(counter, {
+          window_start: sdk.serverTimestamp(),
+          count: 1,
+          ...channelKind.names(id),
+        });
+        expect(
+          await batch.commit().then(
+            () => 'allowed',
+            (e: { code?: string }) => e.code,
+          ),
+        ).toBe('permission-denied');
+        // A taken code through the adapter: refused, and counted all the same.
+        const taken = await mallory
+          .set(world.newChannel(), {
+            key: world.takenCode,
+            created_time: Timestamp.now(),
+            is_public: false,
+            owner: world.me,
+            users: [world.me],
+          })
+          .catch((e: { code?: string }) => e.code);
+        expect(taken).toBe('permission-denied');
+        expect((await sdk.getDoc(counter)).data()).toMatchObject({
+          count: 1,
+          last_key: world.takenCode,
+        });
+        await sdk.deleteDoc(counterOf(owner, channelKind, 'mallory'));
       });
 
       it.each(KINDS)(

@@ -1,8 +1,9 @@
 // In Firestore the writes that cost most are counted against their author when they are made:
-// the rules let a push request, a new channel or a story be created only in the same batch as
-// its author's counter ("push_rates/{uid}", "channel_rates/{uid}", "story_rates/{uid}"), which
-// they let go up by one in the current window, or start a new window once the old one is over,
-// and which names the document it counts. The limits are those of the embedded server.
+// the rules let a push request or a story be created only in the same batch as its author's
+// counter ("push_rates/{uid}", "story_rates/{uid}"), and a new channel only once its author's
+// "channel_rates/{uid}" already names it and its code (written just before, so that a taken
+// code is counted too). The rules let a counter go up by one in the current window, or start a
+// new window once the old one is over. The limits are those of the embedded server.
 import { pathSegments, DocumentReference, type WriteData } from '../../../core/documents/values';
 import {
   CHANNEL_CREATE_RATE,
@@ -22,6 +23,12 @@ export interface CountedWrite {
   readonly names: Readonly<Record<string, string>>;
   /** Why a write over the rate is refused. */
   readonly message: string;
+  /**
+   * Written on its own before the counted write rather than in its batch, so that a refused
+   * write is counted too: a new channel is refused when its code is taken, which is what a
+   * flood of them would find out.
+   */
+  readonly ahead: boolean;
 }
 
 /** The account a reference to "users/{uid}" names, or null. */
@@ -46,6 +53,7 @@ export function countedWrite(ref: DocumentReference, data: WriteData): CountedWr
       rate: PUSH_RATE,
       names: { last_request: ref.id },
       message: 'Too many pushes: try again in a few minutes',
+      ahead: false,
     };
   }
   if (segments.length === 2 && segments[0] === 'channels' && typeof data.key === 'string') {
@@ -54,8 +62,9 @@ export function countedWrite(ref: DocumentReference, data: WriteData): CountedWr
     return {
       counter: `channel_rates/${uid}`,
       rate: CHANNEL_CREATE_RATE,
-      names: { last_channel: ref.id },
+      names: { last_channel: ref.id, last_key: data.key },
       message: 'Too many new channels: try again in an hour',
+      ahead: true,
     };
   }
   if (segments.length === 4 && segments[0] === 'channels' && segments[2] === 'stories') {
@@ -66,6 +75,7 @@ export function countedWrite(ref: DocumentReference, data: WriteData): CountedWr
       rate: DOCUMENT_WRITE_RATE,
       names: { last_channel: segments[1], last_story: ref.id },
       message: 'Too many writes at once: try again in a minute',
+      ahead: false,
     };
   }
   return null;
