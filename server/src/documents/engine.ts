@@ -371,6 +371,21 @@ export class SqliteDocumentEngine implements DocumentEngine {
    * throws, and nothing of the batch is kept. Listeners hear of each change after the commit.
    */
   writeAll(requests: readonly WriteRequest[]): WriteOutcome[] {
+    return this.commitRequests(requests, false);
+  }
+
+  /**
+   * Writes all or none, in one transaction, durable when it returns: the first write refused
+   * (a failed check, a missing document) throws, and nothing of the batch is kept.
+   */
+  writeBatch(requests: readonly WriteRequest[]): DocumentChange[] {
+    // Writes already waiting for their group go first, so commits keep their order.
+    this.commitWaiting();
+    const outcomes = this.commitRequests(requests, true);
+    return outcomes.flatMap((o) => (o.ok && o.change !== null ? [o.change] : []));
+  }
+
+  private commitRequests(requests: readonly WriteRequest[], atomic: boolean): WriteOutcome[] {
     this.refuseAfterSyncFailure();
     const outcomes: WriteOutcome[] = [];
     const changes: DocumentChange[] = [];
@@ -381,6 +396,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         try {
           prepared = this.prepare(request);
         } catch (error) {
+          if (atomic) throw error;
           outcomes.push({ ok: false, error });
           continue;
         }

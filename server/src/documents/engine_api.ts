@@ -74,6 +74,8 @@ export interface DocumentEngine {
    * One write committed together with the others that arrive in the same turn of the event
    * loop (one sync to disk for all); settles once it is durable.
    */
+  /** Writes all or none in one transaction, durable when it returns; throws the first refusal. */
+  writeBatch(requests: readonly WriteRequest[]): DocumentChange[];
   submit(
     path: string,
     data: WriteData,

@@ -14,7 +14,14 @@ import type { DocumentChange, DocumentEngine, StoredRow } from './engine_api';
 import { indexKey } from './index_keys';
 import { TurnBatch } from './turn_batch';
 import { documentText, documentsText } from './wire_text';
-import { checkRead, queryRule, type Caller, type QueryRule, type RuleReader } from './rules';
+import {
+  accessDependents,
+  checkRead,
+  queryRule,
+  type Caller,
+  type QueryRule,
+  type RuleReader,
+} from './rules';
 
 export interface Subscriber {
   readonly caller: Caller | null;
@@ -316,11 +323,17 @@ export class SubscriptionHub {
       }
     }
 
-    const segments = pathSegments(path);
-    if (this.rulesEnabled && segments.length === 2 && segments[0] === 'channels') {
-      // Membership decides who may read the channel's stories.
-      for (const s of this.docsIn.get(`${path}/stories`) ?? []) this.dirty.add(s);
-      for (const on of [this.queriesOn.get(`c:${path}/stories`), this.queriesOn.get('g:stories')]) {
+    // The rules say whose reads this change may open or close.
+    const dependents = this.rulesEnabled ? accessDependents(path) : null;
+    if (dependents) {
+      for (const collection of dependents.collections) {
+        for (const s of this.docsIn.get(collection) ?? []) this.dirty.add(s);
+      }
+      const queries = [
+        ...dependents.collections.map((c) => this.queriesOn.get(`c:${c}`)),
+        ...dependents.groups.map((g) => this.queriesOn.get(`g:${g}`)),
+      ];
+      for (const on of queries) {
         for (const set of on?.byKey.values() ?? []) {
           for (const s of set) {
             s.recheck = true;

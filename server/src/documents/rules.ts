@@ -50,6 +50,26 @@ export interface WriteLookups {
   readonly takePushAllowance: (uid: string) => boolean;
 }
 
+/** The documents whose read access hangs on another document, and the queries that read them. */
+export interface AccessDependents {
+  /** Collections whose documents may become readable or unreadable. */
+  readonly collections: readonly string[];
+  /** Collection groups (by id) whose queries may read those documents. */
+  readonly groups: readonly string[];
+}
+
+/**
+ * What a change of the document at `path` makes the rules check again for live readers: a
+ * channel's members decide who reads its stories. Null when no other read depends on it.
+ */
+export function accessDependents(path: string): AccessDependents | null {
+  const segments = pathSegments(path);
+  if (segments.length === 2 && segments[0] === 'channels') {
+    return { collections: [`${path}/stories`], groups: ['stories'] };
+  }
+  return null;
+}
+
 function deny(reason: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
 }

@@ -266,6 +266,25 @@ export class DocumentSession implements Subscriber {
         });
         return null;
       }
+      case 'batch': {
+        this.requireToken();
+        const caller = this.caller;
+        engine.writeBatch(
+          m.writes.map((w, i) => ({
+            path: w.path,
+            data: w.data,
+            mode: w.op,
+            options: {
+              writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}:${i}`,
+              check: rulesEnabled
+                ? (before, after) =>
+                    checkWrite(caller, w.path, before, after, read, this.deps.lookups)
+                : undefined,
+            },
+          })),
+        );
+        return null;
+      }
       case 'query': {
         this.refuseExpiredToken();
         if (rulesEnabled) checkQuery(this.caller, m.query, read);

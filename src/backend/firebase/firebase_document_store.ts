@@ -2,8 +2,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as FirestoreSdk from 'firebase/firestore';
 import {
+  checkBatchSize,
   PlainDocumentSnapshot,
   StoreError,
+  type BatchWrite,
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
@@ -72,13 +74,9 @@ export function firebaseDocumentStore(
     docs: s.docs.map(docSnapshot),
   });
 
-  /**
-   * Adds the author's counter to the batch of a counted write, or writes it first, as the
-   * rules require.
-   */
-  async function countWrite(batch: FirestoreSdk.WriteBatch, counted: CountedWrite): Promise<void> {
-    const counter = sdk.doc(db, counted.counter);
-    const stored = await sdk.getDoc(counter);
+  /** The author's counter after one more counted write; refused once its window is full. */
+  async function nextCounter(counted: CountedWrite): Promise<Record<string, unknown>> {
+    const stored = await sdk.getDoc(sdk.doc(db, counted.counter));
     const start: unknown = stored.exists() ? stored.get('window_start') : null;
     const count: unknown = stored.exists() ? stored.get('count') : null;
     const current =
@@ -87,13 +85,11 @@ export function firebaseDocumentStore(
         : null;
     const next = nextRateWindow(current, Date.now(), counted.rate);
     if (next === null) throw new StoreError('resource-exhausted', counted.message);
-    const data = {
+    return {
       window_start: next.newWindow ? sdk.serverTimestamp() : start,
       count: next.count,
       ...counted.names,
     };
-    if (counted.ahead) await sdk.setDoc(counter, data);
-    else batch.set(counter, data);
   }
 
   const store = {
@@ -135,16 +131,10 @@ export function firebaseDocumentStore(
     },
 
     set(ref: DocumentReference, data: WriteData): Promise<void> {
-      return run(async () => {
-        const claim = channelKeyClaim(ref, data);
-        const counted = countedWrite(ref, data);
-        if (!claim && !counted) return sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data));
-        const batch = sdk.writeBatch(db);
-        batch.set(values.toSdkRef(ref), values.toSdkData(data));
-        if (claim) batch.set(sdk.doc(db, claim.path), claim.data);
-        if (counted) await countWrite(batch, counted);
-        return batch.commit();
-      });
+      if (!channelKeyClaim(ref, data) && !countedWrite(ref, data)) {
+        return run(() => sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data)));
+      }
+      return store.writeBatch([{ kind: 'set', ref, data }]);
     },
 
     update(ref: DocumentReference, data: WriteData): Promise<void> {
@@ -156,6 +146,49 @@ export function firebaseDocumentStore(
         const pairs = fields.flatMap(([field, value]) => [new sdk.FieldPath(field), value]);
         const [first, firstValue, ...rest] = pairs;
         return sdk.updateDoc(target, first as FirestoreSdk.FieldPath, firstValue, ...rest);
+      });
+    },
+
+    writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+      return run(async () => {
+        checkBatchSize(writes);
+        const batch = sdk.writeBatch(db);
+        const counters = new Set<string>();
+        const ahead: Array<readonly [FirestoreSdk.DocumentReference, Record<string, unknown>]> = [];
+        for (const { kind, ref, data } of writes) {
+          const target = values.toSdkRef(ref);
+          if (kind === 'set') {
+            batch.set(target, values.toSdkData(data));
+            const claim = channelKeyClaim(ref, data);
+            if (claim) batch.set(sdk.doc(db, claim.path), claim.data);
+            const counted = countedWrite(ref, data);
+            if (counted && counters.has(counted.counter)) {
+              // The rules see one step of each counter per batch; the app writes one of each.
+              throw new StoreError(
+                'invalid-argument',
+                'A batch holds at most one new channel, one story and one push request',
+              );
+            }
+            if (counted) {
+              counters.add(counted.counter);
+              // In the batch, or (a new channel's) written just before it, as the rules require.
+              const counter = [sdk.doc(db, counted.counter), await nextCounter(counted)] as const;
+              if (counted.ahead) ahead.push(counter);
+              else batch.set(...counter);
+            }
+            continue;
+          }
+          const fields = Object.entries(values.toSdkData(data));
+          if (fields.length === 0) {
+            batch.update(target, {});
+            continue;
+          }
+          const pairs = fields.flatMap(([field, value]) => [new sdk.FieldPath(field), value]);
+          const [first, firstValue, ...rest] = pairs;
+          batch.update(target, first as FirestoreSdk.FieldPath, firstValue, ...rest);
+        }
+        for (const [counter, data] of ahead) await sdk.setDoc(counter, data);
+        return batch.commit();
       });
     },
   } satisfies DocumentStore;
@@ -235,5 +268,6 @@ export function withLiteTransportErrors(store: DocumentStore): DocumentStore {
     getQuery: (q) => store.getQuery(q).catch(translate),
     set: (ref, data) => store.set(ref, data).catch(translate),
     update: (ref, data) => store.update(ref, data).catch(translate),
+    writeBatch: (writes) => store.writeBatch(writes).catch(translate),
   };
 }
