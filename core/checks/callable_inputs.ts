@@ -132,6 +132,16 @@ export const PUSH_RATE: Rate = { limit: 60, windowMs: 10 * 60_000 };
 /** Channel-code lookups per account, and per address (people behind one network share it). */
 export const CHANNEL_LOOKUP_RATE: Rate = { limit: 30, windowMs: 60_000 };
 export const CHANNEL_LOOKUP_ADDRESS_RATE: Rate = { limit: 120, windowMs: 60_000 };
+/**
+ * New channels per account: each one tries an invitation code, so a flood of them would test
+ * codes. Firestore's rules hold the same numbers ("channel_rates").
+ */
+export const CHANNEL_CREATE_RATE: Rate = { limit: 30, windowMs: 60 * 60_000 };
+/**
+ * Other document writes per account: stories, likes and joins on the embedded server; in
+ * Firestore the stories alone are counted ("story_rates"), see firebase/README.md.
+ */
+export const DOCUMENT_WRITE_RATE: Rate = { limit: 300, windowMs: 60_000 };
 
 /**
  * How long "deleteAccount" may run on Firebase: every channel, like and story of the account

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import {
+  CHANNEL_CREATE_RATE,
+  DOCUMENT_WRITE_RATE,
+  PUSH_RATE,
+} from '../../core/checks/callable_inputs';
 import { bucketOf, buildFirestoreRules, readRulesSource } from './rules_build';
 
 /** The picture address pattern of the built rules, as a JavaScript regular expression. */
@@ -64,5 +69,57 @@ describe('the Firestore rules of a deployment', () => {
     ['rules without the placeholder', () => buildFirestoreRules('x', { bucket: 'ok.app' })],
   ])('refuses %s', (_name, build) => {
     expect(build).toThrow();
+  });
+});
+
+describe("the rules' write counters", () => {
+  const source = readRulesSource();
+  /** The text of one top-level match block, up to the next one. */
+  const block = (collection: string): string => {
+    const start = source.indexOf(`match /${collection}/{`);
+    if (start < 0) throw new Error(`No match /${collection} in the rules`);
+    const next = source.indexOf('\n    match /', start + 1);
+    return source.slice(start, next < 0 ? undefined : next);
+  };
+
+  it.each([
+    ['channel_rates', CHANNEL_CREATE_RATE],
+    ['story_rates', DOCUMENT_WRITE_RATE],
+  ] as const)('hold %s to the limit of the embedded server', (collection, rate) => {
+    const match = /counterAdvances\(uid, (\d+), (\d+),/.exec(block(collection));
+    expect(match).not.toBeNull();
+    expect(Number(match![1]) * 60_000).toBe(rate.windowMs);
+    expect(Number(match![2])).toBe(rate.limit);
+  });
+
+  it('hold push_rates to the push rate', () => {
+    const rules = block('push_rates');
+    const minutes = /duration\.value\((\d+), 'm'\)/.exec(rules);
+    const limit = /count <= (\d+)/.exec(rules);
+    expect(Number(minutes?.[1]) * 60_000).toBe(PUSH_RATE.windowMs);
+    expect(Number(limit?.[1])).toBe(PUSH_RATE.limit);
+  });
+
+  it.each([
+    ['a new channel', 'channels', 'channel_rates'],
+    ['a story', 'stories', 'story_rates'],
+    ['a push request', 'zemblo_user_push_notifications', 'push_rates'],
+  ])('let %s be created only with its counter', (_name, collection, counter) => {
+    const create = new RegExp(
+      `match /${collection}/\\{[A-Za-z]+\\} \\{[\\s\\S]*?allow create: if ([\\s\\S]*?);\\n`,
+    ).exec(source);
+    const check: Record<string, string> = {
+      stories: 'countedStory()',
+      channels: 'channelCounted()',
+    };
+    expect(create?.[1] ?? '').toContain(
+      check[collection] ?? `getAfter(/databases/$(database)/documents/${counter}/`,
+    );
+  });
+
+  it('count a channel before it is written, so that a refused one stays counted', () => {
+    const counted = /function channelCounted\(\) \{([\s\S]*?)\n {6}\}/.exec(source)?.[1] ?? '';
+    expect(counted).toContain('get(/databases/$(database)/documents/channel_rates/');
+    expect(counted).not.toContain('getAfter(');
   });
 });

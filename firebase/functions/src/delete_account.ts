@@ -1,6 +1,6 @@
-// The callable "deleteAccount": "Log out & Delete Account" deletes what the account made — its
-// place in every channel, its likes, its stories and pictures, its devices and its user
-// document — and then the account itself, so a failure part-way leaves the person signed in.
+// The callable "deleteAccount": "Log out & Delete Account" closes the account, deletes what it
+// made — its place in every channel, its likes, its stories and pictures, its push requests,
+// its devices and its user document — and then the account itself, and only then answers.
 import { HttpsError, onCall } from 'firebase-functions/https';
 import { DELETE_ACCOUNT_TIMEOUT_SECONDS } from '../../../core/checks/callable_inputs';
 import { deleteAccountData } from './account_data';

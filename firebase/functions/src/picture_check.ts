@@ -1,7 +1,8 @@
 // Checks every file uploaded into a user's folder as the embedded server checks an upload: its
 // first bytes must be those of its declared type (the rules can see only the declared type),
 // and a picture keeps no metadata (place, camera, time) for its viewers to read. A file that is
-// not what it says is deleted, and so is any story that already shows it.
+// not what it says is deleted, and so is any story that already shows it; so is a file that
+// arrives for an account closed for deletion.
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
@@ -12,6 +13,7 @@ import {
   SIGNATURE_LENGTH,
 } from '../../../core/media/content_type';
 import { stripMetadata } from '../../../core/media/picture_metadata/strip_metadata';
+import { isAccountClosed } from './account_state';
 
 /** users/{uid}/uploads/{file}: what the app uploads. */
 const UPLOAD = /^users\/([^/]+)\/uploads\/([^/]+)$/;
@@ -44,8 +46,15 @@ async function refuse(uid: string, objectPath: string, reason: string): Promise<
 export const checkUploadedPicture = onObjectFinalized({ memory: '512MiB' }, async (event) => {
   const object = event.data;
   const match = UPLOAD.exec(object.name);
-  if (!match || DISPLAY_COPY.test(object.name)) return;
+  if (!match) return;
   const [, uid] = match;
+  // An upload still arriving with a token issued before its account was closed for deletion,
+  // or a display copy made of one.
+  if (await isAccountClosed(uid)) {
+    await refuse(uid, object.name, 'its account is closed');
+    return;
+  }
+  if (DISPLAY_COPY.test(object.name)) return;
   const file = getStorage().bucket(object.bucket).file(object.name);
   const type = allowedContentType(object.contentType);
   const [head] = await file.download({ start: 0, end: SIGNATURE_LENGTH - 1 });

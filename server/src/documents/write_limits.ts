@@ -4,6 +4,7 @@
 // is refused with "resource-exhausted" and nothing is written.
 import { StoreError } from '../../../core/documents/document_store';
 import { pathSegments, type DocumentData } from '../../../core/documents/values';
+import { CHANNEL_CREATE_RATE, DOCUMENT_WRITE_RATE } from '../../../core/checks/callable_inputs';
 import { FixedWindowLimiter } from '../limits/fixed_window';
 
 export interface WriteRates {
@@ -13,8 +14,9 @@ export interface WriteRates {
   readonly writesPerMinutePerAddress: number;
 }
 
-const HOUR = 60 * 60_000;
-const MINUTE = 60_000;
+// The windows are shared with Firestore's counters; the numbers in them are settings here.
+const HOUR = CHANNEL_CREATE_RATE.windowMs;
+const MINUTE = DOCUMENT_WRITE_RATE.windowMs;
 
 function isNewChannel(path: string, before: DocumentData | undefined): boolean {
   const segments = pathSegments(path);

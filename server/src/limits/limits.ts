@@ -1,5 +1,6 @@
 // How much one client may hold open at once, and how long a request body may take. Settings
 // (environment variables) with defaults an operator of a public server can live with.
+import { CHANNEL_CREATE_RATE, DOCUMENT_WRITE_RATE } from '../../../core/checks/callable_inputs';
 
 export interface ServerLimits {
   /** A request body that sends nothing for this long is answered 408 and its connection closed. */
@@ -38,9 +39,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 360_000,
   keepAliveTimeoutMs: 30_000,
   idleConnectionTimeoutMs: 60_000,
-  channelsPerHourPerAccount: 30,
+  channelsPerHourPerAccount: CHANNEL_CREATE_RATE.limit,
   channelsPerHourPerAddress: 120,
-  writesPerMinutePerAccount: 300,
+  writesPerMinutePerAccount: DOCUMENT_WRITE_RATE.limit,
   writesPerMinutePerAddress: 3000,
 };
 

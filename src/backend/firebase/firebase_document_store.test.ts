@@ -74,20 +74,30 @@ describe('firebaseDocumentStore', () => {
     expect(a.isEqual(b)).toBe(false);
   });
 
-  it('creates a channel together with the claim of its code, in one batch', async () => {
+  it('counts a new channel first, then creates it with the claim of its code in one batch', async () => {
+    calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
     await store.set(new DocumentReference('channels/newOne'), { key: 'Ab3dEf9h', owner: me });
-    expect(calls.setDoc).not.toHaveBeenCalled();
     expect(batch.commit).toHaveBeenCalledTimes(1);
     expect(batched.map(([path]) => path)).toEqual(['channels/newOne', 'channel_keys/Ab3dEf9h']);
     expect(batched[1][1]).toEqual({ channel: 'newOne' });
+    // The counter on its own and before: a refused batch (a taken code) stays counted.
+    expect(calls.setDoc).toHaveBeenCalledTimes(1);
+    const [counter, counted] = calls.setDoc.mock.calls[0] as [sdk.DocumentReference, object];
+    expect(counter.path).toBe('channel_rates/u1');
+    expect(counted).toMatchObject({ count: 1, last_channel: 'newOne', last_key: 'Ab3dEf9h' });
+    expect(calls.setDoc.mock.invocationCallOrder[0]).toBeLessThan(
+      batch.commit.mock.invocationCallOrder[0],
+    );
+    calls.setDoc.mockClear();
     // Any other document, or a channel write without a code, is one plain write.
     await store.set(new DocumentReference('channels/c1/stories/s1'), { key: 'Ab3dEf9h' });
     expect(calls.setDoc).toHaveBeenCalledTimes(1);
     expect(batch.commit).toHaveBeenCalledTimes(1);
   });
 
-  it('writes a batch as one Firestore batch, the claim of a new code included', async () => {
+  it('writes a batch as one Firestore batch, the claim of a new code and the story count included', async () => {
     const story = new DocumentReference('channels/newOne/stories/s1');
+    calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
     await store.writeBatch([
       { kind: 'set', ref: new DocumentReference('channels/newOne'), data: { key: 'Ab3dEf9h' } },
       { kind: 'set', ref: story, data: { user: me } },
@@ -100,13 +110,15 @@ describe('firebaseDocumentStore', () => {
       'channels/newOne',
       'channel_keys/Ab3dEf9h',
       'channels/newOne/stories/s1',
+      'story_rates/u1',
       'channels/c1',
     ]);
-    const [field] = batched[3][1].update as unknown[];
+    expect(batched[3][1]).toMatchObject({ count: 1, last_channel: 'newOne', last_story: 's1' });
+    const [field] = batched[4][1].update as unknown[];
     expect(field).toEqual(new sdk.FieldPath('upload_num'));
   });
 
-  describe('a push request, counted against its sender in the same batch', () => {
+  describe("a counted write, its author's counter in the same batch", () => {
     const request = new DocumentReference('zemblo_user_push_notifications/p1');
     const counterAt = (window_start: sdk.Timestamp, count: number) => ({
       exists: () => true,
@@ -133,15 +145,21 @@ describe('firebaseDocumentStore', () => {
       }
     });
 
-    it('is counted inside a batch too, once per batch', async () => {
-      calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
+    it('is counted inside a batch too, each counter once per batch', async () => {
+      const none = { exists: () => false, get: () => undefined };
+      calls.getDoc.mockResolvedValueOnce(none).mockResolvedValueOnce(none);
       const story = new DocumentReference('channels/c1/stories/s1');
       await store.writeBatch([
         { kind: 'set', ref: story, data: { user: me } },
         { kind: 'set', ref: request, data: { sender: me, user_refs: 'users/u2' } },
       ]);
       expect(batch.commit).toHaveBeenCalledTimes(1);
-      expect(batched.map(([path]) => path)).toEqual([story.path, request.path, 'push_rates/u1']);
+      expect(batched.map(([path]) => path)).toEqual([
+        story.path,
+        'story_rates/u1',
+        request.path,
+        'push_rates/u1',
+      ]);
       batch.commit.mockClear();
       calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
       const second = new DocumentReference('zemblo_user_push_notifications/p2');
@@ -161,6 +179,56 @@ describe('firebaseDocumentStore', () => {
       expect(error).toMatchObject({ code: 'resource-exhausted' });
       expect(batch.commit).not.toHaveBeenCalled();
       expect(calls.setDoc).not.toHaveBeenCalled();
+    });
+
+    // Each counter with its own window and limit, the embedded server's; one under the limit
+    // is written, the limit itself is refused, and a window just over starts again.
+    const counterWritten = (path: string): unknown =>
+      batched.find(([p]) => p === path)?.[1] ??
+      (
+        calls.setDoc.mock.calls.find(([ref]) => (ref as sdk.DocumentReference).path === path) as
+          unknown[] | undefined
+      )?.[1];
+    const story = new DocumentReference('channels/c1/stories/s1');
+    const newChannel = new DocumentReference('channels/c2');
+    it.each([
+      ['a story, in a minute', story, { user: me }, 'story_rates/u1', 1, 300],
+      [
+        'a new channel, in an hour',
+        newChannel,
+        { key: 'Ab3dEf9h', owner: me },
+        'channel_rates/u1',
+        60,
+        30,
+      ],
+    ] as const)('counts %s', async (_name, ref, data, counterPath, minutes, limit) => {
+      const inside = minutesAgo(minutes * 0.9);
+      calls.getDoc.mockResolvedValueOnce(counterAt(inside, limit - 1));
+      await store.set(ref, data);
+      expect(counterWritten(counterPath)).toMatchObject({ count: limit });
+
+      calls.getDoc.mockResolvedValueOnce(counterAt(inside, limit));
+      const error = await store.set(ref, data).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'resource-exhausted' });
+      expect(batch.commit).toHaveBeenCalledTimes(1);
+
+      batched.length = 0;
+      calls.setDoc.mockClear();
+      calls.getDoc.mockResolvedValueOnce(counterAt(minutesAgo(minutes * 1.1), limit));
+      await store.set(ref, data);
+      expect(counterWritten(counterPath)).toMatchObject({ count: 1 });
+    });
+
+    it('names the story it counts, and leaves likes and joins one plain write', async () => {
+      calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
+      await store.set(story, { user: me, image_url: 'x' });
+      expect(batched.map(([path]) => path)).toEqual([story.path, 'story_rates/u1']);
+      expect(batched[1][1]).toMatchObject({ count: 1, last_channel: 'c1', last_story: 's1' });
+      await store.update(story, { liked_users: FieldValue.arrayUnion(me) });
+      await store.update(channel, { users: FieldValue.arrayUnion(me) });
+      expect(calls.updateDoc).toHaveBeenCalledTimes(2);
+      expect(calls.getDoc).toHaveBeenCalledTimes(1);
+      expect(batch.commit).toHaveBeenCalledTimes(1);
     });
   });
 

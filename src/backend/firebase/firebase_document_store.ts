@@ -21,7 +21,7 @@ import { createValueConverter, type FirestoreModule } from './firebase_values';
 import type { ChannelLookup } from './channel_key_lookup';
 import type { EmulatorHost } from './emulators';
 import { channelKeyClaim } from './channel_key_claim';
-import { nextPushRateWindow, pushRateTarget } from './push_rate_count';
+import { countedWrite, nextRateWindow, type CountedWrite } from './write_rate_count';
 import { isCodedError } from './firebase_errors';
 import type { SeenPendingWrites } from '../../offline/seen_pending_writes';
 
@@ -87,28 +87,22 @@ export function firebaseDocumentStore(
     docs: s.docs.map(docSnapshot),
   });
 
-  /** Adds the sender's counter to the batch of a push request, as the rules require. */
-  async function countPush(
-    batch: FirestoreSdk.WriteBatch,
-    counter: FirestoreSdk.DocumentReference,
-    requestId: string,
-  ): Promise<void> {
-    const stored = await sdk.getDoc(counter);
+  /** The author's counter after one more counted write; refused once its window is full. */
+  async function nextCounter(counted: CountedWrite): Promise<Record<string, unknown>> {
+    const stored = await sdk.getDoc(sdk.doc(db, counted.counter));
     const start: unknown = stored.exists() ? stored.get('window_start') : null;
     const count: unknown = stored.exists() ? stored.get('count') : null;
     const current =
       start instanceof sdk.Timestamp && typeof count === 'number'
         ? { startMs: start.toMillis(), count }
         : null;
-    const next = nextPushRateWindow(current, Date.now());
-    if (next === null) {
-      throw new StoreError('resource-exhausted', 'Too many pushes: try again in a few minutes');
-    }
-    batch.set(counter, {
+    const next = nextRateWindow(current, Date.now(), counted.rate);
+    if (next === null) throw new StoreError('resource-exhausted', counted.message);
+    return {
       window_start: next.newWindow ? sdk.serverTimestamp() : start,
       count: next.count,
-      last_request: requestId,
-    });
+      ...counted.names,
+    };
   }
 
   const store = {
@@ -183,16 +177,10 @@ export function firebaseDocumentStore(
     },
 
     set(ref: DocumentReference, data: WriteData): Promise<void> {
-      return run(async () => {
-        const claim = channelKeyClaim(ref, data);
-        const rate = pushRateTarget(ref, data);
-        if (!claim && !rate) return sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data));
-        const batch = sdk.writeBatch(db);
-        batch.set(values.toSdkRef(ref), values.toSdkData(data));
-        if (claim) batch.set(sdk.doc(db, claim.path), claim.data);
-        if (rate) await countPush(batch, sdk.doc(db, rate), ref.id);
-        return batch.commit();
-      });
+      if (!channelKeyClaim(ref, data) && !countedWrite(ref, data)) {
+        return run(() => sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data)));
+      }
+      return store.writeBatch([{ kind: 'set', ref, data }]);
     },
 
     update(ref: DocumentReference, data: WriteData): Promise<void> {
@@ -211,20 +199,29 @@ export function firebaseDocumentStore(
       return run(async () => {
         checkBatchSize(writes);
         const batch = sdk.writeBatch(db);
-        let counted = false;
+        const counters = new Set<string>();
+        const ahead: Array<readonly [FirestoreSdk.DocumentReference, Record<string, unknown>]> = [];
         for (const { kind, ref, data } of writes) {
           const target = values.toSdkRef(ref);
           if (kind === 'set') {
             batch.set(target, values.toSdkData(data));
             const claim = channelKeyClaim(ref, data);
             if (claim) batch.set(sdk.doc(db, claim.path), claim.data);
-            const rate = pushRateTarget(ref, data);
-            if (rate && counted) {
-              // The rules see one counter step per batch; the app sends each push on its own.
-              throw new StoreError('invalid-argument', 'A batch holds at most one push request');
+            const counted = countedWrite(ref, data);
+            if (counted && counters.has(counted.counter)) {
+              // The rules see one step of each counter per batch; the app writes one of each.
+              throw new StoreError(
+                'invalid-argument',
+                'A batch holds at most one new channel, one story and one push request',
+              );
             }
-            if (rate) await countPush(batch, sdk.doc(db, rate), ref.id);
-            counted ||= rate !== null;
+            if (counted) {
+              counters.add(counted.counter);
+              // In the batch, or (a new channel's) written just before it, as the rules require.
+              const counter = [sdk.doc(db, counted.counter), await nextCounter(counted)] as const;
+              if (counted.ahead) ahead.push(counter);
+              else batch.set(...counter);
+            }
             continue;
           }
           const fields = Object.entries(values.toSdkData(data));
@@ -236,6 +233,7 @@ export function firebaseDocumentStore(
           const [first, firstValue, ...rest] = pairs;
           batch.update(target, first as FirestoreSdk.FieldPath, firstValue, ...rest);
         }
+        for (const [counter, data] of ahead) await sdk.setDoc(counter, data);
         return batch.commit();
       });
     },

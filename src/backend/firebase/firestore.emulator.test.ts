@@ -49,7 +49,7 @@ async function setRules(projectId: string, content: string): Promise<void> {
 }
 
 /** A store for `projectId` as `who`: "owner" passes every rule, null is signed out. */
-function storeFor(projectId: string, who: string | null): DocumentStore {
+function dbFor(projectId: string, who: string | null): sdk.Firestore {
   const app = initializeApp(
     { projectId, apiKey: 'demo-key', appId: '1:1:web:1' },
     `fs-${apps.length}`,
@@ -58,6 +58,11 @@ function storeFor(projectId: string, who: string | null): DocumentStore {
   const db = sdk.getFirestore(app);
   const mockUserToken = who === null ? undefined : who === 'owner' ? 'owner' : { user_id: who };
   sdk.connectFirestoreEmulator(db, host.host, host.port, mockUserToken ? { mockUserToken } : {});
+  return db;
+}
+
+function storeFor(projectId: string, who: string | null): DocumentStore {
+  const db = dbFor(projectId, who);
   return firebaseDocumentStore(sdk, db, {
     channelByKey: (key) => lookUpAsTheFunctionDoes(db, key),
   });
@@ -122,8 +127,18 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
       return store;
     };
     const user = (who: keyof typeof UIDS) => new DocumentReference(`users/${UIDS[who]}`);
+    let adminDb: sdk.Firestore;
+    // The operator seeds past the rules, as the Admin SDK does: what the adapter counted for
+    // the seed's author is taken back, so the cases start under every write limit.
     const seed = async (ref: DocumentReference, data: DocumentData) => {
       await admin.set(ref, data);
+      await Promise.all(
+        Object.values(UIDS).flatMap((uid) =>
+          ['channel_rates', 'story_rates'].map((c) =>
+            sdk.deleteDoc(sdk.doc(adminDb, `${c}/${uid}`)),
+          ),
+        ),
+      );
       return ref;
     };
     const next = () => `case${String(++counter).padStart(6, '0')}`;
@@ -198,6 +213,7 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
     beforeAll(async () => {
       await setRules(rulesProject(), deployedFirestoreRules(`${rulesProject()}.appspot.com`));
       admin = storeFor(rulesProject(), 'owner');
+      adminDb = dbFor(rulesProject(), 'owner');
       await seed(user('owner'), { uid: UIDS.owner });
       await seed(world.appVersion, { is_active: true, minimum_version: 100 });
       await seed(world.adminSwitch, { key: 'showReport', is_active: true });

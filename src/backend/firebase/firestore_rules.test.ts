@@ -12,6 +12,11 @@ import {
   type ForgedWriteWorld,
 } from '../ports/testing/forged_write_cases';
 import { CollectionReference, DocumentReference, Timestamp } from '../../../core/documents/values';
+import {
+  CHANNEL_CREATE_RATE,
+  DOCUMENT_WRITE_RATE,
+  type Rate,
+} from '../../../core/checks/callable_inputs';
 import { firebaseDocumentStore } from './firebase_document_store';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';
 import {
@@ -244,6 +249,223 @@ describe.skipIf(unavailable !== null)(
           .catch((e: { code?: string }) => e.code);
         expect(refused).toBe('resource-exhausted');
       });
+    });
+
+    describe("a new channel or story and its author's counter, written together or not at all", () => {
+      let written = 0;
+      const nextId = () => `countedWrite${String(++written).padStart(8, '0')}`;
+      const counterOf = (db: sdk.Firestore, kind: Kind, uid: string) =>
+        sdk.doc(db, `${kind.counter}/${uid}`);
+
+      interface Kind {
+        readonly counter: string;
+        readonly rate: Rate;
+        /** Adds the counted document (and what it needs besides its counter) to the batch. */
+        readonly add: (batch: sdk.WriteBatch, db: sdk.Firestore, id: string) => void;
+        /** The counter's fields naming document `id`. */
+        readonly names: (id: string) => Record<string, string>;
+        /** The app's own write of a new one, through the adapter. */
+        readonly viaApp: () => Promise<void>;
+        /** The counter is written on its own before the batch, as the adapter does. */
+        readonly ahead: boolean;
+      }
+      /** The code a forged channel `id` tries: 8 letters and digits, one for each id. */
+      const codeOf = (id: string) => `C${id.slice(-7)}`;
+      const channelKind: Kind = {
+        counter: 'channel_rates',
+        rate: CHANNEL_CREATE_RATE,
+        ahead: true,
+        add: (batch, db, id) => {
+          const code = codeOf(id);
+          batch.set(sdk.doc(db, `channels/${id}`), {
+            key: code,
+            created_time: sdk.Timestamp.now(),
+            is_public: false,
+            owner: sdk.doc(db, world.me.path),
+            users: [sdk.doc(db, world.me.path)],
+          });
+          batch.set(sdk.doc(db, `channel_keys/${code}`), { channel: id });
+        },
+        names: (id) => ({ last_channel: id, last_key: codeOf(id) }),
+        viaApp: () => {
+          const code = `App${String(++written).padStart(5, '0')}`;
+          return mallory.set(world.newChannel(), {
+            key: code,
+            created_time: Timestamp.now(),
+            is_public: false,
+            owner: world.me,
+            users: [world.me],
+          });
+        },
+      };
+      const storyKind: Kind = {
+        counter: 'story_rates',
+        rate: DOCUMENT_WRITE_RATE,
+        ahead: false,
+        add: (batch, db, id) => {
+          batch.set(sdk.doc(db, `${world.channel.path}/stories/${id}`), {
+            image_url: world.myPicture,
+            created_time: sdk.Timestamp.now(),
+            user: sdk.doc(db, world.me.path),
+          });
+        },
+        names: (id) => ({ last_channel: world.channel.id, last_story: id }),
+        viaApp: () =>
+          mallory.set(world.newStory(world.channel), {
+            image_url: world.myPicture,
+            created_time: Timestamp.now(),
+            user: world.me,
+          }),
+      };
+      const KINDS = [
+        ['a new channel', channelKind],
+        ['a story', storyKind],
+      ] as const;
+
+      // The shared table below writes channels and stories as the app does: fresh windows.
+      afterAll(async () => {
+        const owner = dbAs('owner');
+        for (const [, kind] of KINDS) await sdk.deleteDoc(counterOf(owner, kind, 'mallory'));
+      });
+
+      async function attempt(
+        kind: Kind,
+        counter: ((id: string) => Record<string, unknown>) | null,
+        counterUid = 'mallory',
+      ): Promise<string> {
+        const db = dbAs('mallory');
+        const id = nextId();
+        const outcome = (write: Promise<void>) =>
+          write.then(
+            () => 'allowed',
+            (e: { code?: string }) => e.code ?? 'failed',
+          );
+        if (counter && kind.ahead) {
+          const counted = await outcome(sdk.setDoc(counterOf(db, kind, counterUid), counter(id)));
+          if (counted !== 'allowed') return counted;
+        }
+        const batch = sdk.writeBatch(db);
+        kind.add(batch, db, id);
+        if (counter && !kind.ahead) batch.set(counterOf(db, kind, counterUid), counter(id));
+        return outcome(batch.commit());
+      }
+
+      const forged: ReadonlyArray<
+        readonly [string, (kind: Kind) => ((id: string) => Record<string, unknown>) | null, string]
+      > = [
+        ['without its counter', () => null, 'mallory'],
+        [
+          'counted on another account',
+          (kind) => (id) => ({ window_start: sdk.serverTimestamp(), count: 1, ...kind.names(id) }),
+          'fred',
+        ],
+        [
+          'whose counter names another document',
+          (kind) => () => ({
+            window_start: sdk.serverTimestamp(),
+            count: 1,
+            ...kind.names('other'),
+          }),
+          'mallory',
+        ],
+        [
+          'whose new window starts in the past',
+          (kind) => (id) => ({
+            window_start: sdk.Timestamp.fromMillis(Date.now() - 2 * kind.rate.windowMs),
+            count: 1,
+            ...kind.names(id),
+          }),
+          'mallory',
+        ],
+        [
+          'whose counter carries another field',
+          (kind) => (id) => ({
+            window_start: sdk.serverTimestamp(),
+            count: 1,
+            ...kind.names(id),
+            extra: true,
+          }),
+          'mallory',
+        ],
+      ];
+
+      it.each(
+        KINDS.flatMap(([kindName, kind]) =>
+          forged.map(
+            ([name, counter, uid]) => [`${kindName} ${name}`, kind, counter, uid] as const,
+          ),
+        ),
+      )('refused: %s', async (_name, kind, counter, uid) => {
+        expect(await attempt(kind, counter(kind), uid)).toBe('permission-denied');
+      });
+
+      it('refuses a channel counted only in its own batch, and counts a refused one', async () => {
+        const db = dbAs('mallory');
+        const owner = dbAs('owner');
+        const counter = counterOf(db, channelKind, 'mallory');
+        await sdk.deleteDoc(counterOf(owner, channelKind, 'mallory'));
+        // In the batch, a refusal (a taken code) would take the count back: refused.
+        const id = nextId();
+        const batch = sdk.writeBatch(db);
+        channelKind.add(batch, db, id);
+        batch.set(counter, {
+          window_start: sdk.serverTimestamp(),
+          count: 1,
+          ...channelKind.names(id),
+        });
+        expect(
+          await batch.commit().then(
+            () => 'allowed',
+            (e: { code?: string }) => e.code,
+          ),
+        ).toBe('permission-denied');
+        // A taken code through the adapter: refused, and counted all the same.
+        const taken = await mallory
+          .set(world.newChannel(), {
+            key: world.takenCode,
+            created_time: Timestamp.now(),
+            is_public: false,
+            owner: world.me,
+            users: [world.me],
+          })
+          .catch((e: { code?: string }) => e.code);
+        expect(taken).toBe('permission-denied');
+        expect((await sdk.getDoc(counter)).data()).toMatchObject({
+          count: 1,
+          last_key: world.takenCode,
+        });
+        await sdk.deleteDoc(counterOf(owner, channelKind, 'mallory'));
+      });
+
+      it.each(KINDS)(
+        'counts %s through the adapter, then refuses a reset window and one over the limit',
+        async (_name, kind) => {
+          const db = dbAs('mallory');
+          for (let i = 0; i < 3; i++) await kind.viaApp();
+          const counter = (await sdk.getDoc(counterOf(db, kind, 'mallory'))).data()!;
+          expect(counter.count).toBe(3);
+          expect(
+            await attempt(kind, (id) => ({
+              window_start: sdk.serverTimestamp(),
+              count: 1,
+              ...kind.names(id),
+            })),
+          ).toBe('permission-denied');
+          await sdk.setDoc(counterOf(dbAs('owner'), kind, 'mallory'), {
+            ...counter,
+            count: kind.rate.limit,
+          });
+          expect(
+            await attempt(kind, (id) => ({
+              window_start: counter.window_start,
+              count: kind.rate.limit + 1,
+              ...kind.names(id),
+            })),
+          ).toBe('permission-denied');
+          const refused = await kind.viaApp().catch((e: { code?: string }) => e.code);
+          expect(refused).toBe('resource-exhausted');
+        },
+      );
     });
 
     // Who a push may reach is the push function's to judge, with the checks the embedded
