@@ -1,0 +1,195 @@
+// Display copies through the real HTTP API: made on receipt, served with the original's token,
+// sized and turned right, without metadata, deleted with the account, remade on start.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startTestServer, type TestServer } from '../accounts/testing';
+import type { SessionTokens } from '../accounts';
+import { displayCopyUrl, DISPLAY_COPY_VARIANTS } from '../../../src/backend/display_copy_names';
+import { openDb } from '../db';
+import { cameraPicture } from './camera_picture';
+import { DisplayCopies } from './display_copies';
+import type { UploadAnswer } from './index';
+
+let server: TestServer;
+let me: SessionTokens;
+let upright: Buffer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  me = await signIn(server.base);
+  // Stored sideways (2400×1800) and marked "turn 90°": shown upright, 1800×2400.
+  upright = await cameraPicture({ width: 2400, height: 1800, orientation: 6 });
+});
+afterAll(() => server.close());
+
+async function put(
+  name: string,
+  bytes: Uint8Array,
+  type: string,
+  who: SessionTokens = me,
+): Promise<Response> {
+  return fetch(`${server.base}/api/files/users/${who.uid}/uploads/${name}`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${who.idToken}`, 'Content-Type': type },
+    body: bytes,
+  });
+}
+
+async function uploaded(name: string, bytes: Uint8Array, type = 'image/jpeg') {
+  const answer = await put(name, bytes, type);
+  expect(answer.status).toBe(201);
+  return (await answer.json()) as UploadAnswer;
+}
+
+async function fetchCopy(original: UploadAnswer, side: number, format: 'webp' | 'jpg') {
+  return fetch(server.base + displayCopyUrl(original.downloadUrl, side, format));
+}
+
+describe('display copies', () => {
+  it('are there once the upload is answered: sized, upright, without metadata', async () => {
+    const original = await uploaded('1700000000000001.jpg', upright);
+    const cases = [
+      { side: 2160, format: 'webp', type: 'image/webp', width: 1620, height: 2160 },
+      { side: 2160, format: 'jpg', type: 'image/jpeg', width: 1620, height: 2160 },
+      { side: 1080, format: 'webp', type: 'image/webp', width: 810, height: 1080 },
+      { side: 1080, format: 'jpg', type: 'image/jpeg', width: 810, height: 1080 },
+      { side: 16, format: 'jpg', type: 'image/jpeg', width: 12, height: 16 },
+    ] as const;
+    for (const c of cases) {
+      const answer = await fetchCopy(original, c.side, c.format);
+      expect(answer.status, `${c.side} ${c.format}`).toBe(200);
+      expect(answer.headers.get('content-type')).toBe(c.type);
+      expect(answer.headers.get('cache-control')).toContain('immutable');
+      const meta = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
+      expect({ width: meta.width, height: meta.height }).toEqual({
+        width: c.width,
+        height: c.height,
+      });
+      expect(meta.exif).toBeUndefined();
+      expect(meta.orientation).toBeUndefined();
+    }
+    // The original stays as it was stored.
+    const first = await fetch(server.base + original.downloadUrl);
+    expect((await sharp(Buffer.from(await first.arrayBuffer())).metadata()).width).toBe(2400);
+  });
+
+  it('never enlarge a small picture', async () => {
+    const small = await cameraPicture({ width: 640, height: 480, orientation: 1 });
+    const original = await uploaded('1700000000000002.jpg', small);
+    for (const side of [1080, 2160]) {
+      const answer = await fetchCopy(original, side, 'webp');
+      const meta = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
+      expect([meta.width, meta.height]).toEqual([640, 480]);
+    }
+  });
+
+  it('are made of PNGs, not of GIFs or videos, nor of what is not a picture', async () => {
+    const png = await sharp({
+      create: { width: 300, height: 200, channels: 4, background: '#3366ff80' },
+    })
+      .png()
+      .toBuffer();
+    const cases = [
+      { name: '1700000000000003.png', bytes: png, type: 'image/png', copies: 200 },
+      {
+        name: '1700000000000004.gif',
+        bytes: new TextEncoder().encode('GIF89a\x01\x00\x01\x00\x80\x00\x00'),
+        type: 'image/gif',
+        copies: 404,
+      },
+      {
+        name: '1700000000000005.mp4',
+        bytes: Uint8Array.from([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42'), 0, 0]),
+        type: 'video/mp4',
+        copies: 404,
+      },
+      // Accepted as its type says, but sharp cannot read it: the original is all there is.
+      {
+        name: '1700000000000006.jpg',
+        bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+        type: 'image/jpeg',
+        copies: 404,
+      },
+    ];
+    for (const c of cases) {
+      const original = await uploaded(c.name, c.bytes, c.type);
+      for (const variant of DISPLAY_COPY_VARIANTS) {
+        const answer = await fetchCopy(original, variant.side, variant.format);
+        expect(answer.status, `${c.name}${variant.suffix}`).toBe(c.copies);
+      }
+      expect((await fetch(server.base + original.downloadUrl)).status).toBe(200);
+    }
+  });
+
+  it('need the original download token', async () => {
+    const original = await uploaded('1700000000000007.jpg', upright);
+    const copy = displayCopyUrl(original.downloadUrl, 1080, 'webp');
+    const wrong = copy.replace(/token=.*/, 'token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+    const cases = [
+      { url: copy.replace(/\?.*/, ''), status: 403 },
+      { url: wrong, status: 403 },
+      { url: copy, status: 200 },
+    ];
+    for (const c of cases) expect((await fetch(server.base + c.url)).status).toBe(c.status);
+  });
+
+  it('keep their names: an upload to a copy name is refused and stores nothing', async () => {
+    const names = ['1700000000000008.jpg.w1080.webp', 'x.jpg.w2160.jpg', 'x.jpg.w16.jpg'];
+    for (const name of names) {
+      const answer = await put(name, upright, 'image/jpeg');
+      expect(answer.status, name).toBe(400);
+      expect(existsSync(join(server.dataDir, 'files', 'users', me.uid, 'uploads', name))).toBe(
+        false,
+      );
+    }
+  });
+
+  it('go with the account', async () => {
+    const other = await signIn(server.base);
+    const answer = await put('1700000000000009.jpg', upright, 'image/jpeg', other);
+    const original = (await answer.json()) as UploadAnswer;
+    const copy = displayCopyUrl(original.downloadUrl, 1080, 'webp');
+    expect((await fetch(server.base + copy)).status).toBe(200);
+    const deleted = await fetch(`${server.base}/api/auth/delete`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${other.idToken}` },
+    });
+    expect(deleted.status).toBe(200);
+    expect((await fetch(server.base + copy)).status).toBe(404);
+    expect(existsSync(join(server.dataDir, 'files', 'users', other.uid))).toBe(false);
+  });
+});
+
+describe('display copies on start', () => {
+  it('are made again for pictures that lack them (a restore, a crash)', async () => {
+    const original = await uploaded('1700000000000010.jpg', upright);
+    const path = `users/${me.uid}/uploads/1700000000000010.jpg`;
+    // What a backup taken before the copies existed brings back: the original only.
+    const db = openDb(server.dataDir);
+    try {
+      for (const v of DISPLAY_COPY_VARIANTS) {
+        db.prepare('DELETE FROM storage_files WHERE path = ?').run(path + v.suffix);
+        rmSync(join(server.dataDir, 'files', path + v.suffix), { force: true });
+      }
+      expect((await fetchCopy(original, 1080, 'webp')).status).toBe(404);
+      const copies = new DisplayCopies(db, server.dataDir, { catchUp: false });
+      copies.catchUp();
+      await copies.drained();
+      await copies.idle();
+      for (const v of DISPLAY_COPY_VARIANTS) {
+        const copy = db
+          .prepare('SELECT content_type AS contentType, size FROM storage_files WHERE path = ?')
+          .get(path + v.suffix) as { contentType: string; size: number } | undefined;
+        expect(copy?.contentType).toBe(v.contentType);
+        expect(readFileSync(join(server.dataDir, 'files', path + v.suffix)).length).toBe(
+          copy?.size,
+        );
+      }
+    } finally {
+      db.close();
+    }
+    expect((await fetchCopy(original, 1080, 'webp')).status).toBe(200);
+  });
+});
