@@ -25,6 +25,7 @@ export async function cameraPicture({
       width: 64,
       height: 48,
       channels: 3,
+      background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 60 },
     },
   })
@@ -32,7 +33,13 @@ export async function cameraPicture({
     .toBuffer();
   const scene = await sharp(seed).resize(width, height, { kernel: 'cubic' }).raw().toBuffer();
   const grain = await sharp({
-    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: noise } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: noise },
+    },
   })
     .raw()
     .toBuffer();
