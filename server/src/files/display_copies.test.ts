@@ -33,7 +33,7 @@ async function put(
   return fetch(`${server.base}/api/files/users/${who.uid}/uploads/${name}`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${who.idToken}`, 'Content-Type': type },
-    body: bytes,
+    body: Buffer.from(bytes),
   });
 }
 
