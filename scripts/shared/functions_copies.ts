@@ -25,6 +25,14 @@ export const FUNCTIONS_COPIES: readonly { readonly source: string; readonly copy
     source: 'server/src/shared/push_request_checks.ts',
     copy: 'firebase/functions/src/shared/push_request_checks.ts',
   },
+  {
+    source: 'src/backend/display_copy_names.ts',
+    copy: 'firebase/functions/src/shared/display_copy_names.ts',
+  },
+  {
+    source: 'server/src/shared/display_copy_render.ts',
+    copy: 'firebase/functions/src/shared/display_copy_render.ts',
+  },
 ];
 
 export function absolute(path: string): string {

@@ -5,6 +5,7 @@ import type { UploadProgress } from '../backend/ports/file_storage';
 import { backendServices } from '../backend/ports/services';
 import { DocumentReference } from '../backend/ports/values';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
+import { whenCopiesReady } from '../pictures/copies_ready';
 import { postStory } from './story_verbs';
 
 /** Uploads the picture (once) and resolves with its download address. */
@@ -24,7 +25,9 @@ export async function uploadWaitingPicture(
     onProgress,
   );
   if (result.state !== 'success') throw new Error(`The upload ended: ${result.state}`);
-  return storage.getDownloadURL(picture.storagePath);
+  const url = await storage.getDownloadURL(picture.storagePath);
+  await whenCopiesReady(picture.storagePath, picture.contentType);
+  return url;
 }
 
 /**

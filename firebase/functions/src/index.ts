@@ -11,3 +11,4 @@ export { sendPushNotifications } from './push_sender';
 export { channelsByKey } from './channels_by_key';
 export { shorten } from './shorten';
 export { deleteAccount } from './delete_account';
+export { makeDisplayCopies } from './display_copies';

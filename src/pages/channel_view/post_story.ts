@@ -10,6 +10,7 @@ import { triggerPushNotification } from '../../backend/push_notifications/push_n
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
+import { startSendingOwnPicture, stopSendingOwnPicture } from '../../pictures/own_pictures';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
 import { mimeTypeOf } from '../../zemblo/mime_type';
 import { snackBar } from '../../zemblo/snack_bar';
@@ -82,6 +83,13 @@ export async function postStory(
   const picture = await takePicture();
   if (picture === null) return;
   const outbox = waitingPictures();
+  // Shown from the device's file at once, and for its story once that is in the feed.
+  startSendingOwnPicture(
+    picture.storyPath,
+    picture.channelPath,
+    picture.bytes,
+    picture.contentType,
+  );
 
   let url: string | null = null;
   await outbox
@@ -104,7 +112,8 @@ export async function postStory(
         showUploadMessage(null, 'Failed to upload data');
       }
       askForBackgroundSync();
-    });
+    })
+    .finally(() => stopSendingOwnPicture(picture.storyPath));
   if (outbox.waiting.some((p) => p.id === picture.id)) return;
 
   await model.pageViewController?.animateToPage(0, 500);
