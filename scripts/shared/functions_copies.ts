@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** Each shared module (no imports of its own) and where the functions build holds its copy. */
+/** Each shared module (importing no module of ours) and where the functions build holds its copy. */
 export const FUNCTIONS_COPIES: readonly { readonly source: string; readonly copy: string }[] = [
   {
     source: 'src/backend/protocol/value_tags.ts',

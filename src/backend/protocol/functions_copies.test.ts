@@ -8,8 +8,9 @@ describe('the modules shared with the Cloud Functions', () => {
     ({ source, copy }) => {
       expect(existsSync(absolute(copy))).toBe(true);
       expect(readFileSync(absolute(copy), 'utf8')).toBe(copyText(source));
-      // A copy cannot reach back into the app: the functions build compiles its own folder.
-      expect(readFileSync(absolute(source), 'utf8')).not.toMatch(/^import /m);
+      // A copy cannot reach back into the app: the functions build compiles its own folder
+      // (a package both builds install, such as sharp, is fine).
+      expect(readFileSync(absolute(source), 'utf8')).not.toMatch(/^import [^;]*from '\./m);
     },
   );
 });
