@@ -17,9 +17,16 @@ import { freePort, startEmbeddedServer, startRawBroadcast, type Child } from './
 // rounds before it runs compiled, as it does in a server and an app that have been in use for a
 // while (p50 ratio 1.79-2.04 after 5 rounds, 1.68-1.90 after 1,000, on this machine); the bare
 // relay's few lines are warm at once.
+// The first rounds are measured too, as a server and pages just started serve them.
 const WARMUP_ROUNDS = 1000;
 const ROUNDS = 40;
-const TARGET_P50 = 2.0;
+const TARGET_P50 = 1.5;
+
+interface RoundSet {
+  readonly app: number[];
+  readonly bare: number[];
+  readonly ratios: number[];
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -134,11 +141,10 @@ async function main(): Promise<void> {
     const relayWatchers = new Set<(t: string) => void>();
     await watchText(relayB, '#relay', (t) => relayWatchers.forEach((w) => w(t)));
 
-    const app: number[] = [];
-    const bare: number[] = [];
-    const ratios: number[] = [];
+    const cold: RoundSet = { app: [], bare: [], ratios: [] };
+    const warm: RoundSet = { app: [], bare: [], ratios: [] };
     let liked = false;
-    for (let r = 0; r < WARMUP_ROUNDS + ROUNDS; r++) {
+    for (let r = 0; r < ROUNDS + WARMUP_ROUNDS + ROUNDS; r++) {
       liked = !liked;
       const want = liked ? '1 Like(s)' : '0 Like(s)';
       const seenByB = nextText(watchers, (t) => t.includes(want));
@@ -163,24 +169,34 @@ async function main(): Promise<void> {
       await relayA.evaluate(() => (document.getElementById('send') as HTMLButtonElement).click());
       const r1 = await relayed;
 
-      if (r >= WARMUP_ROUNDS) {
-        app.push(t1 - t0);
-        bare.push(r1 - r0);
-        ratios.push((t1 - t0) / (r1 - r0));
+      const set = r < ROUNDS ? cold : r >= ROUNDS + WARMUP_ROUNDS ? warm : null;
+      if (set) {
+        set.app.push(t1 - t0);
+        set.bare.push(r1 - r0);
+        set.ratios.push((t1 - t0) / (r1 - r0));
       }
     }
 
     const ms = (v: number) => `${v.toFixed(2)} ms`;
-    const p50 = percentile(app, 50) / percentile(bare, 50);
-    console.log(
-      `like-latency: ${ROUNDS} likes and unlikes, A's tap to B's count, B's snapshot ${frameSizes.at(-1)} bytes`,
-    );
-    console.log(`  app        p50 ${ms(percentile(app, 50))}  p90 ${ms(percentile(app, 90))}`);
-    console.log(`  raw relay  p50 ${ms(percentile(bare, 50))}  p90 ${ms(percentile(bare, 90))}`);
-    console.log(
-      `  ratio      p50 ${p50.toFixed(2)} (target ≤ ${TARGET_P50}) ${p50 <= TARGET_P50 ? 'met' : 'MISSED'}` +
-        `  (per-round ratio p50 ${percentile(ratios, 50).toFixed(2)})`,
-    );
+    for (const [when, set] of [
+      ['fresh server and pages, no warm-up', cold],
+      [`after ${WARMUP_ROUNDS} warm-up rounds`, warm],
+    ] as const) {
+      const p50 = percentile(set.app, 50) / percentile(set.bare, 50);
+      console.log(
+        `like-latency: ${ROUNDS} likes and unlikes (${when}), A's tap to B's count, B's snapshot ${frameSizes.at(-1)} bytes`,
+      );
+      console.log(
+        `  app        p50 ${ms(percentile(set.app, 50))}  p90 ${ms(percentile(set.app, 90))}`,
+      );
+      console.log(
+        `  raw relay  p50 ${ms(percentile(set.bare, 50))}  p90 ${ms(percentile(set.bare, 90))}`,
+      );
+      console.log(
+        `  ratio      p50 ${p50.toFixed(2)} (target ≤ ${TARGET_P50}) ${p50 <= TARGET_P50 ? 'met' : 'MISSED'}` +
+          `  (per-round ratio p50 ${percentile(set.ratios, 50).toFixed(2)})`,
+      );
+    }
   } finally {
     await browser.close();
     await server?.stop();

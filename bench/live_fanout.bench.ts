@@ -1,8 +1,9 @@
 // live-fanout: 100 clients hold a live query on one channel's stories; one like is written;
 // how long until every client holds the new snapshot, against a bare `ws` broadcast of the very
 // text that carried the like (so as many bytes, parsed as JSON of the same shape) to 100 clients,
-// round by round in the same run. Then the server's resident memory with 1,000 idle connected
-// clients, and the fan-out again to 1,000 clients.
+// round by round in the same run: first on a server just started, then on one warmed up, with
+// the server's CPU per like against the bare server's. Then the server's resident memory with
+// 1,000 idle connected clients, and the fan-out again to 1,000 clients.
 import WebSocket from 'ws';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,13 +33,16 @@ const MANY_WARMUP_ROUNDS = 10;
 // The p99 of 200 rounds is decided by the third-worst of them alone; of 1,000 by the tenth-worst,
 // the same percentile measured with five times as many samples.
 const ROUNDS = 1000;
+const COLD_ROUNDS = 200;
+const TARGET_COLD_P50 = 1.5;
 const IDLE_CLIENTS = 1000;
-const TARGET_P50 = 2.0;
-const TARGET_P99 = 3.0;
+const TARGET_P50 = 1.25;
+const TARGET_P99 = 2.0;
 const MANY_CLIENTS = 1000;
 const MANY_ROUNDS = 50;
 const TARGET_MANY_P50 = 1.5;
 const TARGET_RSS_MB = 200;
+const TARGET_CPU_RATIO = 1.25;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -69,6 +73,15 @@ interface FanoutResult {
   readonly fanout: number[];
   readonly bare: number[];
   readonly ratios: number[];
+  /** CPU each process used over the measured rounds, in ms. */
+  readonly serverCpuMs: number;
+  readonly rawCpuMs: number;
+}
+
+/** Reads each process's CPU time so far. */
+interface CpuClocks {
+  readonly server: () => number;
+  readonly raw: () => number;
 }
 
 /**
@@ -84,6 +97,7 @@ async function fanoutRounds(
   rounds: number,
   warmupRounds: number,
   stores: LocalDocumentStore[],
+  cpu: CpuClocks,
 ): Promise<FanoutResult> {
   const tag = `f${clients}`;
   const owner = client(url, keys, `${tag}u0`);
@@ -206,7 +220,9 @@ async function fanoutRounds(
   const fanout: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
+  let cpuAtStart = { server: 0, raw: 0 };
   for (let r = 0; r < warmupRounds + rounds; r++) {
+    if (r === warmupRounds) cpuAtStart = { server: cpu.server(), raw: cpu.raw() };
     expectLiked = !expectLiked;
     const docRound = countdown(clients);
     round = docRound;
@@ -234,9 +250,19 @@ async function fanoutRounds(
       ratios.push((t1 - t0) / (r1 - r0));
     }
   }
+  const serverCpuMs = cpu.server() - cpuAtStart.server;
+  const rawCpuMs = cpu.raw() - cpuAtStart.raw;
   probe.close();
   for (const c of [...rawClients, trigger]) c.close();
-  return { fullSize, deltaSize: Buffer.byteLength(lastText), fanout, bare, ratios };
+  return {
+    fullSize,
+    deltaSize: Buffer.byteLength(lastText),
+    fanout,
+    bare,
+    ratios,
+    serverCpuMs,
+    rawCpuMs,
+  };
 }
 
 function report(
@@ -244,6 +270,7 @@ function report(
   rounds: number,
   result: FanoutResult,
   targets: { p50: number; p99?: number },
+  when: string,
 ): void {
   const p50 = percentile(result.ratios, 50);
   const p99 = percentile(result.ratios, 99);
@@ -251,7 +278,7 @@ function report(
   const verdict = (v: number, target: number) =>
     `(target ≤ ${target}) ${v <= target ? 'met' : 'MISSED'}`;
   console.log(
-    `live-fanout: ${clients} clients, ${rounds} rounds; whole snapshot ${result.fullSize} bytes, ` +
+    `live-fanout: ${clients} clients, ${rounds} rounds (${when}); whole snapshot ${result.fullSize} bytes, ` +
       `the like's delta ${result.deltaSize} bytes (the raw broadcast sends the same text)`,
   );
   console.log(
@@ -266,61 +293,115 @@ function report(
   );
 }
 
-async function main(): Promise<void> {
+interface Servers {
+  readonly url: string;
+  readonly rawUrl: string;
+  readonly keys: TokenKeys;
+  readonly server: Child;
+  readonly cpu: CpuClocks;
+}
+
+/** A fresh embedded server and a fresh bare broadcast server, stopped after `run`. */
+async function withServers(run: (servers: Servers) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-bench-'));
   const port = await freePort();
   const rawPort = await freePort();
-  const url = `ws://127.0.0.1:${port}/api/documents`;
   let server: Child | null = null;
   let raw: Child | null = null;
-  const stores: LocalDocumentStore[] = [];
   try {
     server = await startEmbeddedServer(dataDir, port);
     raw = await startRawBroadcast(rawPort);
     const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as {
       tokenSecret: string;
     };
-    const keys = tokenKeys(settings.tokenSecret);
-    const rawUrl = `ws://127.0.0.1:${rawPort}`;
-
-    const hundred = await fanoutRounds(url, rawUrl, keys, CLIENTS, ROUNDS, WARMUP_ROUNDS, stores);
-    report(CLIENTS, ROUNDS, hundred, { p50: TARGET_P50, p99: TARGET_P99 });
-    for (const s of stores.splice(0)) s.close();
-    await new Promise((r) => setTimeout(r, 500));
-
-    // Idle memory: 1,000 signed-in clients connected and doing nothing.
-    const before = server.rssMb();
-    for (let i = 0; i < IDLE_CLIENTS; i++) {
-      const s = client(url, keys, `idle${i}`);
-      stores.push(s);
-    }
-    // One read each makes sure every socket is open and authenticated.
-    await Promise.all(stores.map((s, i) => s.getDoc(new DocumentReference(`users/idle${i}`))));
-    await new Promise((r) => setTimeout(r, 1000));
-    const rss = server.rssMb();
-    console.log(
-      `  server RSS with ${IDLE_CLIENTS} idle clients: ${rss.toFixed(1)} MB ` +
-        `(before connecting them: ${before.toFixed(1)} MB; target ≤ ${TARGET_RSS_MB} MB) ` +
-        `${rss <= TARGET_RSS_MB ? 'met' : 'MISSED'}`,
-    );
-    for (const s of stores.splice(0)) s.close();
-    await new Promise((r) => setTimeout(r, 500));
-
-    const thousand = await fanoutRounds(
-      url,
-      rawUrl,
-      keys,
-      MANY_CLIENTS,
-      MANY_ROUNDS,
-      MANY_WARMUP_ROUNDS,
-      stores,
-    );
-    report(MANY_CLIENTS, MANY_ROUNDS, thousand, { p50: TARGET_MANY_P50 });
+    const running = { server, raw };
+    await run({
+      url: `ws://127.0.0.1:${port}/api/documents`,
+      rawUrl: `ws://127.0.0.1:${rawPort}`,
+      keys: tokenKeys(settings.tokenSecret),
+      server,
+      cpu: { server: () => running.server.cpuMs(), raw: () => running.raw.cpuMs() },
+    });
   } finally {
-    for (const s of stores) s.close();
     await server?.stop();
     await raw?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const stores: LocalDocumentStore[] = [];
+  try {
+    // A server just started (after an upgrade or a crash) serves its first likes before its
+    // code is compiled for them: measured on its own, with no warm-up rounds.
+    await withServers(async ({ url, rawUrl, keys, cpu }) => {
+      const cold = await fanoutRounds(url, rawUrl, keys, CLIENTS, COLD_ROUNDS, 0, stores, cpu);
+      report(CLIENTS, COLD_ROUNDS, cold, { p50: TARGET_COLD_P50 }, 'fresh server, no warm-up');
+      for (const s of stores.splice(0)) s.close();
+    });
+
+    await withServers(async ({ url, rawUrl, keys, server, cpu }) => {
+      const hundred = await fanoutRounds(
+        url,
+        rawUrl,
+        keys,
+        CLIENTS,
+        ROUNDS,
+        WARMUP_ROUNDS,
+        stores,
+        cpu,
+      );
+      report(
+        CLIENTS,
+        ROUNDS,
+        hundred,
+        { p50: TARGET_P50, p99: TARGET_P99 },
+        `after ${WARMUP_ROUNDS} warm-up rounds`,
+      );
+      const cpuRatio = hundred.serverCpuMs / hundred.rawCpuMs;
+      console.log(
+        `  server CPU per like ${((hundred.serverCpuMs / ROUNDS) * 1000).toFixed(0)} µs, ` +
+          `bare broadcast ${((hundred.rawCpuMs / ROUNDS) * 1000).toFixed(0)} µs`,
+      );
+      console.log(
+        `live-fanout: server CPU per like ${cpuRatio.toFixed(2)}× the bare broadcast ` +
+          `(target <= ${TARGET_CPU_RATIO})`,
+      );
+      for (const s of stores.splice(0)) s.close();
+      await new Promise((r) => setTimeout(r, 500));
+
+      // Idle memory: 1,000 signed-in clients connected and doing nothing.
+      const before = server.rssMb();
+      for (let i = 0; i < IDLE_CLIENTS; i++) {
+        const s = client(url, keys, `idle${i}`);
+        stores.push(s);
+      }
+      // One read each makes sure every socket is open and authenticated.
+      await Promise.all(stores.map((s, i) => s.getDoc(new DocumentReference(`users/idle${i}`))));
+      await new Promise((r) => setTimeout(r, 1000));
+      const rss = server.rssMb();
+      console.log(
+        `  server RSS with ${IDLE_CLIENTS} idle clients: ${rss.toFixed(1)} MB ` +
+          `(before connecting them: ${before.toFixed(1)} MB; target ≤ ${TARGET_RSS_MB} MB) ` +
+          `${rss <= TARGET_RSS_MB ? 'met' : 'MISSED'}`,
+      );
+      for (const s of stores.splice(0)) s.close();
+      await new Promise((r) => setTimeout(r, 500));
+
+      const thousand = await fanoutRounds(
+        url,
+        rawUrl,
+        keys,
+        MANY_CLIENTS,
+        MANY_ROUNDS,
+        MANY_WARMUP_ROUNDS,
+        stores,
+        cpu,
+      );
+      report(MANY_CLIENTS, MANY_ROUNDS, thousand, { p50: TARGET_MANY_P50 }, 'same server');
+    });
+  } finally {
+    for (const s of stores) s.close();
   }
 }
 

@@ -1,6 +1,7 @@
 // Child processes for benchmarks: the embedded server and a raw broadcast server, each in its
 // own process so their CPU time and memory are their own.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { freePort } from '../../server/src/testing/free_port';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
@@ -13,7 +14,18 @@ export interface Child {
   readonly process: ChildProcess;
   /** Resident memory of the process, in MB. */
   rssMb(): number;
+  /** CPU time the process has used so far (user and system, all its threads), in ms. */
+  cpuMs(): number;
   stop(): Promise<void>;
+}
+
+/** utime + stime from /proc (Linux), in ms. */
+function cpuMsOf(pid: number | undefined): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name may hold spaces; the fields after it are space-separated.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticksPerSecond = 100;
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
 }
 
 /** Runs a TypeScript file with node and the tsx loader (one process, so its RSS is the server's). */
@@ -54,6 +66,7 @@ export async function startTs(
       );
       return kb / 1024;
     },
+    cpuMs: () => cpuMsOf(child.pid),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
