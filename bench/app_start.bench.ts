@@ -2,7 +2,8 @@
 // the WebSocket frames delayed by the same round trip through a proxy), against a floor page of
 // React built in this run that shows the same pictures with the same fixed timings and tricks
 // (the splash drawn from the HTML, its second counted from the first paint, the intro row's
-// entrance); the story is a camera's 12-megapixel picture, which both show as the screen's copy. Measured, each as a median of interleaved runs:
+// entrance); the story is a camera's 12-megapixel picture, which both show as the screen's copy.
+// Measured, each as a median of interleaved runs:
 //   cold first contentful paint; cold "Get Started"; cold first story picture (a signed-in member
 //   of a channel with a story); warm (second visit, the service worker in charge) first
 //   contentful paint and first story picture; bytes of every request begun before the first screen.
