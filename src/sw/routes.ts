@@ -1,4 +1,5 @@
 // Which requests the service worker answers from its caches.
+import { isDisplayCopyPath } from '../backend/display_copy_names';
 
 /** The part of a request the route matchers look at. */
 export interface RouteRequest {
@@ -48,4 +49,14 @@ export function isLazyCode({ url, request, sameOrigin }: RouteRequest): boolean 
     url.pathname.endsWith('.js') &&
     (request.destination === 'script' || request.destination === '')
   );
+}
+
+/** Display copies of story pictures (of either backend): small, and what the feed shows. */
+export function isPictureCopy(r: RouteRequest): boolean {
+  if (!isOwnPicture(r) && !isRemotePicture(r)) return false;
+  try {
+    return isDisplayCopyPath(decodeURIComponent(r.url.pathname));
+  } catch {
+    return false;
+  }
 }
