@@ -1,6 +1,7 @@
 // Display copies through the real HTTP API: made on receipt, served with the original's token,
 // sized and turned right, without metadata, deleted with the account, remade on start.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +10,6 @@ import type { SessionTokens } from '../accounts';
 import { displayCopyUrl, DISPLAY_COPY_VARIANTS } from '../../../src/backend/display_copy_names';
 import { openDb } from '../db';
 import { cameraPicture } from './camera_picture';
-import { DisplayCopies } from './display_copies';
 import type { UploadAnswer } from './index';
 
 let server: TestServer;
@@ -138,7 +138,8 @@ describe('display copies', () => {
   it('keep their names: an upload to a copy name is refused and stores nothing', async () => {
     const names = ['1700000000000008.jpg.w1080.webp', 'x.jpg.w2160.jpg', 'x.jpg.w16.jpg'];
     for (const name of names) {
-      const answer = await put(name, upright, 'image/jpeg');
+      // A small body: refused before it is read, a large one would keep fetch's connection.
+      const answer = await put(name, Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg');
       expect(answer.status, name).toBe(400);
       expect(existsSync(join(server.dataDir, 'files', 'users', me.uid, 'uploads', name))).toBe(
         false,
@@ -163,33 +164,48 @@ describe('display copies', () => {
 });
 
 describe('display copies on start', () => {
-  it('are made again for pictures that lack them (a restore, a crash)', async () => {
-    const original = await uploaded('1700000000000010.jpg', upright);
-    const path = `users/${me.uid}/uploads/1700000000000010.jpg`;
-    // What a backup taken before the copies existed brings back: the original only.
-    const db = openDb(server.dataDir);
-    try {
-      for (const v of DISPLAY_COPY_VARIANTS) {
-        db.prepare('DELETE FROM storage_files WHERE path = ?').run(path + v.suffix);
-        rmSync(join(server.dataDir, 'files', path + v.suffix), { force: true });
+  it(
+    'are made again for pictures that lack them (a restore, a crash)',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vesmoro-copies-'));
+      try {
+        const before = await startTestServer({ dataDir });
+        const owner = await signIn(before.base);
+        const path = `users/${owner.uid}/uploads/1700000000000010.jpg`;
+        const stored = await fetch(`${before.base}/api/files/${path}`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${owner.idToken}`, 'Content-Type': 'image/jpeg' },
+          body: new Uint8Array(upright),
+        });
+        const original = (await stored.json()) as UploadAnswer;
+        await before.close();
+
+        // What a backup taken before the copies existed brings back: the original only.
+        const db = openDb(dataDir);
+        for (const v of DISPLAY_COPY_VARIANTS) {
+          db.prepare('DELETE FROM storage_files WHERE path = ?').run(path + v.suffix);
+          rmSync(join(dataDir, 'files', path + v.suffix), { force: true });
+        }
+        db.close();
+
+        const after = await startTestServer({ dataDir });
+        try {
+          for (const v of DISPLAY_COPY_VARIANTS) {
+            const url = after.base + displayCopyUrl(original.downloadUrl, v.side, v.format);
+            await expect.poll(async () => (await fetch(url)).status, { timeout: 15_000 }).toBe(200);
+            const answer = await fetch(url);
+            expect(answer.headers.get('content-type')).toBe(v.contentType);
+            expect(Number(answer.headers.get('content-length'))).toBe(
+              (await answer.arrayBuffer()).byteLength,
+            );
+          }
+        } finally {
+          await after.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      expect((await fetchCopy(original, 1080, 'webp')).status).toBe(404);
-      const copies = new DisplayCopies(db, server.dataDir, { catchUp: false });
-      copies.catchUp();
-      await copies.drained();
-      await copies.idle();
-      for (const v of DISPLAY_COPY_VARIANTS) {
-        const copy = db
-          .prepare('SELECT content_type AS contentType, size FROM storage_files WHERE path = ?')
-          .get(path + v.suffix) as { contentType: string; size: number } | undefined;
-        expect(copy?.contentType).toBe(v.contentType);
-        expect(readFileSync(join(server.dataDir, 'files', path + v.suffix)).length).toBe(
-          copy?.size,
-        );
-      }
-    } finally {
-      db.close();
-    }
-    expect((await fetchCopy(original, 1080, 'webp')).status).toBe(200);
-  });
+    },
+  );
 });
