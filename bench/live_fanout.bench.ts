@@ -13,13 +13,13 @@ import { freePort, startEmbeddedServer, startRawBroadcast, type Child } from './
 import { signIdToken, tokenKeys, type TokenKeys } from '../server/src/accounts/tokens';
 import { uploadTestPicture } from '../server/src/files/testing';
 import { LocalDocumentStore } from '../src/backend/local/local_document_store';
-import { query, type QuerySnapshot } from '../src/backend/ports/document_store';
+import { query, type QuerySnapshot } from '../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   FieldValue,
   Timestamp,
-} from '../src/backend/ports/values';
+} from '../core/documents/values';
 
 const CLIENTS = 100;
 const STORIES = 10;

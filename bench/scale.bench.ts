@@ -15,13 +15,13 @@ import { createDocumentEngine } from '../server/src/documents/engine';
 import type { WriteRequest } from '../server/src/documents/engine_api';
 import { signIdToken, tokenKeys, type TokenKeys } from '../server/src/accounts/tokens';
 import { LocalDocumentStore } from '../src/backend/local/local_document_store';
-import { query, type Query } from '../src/backend/ports/document_store';
+import { query, type Query } from '../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   FieldValue,
   Timestamp,
-} from '../src/backend/ports/values';
+} from '../core/documents/values';
 
 const SIZES = [10, 1_000, 100_000];
 const LISTENERS = 1_000;

@@ -3,7 +3,7 @@
 // shows the picture from the device's file.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cameraPicture as cameraJpeg } from '../server/src/files/camera_picture';
+import { cameraPicture as cameraJpeg } from '../core/testing/camera_picture';
 import { withCrew, type Person } from './people';
 import { friendJoinsFromMenu, newcomerCreatesChannel } from './scenes';
 import { seen, snack, storyPicture, takePicture } from './steps';

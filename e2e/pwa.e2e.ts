@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { readPushRequest } from '../server/src/pushes/push_request';
-import { DocumentReference, Timestamp } from '../src/backend/ports/values';
+import { DocumentReference, Timestamp } from '../core/documents/values';
 import { baseURL, launchBrowser, newPhone, screenshot } from './harness';
 import { makePng } from './png';
-import { DEFAULT_CHANNEL_PATH } from '../src/backend/schema/default_channel';
+import { DEFAULT_CHANNEL_PATH } from '../core/channels/default_channel';
 
 const DEFAULT_CHANNEL = DEFAULT_CHANNEL_PATH;
 

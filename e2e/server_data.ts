@@ -4,12 +4,12 @@ import { inject } from 'vitest';
 import { openDb, type Db } from '../server/src/db';
 import { createDocumentEngine } from '../server/src/documents/engine';
 import type { DocumentEngine } from '../server/src/documents/engine_api';
-import { Query } from '../src/backend/ports/document_store';
+import { Query } from '../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   type DocumentData,
-} from '../src/backend/ports/values';
+} from '../core/documents/values';
 import type { StoredDocument } from '../server/src/documents/engine_api';
 
 let db: Db | null = null;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from './backend/ports/values';
+import { DocumentReference } from '../core/documents/values';
 import { DEFAULT_RUNTIME_CONFIG, setRuntimeConfig } from './backend/runtime_config';
 import { useZembloAppState, ZembloAppState } from './app_state';
 

@@ -1,12 +1,12 @@
 // The process-wide application state: the last channel, the liked stories and a few shared
 // values. Six fields persist in the preferences store under "zemblo_" + the field name.
 import { useSyncExternalStore } from 'react';
-import type { DocumentReference } from './backend/ports/values';
+import type { DocumentReference } from '../core/documents/values';
 import { runtimeConfig } from './backend/runtime_config';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { ChangeNotifier } from './zemblo/change_notifier';
 import { ref } from './zemblo/zemblo_util';
-import { DEFAULT_CHANNEL_PATH } from './backend/schema/default_channel';
+import { DEFAULT_CHANNEL_PATH } from '../core/channels/default_channel';
 
 const KEY_RECENT_CHANNEL_REF = 'zemblo_recentChannelRef';
 const KEY_RECENT_CHANNEL_KEY = 'zemblo_recentChannelKey';

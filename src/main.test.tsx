@@ -1,22 +1,23 @@
 // @vitest-environment happy-dom
+import { appRouteTable } from './app/route_table';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from './app_state';
 import { setCurrentUser } from './auth/firebase_auth/current_user';
 import type { ServiceUser } from './backend/ports/auth_service';
-import { CollectionReference } from './backend/ports/values';
+import { CollectionReference } from '../core/documents/values';
 import {
   anonymousUser,
   FakeAuthService,
   installFakeBackend,
   type FakeBackend,
 } from './testing/fake_backend';
-import { setPaintTimingForTesting } from './zemblo/launch_clock';
-import { pagePaintedMsAgo } from './zemblo/launch_clock_testing';
+import { setPaintTimingForTesting } from './startup/launch_clock';
+import { pagePaintedMsAgo } from './startup/testing/launch_clock_testing';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter } from './zemblo/nav/nav';
-import { preloadAllScreens } from './zemblo/nav/screens';
+import { preloadAllScreens } from './app/screens';
 import type { ZembloRouter } from './zemblo/nav/router';
 import { main, MyApp } from './main';
 
@@ -181,7 +182,7 @@ describe('MyApp', () => {
   function start(prepare: (backend: FakeBackend) => void = () => {}) {
     const backend = installFakeBackend();
     prepare(backend);
-    router = createRouter(AppStateNotifier.instance, { initialEntries: ['/'] });
+    router = createRouter(AppStateNotifier.instance, appRouteTable(), { initialEntries: ['/'] });
     render(<MyApp router={router} />);
     return backend;
   }

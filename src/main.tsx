@@ -1,5 +1,6 @@
 // Program entry and the app root.
-import './zemblo/global.css';
+import { appRouteTable } from './app/route_table';
+import './ui/global.css';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ZembloAppState } from './app_state';
@@ -12,16 +13,16 @@ import { applyShowReport, readShowReport } from './custom_code/actions/check_sho
 import { getAppVersion } from './custom_code/actions/get_app_version';
 import { prefetchFirstScreen } from './pages/channel_view/first_screen_data';
 import { registerServiceWorker } from './platform/service_worker';
-import { whenIdle } from './zemblo/lazy_component';
-import { SheetHost } from './zemblo/sheet_host';
+import { whenIdle } from './ui/lazy_component';
+import { SheetHost } from './ui/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
-import { preloadFirstScreen } from './zemblo/nav/screens';
-import { SnackBarHost } from './zemblo/snack_bar';
+import { preloadFirstScreen } from './app/screens';
+import { SnackBarHost } from './ui/snack_bar';
 import { showStartupFailure } from './startup_failure';
-import { watchFirstScreen } from './zemblo/first_screen';
-import { afterLaunchPeriod } from './zemblo/launch_clock';
-import { whenFirstPicturesLoaded } from './zemblo/first_pictures';
+import { watchFirstScreen } from './startup/first_screen';
+import { afterLaunchPeriod } from './startup/launch_clock';
+import { whenFirstPicturesLoaded } from './startup/first_pictures';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
@@ -63,7 +64,7 @@ let appRouter: ZembloRouter | null = null;
 
 /** The root's router, made once for the whole run (StrictMode may build the root twice). */
 function rootRouter(): ZembloRouter {
-  appRouter ??= createRouter(AppStateNotifier.instance);
+  appRouter ??= createRouter(AppStateNotifier.instance, appRouteTable());
   return appRouter;
 }
 

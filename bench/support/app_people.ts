@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signIdToken, tokenKeys } from '../../server/src/accounts/tokens';
 import { LocalDocumentStore } from '../../src/backend/local/local_document_store';
-import { DocumentReference, FieldValue, Timestamp } from '../../src/backend/ports/values';
+import { DocumentReference, FieldValue, Timestamp } from '../../core/documents/values';
 
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
 

@@ -6,7 +6,7 @@ import { openDb } from './db';
 import { createDocumentEngine } from './documents/engine';
 import { startTestServer } from './accounts/testing';
 import { appVersionsQuery, DEFAULT_CHANNEL_PATH, seedDocuments, showReportQuery } from './seed';
-import { Timestamp } from '../../src/backend/ports/values';
+import { Timestamp } from '../../core/documents/values';
 
 describe('seeds', () => {
   it('a fresh server holds an active minimum version, the report switch and the default channel', async () => {

@@ -3,9 +3,9 @@
 import { customAlphabet } from 'nanoid';
 import type { ServerContext } from './context';
 import type { DocumentEngine } from './documents/engine_api';
-import { Query } from '../../src/backend/ports/document_store';
-import { CollectionReference, Timestamp } from '../../src/backend/ports/values';
-import { DEFAULT_CHANNEL_PATH } from '../../src/backend/schema/default_channel';
+import { Query } from '../../core/documents/document_store';
+import { CollectionReference, Timestamp } from '../../core/documents/values';
+import { DEFAULT_CHANNEL_PATH } from '../../core/channels/default_channel';
 
 export { DEFAULT_CHANNEL_PATH };
 

@@ -3,8 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ZembloAppState } from '../app_state';
 import { setCurrentUser } from '../auth/firebase_auth/current_user';
 import { VesmoroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
-import { PlainDocumentSnapshot, query } from '../backend/ports/document_store';
-import { CollectionReference, DocumentReference, type DocumentData } from '../backend/ports/values';
+import { PlainDocumentSnapshot, query } from '../../core/documents/document_store';
+import {
+  CollectionReference,
+  DocumentReference,
+  type DocumentData,
+} from '../../core/documents/values';
 import { PUSH_REQUESTS } from '../backend/push_notifications/push_notifications_util';
 import { StoriesRecord } from '../backend/schema/stories_record';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../testing/fake_backend';

@@ -2,7 +2,7 @@ import { ZembloAppState } from '../app_state';
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { triggerPushNotification } from '../backend/push_notifications/push_notifications_util';
 import type { StoriesRecord } from '../backend/schema/stories_record';
-import type { DocumentReference } from '../backend/ports/values';
+import type { DocumentReference } from '../../core/documents/values';
 
 export const LIKE_PUSH_TITLE = '👍';
 export const LIKE_PUSH_TEXT = 'Someone just gave your moment a thumbs-up';

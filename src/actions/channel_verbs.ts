@@ -1,8 +1,8 @@
 // Every change a person makes to a channel, over the document store port. Screens call these and
 // never spell a channel's field names themselves.
-import { StoreError } from '../backend/ports/document_store';
+import { StoreError } from '../../core/documents/document_store';
 import { backendServices } from '../backend/ports/services';
-import { FieldValue, type DocumentReference, type WriteData } from '../backend/ports/values';
+import { FieldValue, type DocumentReference, type WriteData } from '../../core/documents/values';
 import { ChannelsRecord, createChannelsRecordData } from '../backend/schema/channels_record';
 import { randomString } from '../zemblo/random_data_util';
 import { getCurrentTimestamp } from '../zemblo/zemblo_util';

@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { signIn, startTestServer, type TestServer } from '../../server/src/accounts/testing';
-import { connectStore } from '../../server/src/documents/testing';
+import { connectStore } from '../backend/local/testing/connect_store';
 import { LocalFileStorage } from '../backend/local/local_file_storage';
 import type { LocalDocumentStore } from '../backend/local/local_document_store';
-import { query } from '../backend/ports/document_store';
+import { query } from '../../core/documents/document_store';
 import { setBackendServices } from '../backend/ports/services';
-import { DocumentReference } from '../backend/ports/values';
+import { DocumentReference } from '../../core/documents/values';
 import { installFakeBackend } from '../testing/fake_backend';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
 import { publishWaitingPicture, uploadWaitingPicture } from './send_waiting_picture';

@@ -3,9 +3,9 @@
 // step first looks whether an earlier try did it.
 import type { UploadProgress } from '../backend/ports/file_storage';
 import { backendServices } from '../backend/ports/services';
-import { DocumentReference } from '../backend/ports/values';
+import { DocumentReference } from '../../core/documents/values';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
-import { whenCopiesReady } from '../pictures/copies_ready';
+import { whenCopiesReady } from './copies_ready';
 import { postStory } from './story_verbs';
 
 /** Uploads the picture (once) and resolves with its download address. */

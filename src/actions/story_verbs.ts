@@ -1,7 +1,7 @@
 // Every change a person makes to a story, over the document store port.
 import { storedPictureAddress } from '../backend/picture_address';
 import { backendServices } from '../backend/ports/services';
-import { FieldValue, type DocumentReference } from '../backend/ports/values';
+import { FieldValue, type DocumentReference } from '../../core/documents/values';
 import { createStoriesRecordData, StoriesRecord } from '../backend/schema/stories_record';
 import { getCurrentTimestamp } from '../zemblo/zemblo_util';
 import { leaveChannel } from './channel_verbs';

@@ -1,10 +1,11 @@
 // The domain verbs against a real embedded server with its access rules on: each verb writes
 // what the app means and the server lets a member do it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectStore, startTestServer, type TestServer } from '../../server/src/documents/testing';
+import { startTestServer, type TestServer } from '../../server/src/documents/testing';
+import { connectStore } from '../backend/local/testing/connect_store';
 import type { LocalDocumentStore } from '../backend/local/local_document_store';
 import { setBackendServices } from '../backend/ports/services';
-import { DocumentReference, type DocumentData } from '../backend/ports/values';
+import { DocumentReference, type DocumentData } from '../../core/documents/values';
 import { installFakeBackend } from '../testing/fake_backend';
 import { uploadTestPicture } from '../../server/src/files/testing';
 import {

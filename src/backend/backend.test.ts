@@ -1,8 +1,13 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryDocumentStore } from './memory/memory_document_store';
-import type { DocumentSnapshot, Query, QuerySnapshot, Unsubscribe } from './ports/document_store';
-import { DocumentReference, Timestamp, type DocumentData } from './ports/values';
+import type {
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../../core/documents/document_store';
+import { DocumentReference, Timestamp, type DocumentData } from '../../core/documents/values';
 import {
   maybeCreateUser,
   queryChannelsRecord,
@@ -10,7 +15,7 @@ import {
   queryStoriesRecord,
 } from './backend';
 import { ChannelsRecord } from './schema/channels_record';
-import { installStoreForTests } from './schema/util/install_store_for_tests';
+import { installStoreForTests } from './schema/util/testing/install_store_for_tests';
 
 /** The memory store, counting live queries and able to fail the next one before it delivers. */
 class ObservedStore extends MemoryDocumentStore {

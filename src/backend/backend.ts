@@ -1,9 +1,13 @@
 // Live queries that deliver lists of records, and the user document of a signed-in account.
 import { Observable } from 'rxjs';
 import type { ServiceUser } from './ports/auth_service';
-import { query, type DocumentSnapshot, type Query } from './ports/document_store';
+import { query, type DocumentSnapshot, type Query } from '../../core/documents/document_store';
 import { backendServices } from './ports/services';
-import type { CollectionGroup, CollectionReference, DocumentReference } from './ports/values';
+import type {
+  CollectionGroup,
+  CollectionReference,
+  DocumentReference,
+} from '../../core/documents/values';
 import { errorText } from '../zemblo/value_text';
 import { ChannelsRecord } from './schema/channels_record';
 import { StoriesRecord } from './schema/stories_record';

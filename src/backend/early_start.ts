@@ -1,7 +1,7 @@
 // What the page starts before the app's main script has arrived (src/early.ts runs first):
 // reading config.json and, for the embedded server, opening the documents socket. The app's
 // start-up then takes both over instead of beginning them once its own code has loaded.
-import { documentsSocketUrl } from './local/api_base';
+import { documentsSocketUrl } from './api_base';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
 
 interface EarlyStart {

@@ -2,7 +2,7 @@
 // local mode a stored address is read as a path on the server this device reaches: a story
 // posted through 127.0.0.1, another hostname or an old address of the machine still shows on
 // every phone. Other addresses (Cloud Storage's) are used as they are.
-import { apiOrigin } from './local/api_base';
+import { apiOrigin } from './api_base';
 import { runtimeConfig, type RuntimeConfig } from './runtime_config';
 
 const FILES_PATH = '/api/files/';

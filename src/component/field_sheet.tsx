@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type Ref,
 } from 'react';
-import { SheetPanel } from '../zemblo/bottom_sheet';
+import { SheetPanel } from '../ui/bottom_sheet';
 import type { AsyncAction } from '../zemblo/use_tap_guard';
 import { override, ZembloTheme } from '../zemblo/zemblo_theme';
 import { ZembloButtonWidget } from '../zemblo/zemblo_widgets';

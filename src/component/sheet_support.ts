@@ -2,9 +2,9 @@
 // outlive it must skip their navigation), the text controller of their one field, a keyed
 // debounce for rebuilding after typing, and a plain "rebuild" request.
 import type { ReactNode } from 'react';
-import { showModalBottomSheet } from '../zemblo/bottom_sheet';
+import { showModalBottomSheet } from '../ui/bottom_sheet';
 
-export { useRebuild } from '../zemblo/use_rebuild';
+export { useRebuild } from '../ui/use_rebuild';
 
 /** The open sheet as its content sees it. */
 export interface SheetHandle {

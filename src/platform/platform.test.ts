@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBar } from '../zemblo/snack_bar';
+import { snackBar } from '../ui/snack_bar';
 import { pickImageFromCamera } from './camera';
 import { readClipboardText, setClipboardAccess, writeClipboardText } from './clipboard';
 import { platformKindOf } from './device';

@@ -1,7 +1,7 @@
 // The app's side of pushes through its service worker, shared by both messaging adapters: the
 // push that opened this window, pushes tapped while it runs, and subscription changes.
 import type { PushMessage } from '../backend/ports/messaging';
-import type { Unsubscribe } from '../backend/ports/document_store';
+import type { Unsubscribe } from '../../core/documents/document_store';
 import { LAUNCH_PARAMETER, launchMessageOf, toPushEvent } from './push_protocol';
 
 const openedListeners = new Set<(message: PushMessage) => void>();

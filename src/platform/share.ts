@@ -1,7 +1,7 @@
 // The platform share sheet. Browsers without navigator.share (most desktops) get the text
 // copied to the clipboard instead, with a snack bar saying so; where the clipboard is missing
 // or refused too (a page on plain http, a denied permission), a dialog shows the text.
-import { snackBar } from '../zemblo/snack_bar';
+import { snackBar } from '../ui/snack_bar';
 import { writeClipboardText } from './clipboard';
 import { clipboardLack, showTextDialog, unavailableReason, type Lack } from './text_dialog';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SheetHost, closeAllOverlays } from '../zemblo/bottom_sheet';
-import { snackBar } from '../zemblo/snack_bar';
+import { SheetHost, closeAllOverlays } from '../ui/bottom_sheet';
+import { snackBar } from '../ui/snack_bar';
 import { ClipboardMissingError, setClipboardAccess } from './clipboard';
 import { shareText } from './share';
 import { copyOrShowText, unavailableReason } from './text_dialog';

@@ -1,6 +1,6 @@
 // The last way a text reaches the user when neither the share sheet nor the clipboard takes it:
 // a dialog showing the text, selected and ready for the browser's own copy, and why it is shown.
-import { showAlertDialog } from '../zemblo/dialogs';
+import { showAlertDialog } from '../ui/dialogs';
 import { ClipboardMissingError, writeClipboardText } from './clipboard';
 import styles from './text_dialog.module.css';
 

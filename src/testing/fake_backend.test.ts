@@ -1,10 +1,10 @@
 // The hand fakes the screen tests run on, held to the same contracts as the real adapters.
-import { registerAuthServiceContract } from '../backend/ports/auth_service.contract';
-import { registerCloudFunctionsContract } from '../backend/ports/cloud_functions.contract';
-import { registerDocumentStoreContractTests } from '../backend/ports/document_store.contract';
-import { registerDynamicLinksContract } from '../backend/ports/dynamic_links.contract';
-import { registerFileStorageContract } from '../backend/ports/file_storage.contract';
-import { registerMessagingContract } from '../backend/ports/messaging.contract';
+import { registerAuthServiceContract } from '../backend/ports/testing/auth_service.contract';
+import { registerCloudFunctionsContract } from '../backend/ports/testing/cloud_functions.contract';
+import { registerDocumentStoreContractTests } from '../backend/ports/testing/document_store.contract';
+import { registerDynamicLinksContract } from '../backend/ports/testing/dynamic_links.contract';
+import { registerFileStorageContract } from '../backend/ports/testing/file_storage.contract';
+import { registerMessagingContract } from '../backend/ports/testing/messaging.contract';
 import { MemoryDocumentStore } from '../backend/memory/memory_document_store';
 import {
   FakeAuthService,

@@ -11,7 +11,7 @@ import {
   type CallableOptions,
   type CloudFunctions,
 } from '../backend/ports/cloud_functions';
-import type { Unsubscribe } from '../backend/ports/document_store';
+import type { Unsubscribe } from '../../core/documents/document_store';
 import type { DynamicLink, DynamicLinks } from '../backend/ports/dynamic_links';
 import type {
   FileStorage,

@@ -6,7 +6,7 @@ import { setCurrentUser } from '../auth/firebase_auth/current_user';
 import { VesmoroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
 import { setCameraPicker } from '../platform/camera';
 import { anonymousUser } from '../testing/fake_backend';
-import { snackBar } from './snack_bar';
+import { snackBar } from '../ui/snack_bar';
 import {
   getStoragePath,
   selectMedia,

@@ -1,11 +1,11 @@
 // Taking a picture for a story, naming its place in storage and checking its format.
 import { createElement } from 'react';
-import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { pickImageFromCamera } from '../platform/camera';
-import { stripImageMetadata } from './image_metadata';
-import { mimeTypeOf } from './mime_type';
-import { snackBar, type SnackBarHandle } from './snack_bar';
-import { UploadMessage } from './upload_message';
+import { stripImageMetadata } from '../../core/media/image_metadata';
+import { mimeTypeOf } from '../media/mime_type';
+import { snackBar, type SnackBarHandle } from '../ui/snack_bar';
+import { UploadMessage } from '../ui/upload_message';
+import { uploadOwnerUid } from './upload_owner';
 
 export const ALLOWED_FORMATS: readonly string[] = [
   'image/png',
@@ -32,7 +32,7 @@ export class SelectedMedia {
 export type MediaContext = unknown;
 
 function firebasePathPrefix(): string {
-  return `users/${currentUserUid()}/uploads`;
+  return `users/${uploadOwnerUid()}/uploads`;
 }
 
 function removeTrailingSlash(path: string): string {

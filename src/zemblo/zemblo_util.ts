@@ -1,6 +1,6 @@
 // Small utilities the screens share: opening addresses, an element's screen rectangle, the
 // current time, texts of optional controllers, path texts to references, and the age text.
-import { DocumentReference } from '../backend/ports/values';
+import { DocumentReference } from '../../core/documents/values';
 import { openUrl } from '../platform/url_opener';
 
 /**

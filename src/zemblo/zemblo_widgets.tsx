@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { FitLabel } from './fit_label';
-import { CircularProgress } from './spinner';
+import { CircularProgress } from '../ui/spinner';
 import { cssColor, withoutColor, type Argb, type TextStyle } from './zemblo_theme';
 import { useTapGuard, type AsyncAction } from './use_tap_guard';
 import styles from './zemblo_widgets.module.css';

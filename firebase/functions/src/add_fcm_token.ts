@@ -3,7 +3,7 @@
 // answer.
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/https';
-import { checkAddFcmTokenInput, MAX_TOKENS_PER_USER } from './shared/callable_inputs';
+import { checkAddFcmTokenInput, MAX_TOKENS_PER_USER } from '../../../core/checks/callable_inputs';
 import { TOKENS_COLLECTION, tokenDocId } from './tokens';
 
 export const addFcmToken = onCall(async (request) => {

@@ -7,8 +7,8 @@
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/https';
 import { CallerRateLimiter } from './instance_rate_limit';
-import { DEFAULT_CHANNEL_ID } from './shared/default_channel';
-import { referenceTag } from './shared/value_tags';
+import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
+import { referenceTag } from '../../../core/protocol/value_tags';
 
 const MAX_KEY_LENGTH = 200;
 const LOOKUPS_PER_MINUTE = 30;

@@ -11,8 +11,8 @@ import {
   DISPLAY_COPY_VARIANTS,
   isDisplayCopyPath,
   PREVIEW_SIDE,
-} from './shared/display_copy_names';
-import { renderDisplayCopies } from './shared/display_copy_render';
+} from '../../../core/media/display_copy_names';
+import { renderDisplayCopies } from '../../../core/media/display_copy_render';
 
 const UPLOAD_PATH = /^users\/[^/]+\/uploads\/[^/]+$/;
 /** Every copy's name is new with each upload, so its content never changes. */

@@ -12,8 +12,8 @@ import {
   recipientPaths,
   recipientsProblem,
   type PushRequestTexts,
-} from './shared/push_request_checks';
-import { PUSH_RATE } from './shared/callable_inputs';
+} from '../../../core/checks/push_request_checks';
+import { PUSH_RATE } from '../../../core/checks/callable_inputs';
 import { takeAllowance } from './rate_limit';
 
 // FCM takes at most 500 tokens per multicast.

@@ -1,7 +1,7 @@
 // A per-caller rate over Firestore: one small document per caller and use under "rate_limits",
 // which the rules let no client read or write.
 import { getFirestore } from 'firebase-admin/firestore';
-import { takeFromWindow, type Rate, type RateWindow } from './shared/callable_inputs';
+import { takeFromWindow, type Rate, type RateWindow } from '../../../core/checks/callable_inputs';
 
 export const RATE_LIMITS = 'rate_limits';
 

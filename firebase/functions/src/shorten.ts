@@ -12,7 +12,7 @@ import {
   rateProblem,
   SHORTEN_RATE,
   type InputProblem,
-} from './shared/callable_inputs';
+} from '../../../core/checks/callable_inputs';
 import { takeAllowance } from './rate_limit';
 
 const SHORTENER_TOKEN = defineSecret('SHORTENER_TOKEN');

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentReference, FieldValue } from '../../../src/backend/ports/values';
+import { DocumentReference, FieldValue } from '../../../core/documents/values';
 import { PushTokenStore } from '../pushes/push_tokens';
 import { AccountStore } from './account_store';
 import { signIn, startTestServer, type TestServer } from './testing';

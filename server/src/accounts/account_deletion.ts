@@ -1,13 +1,13 @@
 // Deleting an account deletes what it made: its place in every channel, its likes, its stories
 // and their pictures, its user document and its devices. The account itself goes last, so a
 // failure part-way leaves the person signed in to try again.
-import { query } from '../../../src/backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
   DocumentReference,
   FieldValue,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 import type { ServerContext } from '../context';
 import { deleteFilesOwnedBy } from '../files/file_store';
 import { PushTokenStore } from '../pushes/push_tokens';

@@ -1,11 +1,11 @@
 // Anonymous accounts are free and never expire on their own: one that has been idle for a while
 // and never took part in a channel (no membership, no story) is removed.
-import { query } from '../../../src/backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
   DocumentReference,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 import type { ServerContext } from '../context';
 import { deleteAccount } from './account_deletion';
 import type { AccountStore } from './account_store';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from './testing';
 import { FixedWindowLimiter } from '../limits/fixed_window';
-import { DocumentReference } from '../../../src/backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 
 interface Reply {
   t: string;

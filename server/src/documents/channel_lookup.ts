@@ -1,10 +1,10 @@
 // The channel-by-code lookup of the join sheet. It works before sign-in, so it is limited per
 // address: guessing codes one lookup at a time must stay slow. It answers the channel's
 // reference only; the channel itself stays behind the read rules.
-import { query, StoreError } from '../../../src/backend/ports/document_store';
-import { CollectionReference } from '../../../src/backend/ports/values';
+import { query, StoreError } from '../../../core/documents/document_store';
+import { CollectionReference } from '../../../core/documents/values';
 import type { DocumentEngine } from './engine_api';
-import { DEFAULT_CHANNEL_PATH } from '../../../src/backend/schema/default_channel';
+import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';
 import { FixedWindowLimiter } from '../limits/fixed_window';
 
 export const DEFAULT_CHANNEL_LOOKUPS_PER_MINUTE = 30;

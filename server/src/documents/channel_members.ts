@@ -1,6 +1,6 @@
 // The member lists of every channel one user belongs to: who that user may send pushes to.
-import { query } from '../../../src/backend/ports/document_store';
-import { CollectionReference, DocumentReference } from '../../../src/backend/ports/values';
+import { query } from '../../../core/documents/document_store';
+import { CollectionReference, DocumentReference } from '../../../core/documents/values';
 import type { DocumentEngine } from './engine_api';
 
 const channels = new CollectionReference('channels');

@@ -1,6 +1,6 @@
 // Decoded documents kept for reuse, the least recently used going first when it is full. An
 // entry holds the stored JSON it was decoded from and answers only while the row still has it.
-import type { DocumentData } from '../../../src/backend/ports/values';
+import type { DocumentData } from '../../../core/documents/values';
 
 /** Enough for every live window and the channels the access rules read on each write. */
 export const DECODED_CACHE_SIZE = 10_000;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { openDb, type Db } from '../db';
 import { createDocumentEngine } from './engine';
 import type { DocumentChange } from './engine_api';
-import { query, StoreError } from '../../../src/backend/ports/document_store';
+import { query, StoreError } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
@@ -14,7 +14,7 @@ import {
   GeoPoint,
   Timestamp,
   type DocumentData,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];

@@ -13,17 +13,17 @@ import type {
   WriteRequest,
 } from './engine_api';
 import { prepareTyped, type SqliteDatabase, type TypedStatement } from './sqlite';
-import { Query, StoreError } from '../../../src/backend/ports/document_store';
-import { evaluateQuery, matchesQuery } from '../../../src/backend/ports/query_eval';
-import { applyWrite } from '../../../src/backend/ports/write_eval';
-import { generateDocumentId } from '../../../src/backend/ports/ids';
+import { Query, StoreError } from '../../../core/documents/document_store';
+import { evaluateQuery, matchesQuery } from '../../../core/documents/query_eval';
+import { applyWrite } from '../../../core/documents/write_eval';
+import { generateDocumentId } from '../../../core/documents/ids';
 import {
   CollectionGroup,
   pathSegments,
   type DocumentData,
   type WriteData,
-} from '../../../src/backend/ports/values';
-import { checkDocumentPath, encodeData, reviveData } from '../../../src/backend/protocol';
+} from '../../../core/documents/values';
+import { checkDocumentPath, encodeData, reviveData } from '../../../core/protocol';
 import { entryChanges, indexEntries, type IndexEntry } from './field_index';
 import { planQuery, type QueryPlan } from './query_plan';
 import { DecodedCache } from './decoded_cache';

@@ -1,5 +1,5 @@
-import type { Query } from '../../../src/backend/ports/document_store';
-import type { DocumentData, WriteData } from '../../../src/backend/ports/values';
+import type { Query } from '../../../core/documents/document_store';
+import type { DocumentData, WriteData } from '../../../core/documents/values';
 
 export interface StoredDocument {
   readonly path: string;

@@ -5,8 +5,8 @@ import { openDb, type Db } from '../db';
 import { createDocumentEngine, SqliteDocumentEngine } from './engine';
 import { heldCalls } from '../testing/held_calls';
 import type { SqliteDatabase, SqliteStatement } from './sqlite';
-import { Query, query, StoreError } from '../../../src/backend/ports/document_store';
-import { evaluateQuery } from '../../../src/backend/ports/query_eval';
+import { Query, query, StoreError } from '../../../core/documents/document_store';
+import { evaluateQuery } from '../../../core/documents/query_eval';
 import {
   CollectionGroup,
   CollectionReference,
@@ -14,7 +14,7 @@ import {
   FieldValue,
   Timestamp,
   type DocumentData,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 
 const dbs: Db[] = [];
 afterEach(() => {

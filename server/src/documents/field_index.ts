@@ -3,26 +3,10 @@
 // (for equality and for ordering), one per distinct element of a list (for array-contains),
 // and one per declared composite index, a filter field paired with an order field, so a
 // filtered and ordered query reads its window straight from the index.
-import type { FilterOp } from '../../../src/backend/ports/document_store';
-import type { DocumentData } from '../../../src/backend/ports/values';
+import type { FilterOp } from '../../../core/documents/document_store';
+import type { DocumentData } from '../../../core/documents/values';
+import { COMPOSITE_INDEXES, type CompositeIndex } from '../../../core/documents/indexes';
 import { indexKey } from './index_keys';
-
-export interface CompositeIndex {
-  /** The collection id it serves, in every collection of that id. */
-  readonly collectionId: string;
-  readonly filter: { readonly field: string; readonly op: FilterOp };
-  readonly order: string;
-}
-
-/** The filtered and ordered queries of the app, as firebase/firestore.indexes.json declares them. */
-export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
-  {
-    collectionId: 'channels',
-    filter: { field: 'users', op: 'array-contains' },
-    order: 'created_time',
-  },
-  { collectionId: 'channels', filter: { field: 'is_public', op: '==' }, order: 'upload_num' },
-];
 
 export interface IndexEntry {
   /** Which index: "=field", "[]field", or a filter index and an order field joined by "|". */

@@ -3,8 +3,8 @@ import { openDb, type Db } from '../db';
 import { createDocumentEngine } from './engine';
 import { SubscriptionHub, type Subscriber } from './hub';
 import type { LogSync } from './log_sync';
-import { query } from '../../../src/backend/ports/document_store';
-import { CollectionReference } from '../../../src/backend/ports/values';
+import { query } from '../../../core/documents/document_store';
+import { CollectionReference } from '../../../core/documents/values';
 
 const dbs: Db[] = [];
 afterEach(() => {

@@ -6,14 +6,10 @@
 // socket on a stream. The access rules are checked again when what they depend on changes
 // (the caller, the document, its channel), so a document that stops being readable is never
 // sent to whoever lost access.
-import { StoreError, type Query } from '../../../src/backend/ports/document_store';
-import { compareInQuery, matchesQuery } from '../../../src/backend/ports/query_eval';
-import {
-  CollectionGroup,
-  pathSegments,
-  type DocumentData,
-} from '../../../src/backend/ports/values';
-import { queryKey, type WireError } from '../../../src/backend/protocol';
+import { StoreError, type Query } from '../../../core/documents/document_store';
+import { compareInQuery, matchesQuery } from '../../../core/documents/query_eval';
+import { CollectionGroup, pathSegments, type DocumentData } from '../../../core/documents/values';
+import { queryKey, type WireError } from '../../../core/protocol';
 import type { DocumentChange, DocumentEngine, StoredRow } from './engine_api';
 import { indexKey } from './index_keys';
 import { TurnBatch } from './turn_batch';

@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { openDb, type Db } from '../db';
 import { createDocumentEngine } from './engine';
 import { SubscriptionHub, type Subscriber } from './hub';
-import { query, type Query } from '../../../src/backend/ports/document_store';
+import { query, type Query } from '../../../core/documents/document_store';
 import {
   CollectionReference,
   DocumentReference,
   FieldValue,
   Timestamp,
   type WriteData,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 
 const dbs: Db[] = [];
 afterEach(() => {

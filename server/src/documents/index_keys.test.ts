@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { indexKey } from './index_keys';
-import { compareStored } from '../../../src/backend/ports/query_eval';
+import { compareStored } from '../../../core/documents/query_eval';
 import {
   DocumentReference,
   GeoPoint,
   Timestamp,
   storedValuesEqual,
   type StoredValue,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 
 // Values of every kind, with the edges where a byte encoding tends to go wrong.
 const values: StoredValue[] = [

@@ -7,7 +7,7 @@ import {
   GeoPoint,
   Timestamp,
   type StoredValue,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 
 // One leading byte per kind of value, in the order of kinds; 0x00 ends a list.
 const NULL = 0x10;

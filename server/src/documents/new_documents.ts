@@ -5,12 +5,12 @@ import {
   Timestamp,
   type DocumentData,
   type StoredValue,
-} from '../../../src/backend/ports/values';
+} from '../../../core/documents/values';
 import {
   PUSH_REQUEST_FIELDS,
   pushRequestProblem,
   type PushRequestTexts,
-} from '../shared/push_request_checks';
+} from '../../../core/checks/push_request_checks';
 
 /** A channel code as the app draws it. */
 export const CHANNEL_CODE = /^[A-Za-z0-9]{8}$/;

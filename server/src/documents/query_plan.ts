@@ -1,8 +1,8 @@
 // Which index a query reads. Whatever the plan, the documents it yields are checked and sorted
 // by the shared query evaluation; the plan only decides which documents are read, and whether
 // they come in query order (then reading stops once the limit is filled).
-import type { Query } from '../../../src/backend/ports/document_store';
-import { CollectionGroup, pathSegments } from '../../../src/backend/ports/values';
+import type { Query } from '../../../core/documents/document_store';
+import { CollectionGroup, pathSegments } from '../../../core/documents/values';
 import { compositeIndexName, filterIndexName, findComposite } from './field_index';
 import { indexKey } from './index_keys';
 

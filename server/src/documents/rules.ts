@@ -2,7 +2,7 @@
 // Writes are judged on the document before and after (as the hosted rules see resource.data
 // and request.resource.data), so a transform and a plain value that give the same result are
 // treated alike, and a set on an existing document is judged as an update.
-import { StoreError, type Query } from '../../../src/backend/ports/document_store';
+import { StoreError, type Query } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   DocumentReference,
@@ -10,10 +10,10 @@ import {
   storedValuesEqual,
   type DocumentData,
   type StoredValue,
-} from '../../../src/backend/ports/values';
-import { DEFAULT_CHANNEL_ID } from '../../../src/backend/schema/default_channel';
+} from '../../../core/documents/values';
+import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
 import { newChannelProblem, newPushRequestProblem, newStoryProblem } from './new_documents';
-import { recipientPaths, recipientsProblem } from '../shared/push_request_checks';
+import { recipientPaths, recipientsProblem } from '../../../core/checks/push_request_checks';
 
 export interface Caller {
   readonly uid: string;

@@ -3,7 +3,7 @@
 // message gets an error reply that names the fault; the socket stays open and nothing is
 // written.
 import type { WebSocket } from 'ws';
-import { StoreError } from '../../../src/backend/ports/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import {
   messageId,
   referenceTag,
@@ -11,7 +11,7 @@ import {
   type ClientMessage,
   type Json,
   type WireError,
-} from '../../../src/backend/protocol';
+} from '../../../core/protocol';
 import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';

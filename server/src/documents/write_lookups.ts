@@ -1,11 +1,11 @@
 // The reads and counters the write rules need, over the server's own engine and database.
 import { networkInterfaces } from 'node:os';
-import { query } from '../../../src/backend/ports/document_store';
-import { CollectionReference } from '../../../src/backend/ports/values';
+import { query } from '../../../core/documents/document_store';
+import { CollectionReference } from '../../../core/documents/values';
 import { channelMemberLists } from './channel_members';
 import type { Db } from '../db';
 import { uploadLookup } from '../files/upload_lookup';
-import { PUSH_RATE, takeFromWindow, type RateWindow } from '../shared/callable_inputs';
+import { PUSH_RATE, takeFromWindow, type RateWindow } from '../../../core/checks/callable_inputs';
 import type { DocumentEngine } from './engine_api';
 import { uploadOfImageUrl } from './new_documents';
 import type { WriteLookups } from './rules';

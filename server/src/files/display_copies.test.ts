@@ -7,9 +7,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
-import { displayCopyUrl, DISPLAY_COPY_VARIANTS } from '../../../src/backend/display_copy_names';
+import { displayCopyUrl, DISPLAY_COPY_VARIANTS } from '../../../core/media/display_copy_names';
 import { openDb } from '../db';
-import { cameraPicture } from './camera_picture';
+import { cameraPicture } from '../../../core/testing/camera_picture';
 import type { UploadAnswer } from './index';
 
 let server: TestServer;

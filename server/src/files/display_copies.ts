@@ -13,8 +13,8 @@ import {
   DISPLAY_COPY_VARIANTS,
   isDisplayCopyPath,
   type DisplayCopyVariant,
-} from '../../../src/backend/display_copy_names';
-import { renderDisplayCopies } from '../shared/display_copy_render';
+} from '../../../core/media/display_copy_names';
+import { renderDisplayCopies } from '../../../core/media/display_copy_render';
 import type { StoredFile } from './file_store';
 
 /** Pictures rendered at once: each holds a decoded picture (tens of MB) and pool threads. */

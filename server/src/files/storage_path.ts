@@ -1,6 +1,6 @@
 // Storage paths: "users/<uid>/uploads/<name>", each segment plain letters, digits, ".", "_", "-".
 import { ApiError } from '../accounts/api_error';
-import { isDisplayCopyPath } from '../../../src/backend/display_copy_names';
+import { isDisplayCopyPath } from '../../../core/media/display_copy_names';
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 const MAX_PATH_LENGTH = 512;

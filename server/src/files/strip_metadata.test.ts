@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
-import { contains, LATITUDE, phoneJpeg } from '../../../src/testing/camera_jpeg';
-import { exifOrientation } from '../../../src/zemblo/image_metadata';
+import { contains, LATITUDE, phoneJpeg } from '../../../core/testing/camera_jpeg';
+import { exifOrientation } from '../../../core/media/image_metadata';
 import type { UploadAnswer } from './index';
 
 let server: TestServer;

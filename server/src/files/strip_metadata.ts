@@ -1,7 +1,7 @@
 // Uploaded pictures lose their location and device metadata on receipt, also when a client
 // other than the app (or an old app) sent them as they came from the camera.
 import { open, readFile } from 'node:fs/promises';
-import { stripImageMetadata } from '../../../src/zemblo/image_metadata';
+import { stripImageMetadata } from '../../../core/media/image_metadata';
 import type { AllowedContentType } from './content_type';
 
 /** Rewrites the received file without its metadata; resolves with its size then. */

@@ -1,10 +1,10 @@
 // addFcmToken {userDocPath, fcmToken, deviceType}: registers a device's push token for the
 // caller's own user document. The input checks are the ones the Cloud Function makes too.
 import type { PushTokenStore } from '../pushes/push_tokens';
-import { checkAddFcmTokenInput } from '../shared/callable_inputs';
+import { checkAddFcmTokenInput } from '../../../core/checks/callable_inputs';
 import { CallableError } from './callable_error';
 
-export { MAX_PUSH_TOKEN_LENGTH } from '../shared/callable_inputs';
+export { MAX_PUSH_TOKEN_LENGTH } from '../../../core/checks/callable_inputs';
 
 export function addFcmToken(
   tokens: PushTokenStore,

@@ -8,7 +8,7 @@ import type { SessionTokens } from '../accounts';
 import { PushTokenStore } from '../pushes/push_tokens';
 import { loadSettings, saveSettings } from '../settings';
 import { MAX_PUSH_TOKEN_LENGTH } from './add_fcm_token';
-import { SHORTEN_RATE } from '../shared/callable_inputs';
+import { SHORTEN_RATE } from '../../../core/checks/callable_inputs';
 
 async function call(
   base: string,

@@ -12,7 +12,7 @@ import {
   takeFromWindow,
   type InputProblem,
   type RateWindow,
-} from '../shared/callable_inputs';
+} from '../../../core/checks/callable_inputs';
 
 const UPSTREAM_TIMEOUT_MS = 20_000;
 

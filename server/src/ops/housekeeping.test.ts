@@ -5,7 +5,7 @@ import { existsSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../accounts/testing';
 import { PushTokenStore } from '../pushes/push_tokens';
-import { DocumentReference, Timestamp } from '../../../src/backend/ports/values';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import { pushRetentionMs, runHousekeeping } from './housekeeping';
 
 const DAY = 24 * 60 * 60 * 1000;

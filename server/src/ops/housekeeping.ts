@@ -3,8 +3,8 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
-import { query } from '../../../src/backend/ports/document_store';
-import { CollectionReference } from '../../../src/backend/ports/values';
+import { query } from '../../../core/documents/document_store';
+import { CollectionReference } from '../../../core/documents/values';
 import { PUSH_REQUESTS } from '../pushes/push_request';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

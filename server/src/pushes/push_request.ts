@@ -1,5 +1,5 @@
 // Reading a push request document ("zemblo_user_push_notifications") into what gets delivered.
-import { DocumentReference, type DocumentData } from '../../../src/backend/ports/values';
+import { DocumentReference, type DocumentData } from '../../../core/documents/values';
 import { channelMemberLists } from '../documents/channel_members';
 import type { DocumentEngine } from '../documents/engine_api';
 import { pushRequestTexts } from '../documents/new_documents';
@@ -7,7 +7,7 @@ import {
   pushRequestProblem,
   recipientPaths,
   recipientsProblem,
-} from '../shared/push_request_checks';
+} from '../../../core/checks/push_request_checks';
 
 export const PUSH_REQUESTS = 'zemblo_user_push_notifications';
 

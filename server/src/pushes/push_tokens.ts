@@ -1,7 +1,7 @@
 // Each user's registered push tokens with their device type. In local mode a token is a Web
 // Push subscription in JSON; with Firebase it would be a messaging token.
 import type { Db } from '../db';
-import { MAX_TOKENS_PER_USER, type DeviceType } from '../shared/callable_inputs';
+import { MAX_TOKENS_PER_USER, type DeviceType } from '../../../core/checks/callable_inputs';
 
 /** Old devices are dropped beyond MAX_TOKENS_PER_USER per user. */
 export { MAX_TOKENS_PER_USER };

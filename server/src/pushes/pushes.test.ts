@@ -3,7 +3,7 @@ import { openDb } from '../db';
 import { createDocumentEngine } from '../documents/engine';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
-import { DocumentReference, Timestamp } from '../../../src/backend/ports/values';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import { startPushJob } from './push_job';
 import { recipientUids } from './push_request';
 import { PushTokenStore, type PushToken } from './push_tokens';

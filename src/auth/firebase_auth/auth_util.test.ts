@@ -1,14 +1,14 @@
 import { firstValueFrom, skip, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
-import { StoreError } from '../../backend/ports/document_store';
+import { DocumentReference } from '../../../core/documents/values';
+import { StoreError } from '../../../core/documents/document_store';
 import {
   anonymousUser,
   authError,
   installFakeBackend,
   type FakeBackend,
 } from '../../testing/fake_backend';
-import { snackBar } from '../../zemblo/snack_bar';
+import { snackBar } from '../../ui/snack_bar';
 import { authManager, authenticatedUserStream, jwtTokenStream } from './auth_util';
 import { setCurrentUser } from './current_user';
 import { SIGN_IN_UNREACHABLE_MESSAGE } from './firebase_auth_manager';

@@ -12,7 +12,7 @@ import {
 } from 'rxjs';
 import type { ServiceUser } from '../../backend/ports/auth_service';
 import { backendServices } from '../../backend/ports/services';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { UsersRecord } from '../../backend/schema/users_record';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { FirebaseAuthManager } from './firebase_auth_manager';

@@ -1,8 +1,8 @@
 import { AuthError, type UserCredential } from '../../backend/ports/auth_service';
-import { StoreError } from '../../backend/ports/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { maybeCreateUser } from '../../backend/backend';
-import { snackBar } from '../../zemblo/snack_bar';
+import { snackBar } from '../../ui/snack_bar';
 import { AuthManager, type AnonymousSignInManager, type AuthContext } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';

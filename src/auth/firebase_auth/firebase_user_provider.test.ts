@@ -3,8 +3,8 @@ import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testi
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { currentUser, currentUserReference, currentUserUid, loggedIn } from './auth_util';
 import { setCurrentUser } from './current_user';
-import { setPaintTimingForTesting } from '../../zemblo/launch_clock';
-import { pagePaintedMsAgo } from '../../zemblo/launch_clock_testing';
+import { setPaintTimingForTesting } from '../../startup/launch_clock';
+import { pagePaintedMsAgo } from '../../startup/testing/launch_clock_testing';
 import { VesmoroFirebaseUser, vesmoroFirebaseUserStream } from './firebase_user_provider';
 
 let backend: FakeBackend;

@@ -1,7 +1,7 @@
 import { Observable, debounce, defer, map, of, timer } from 'rxjs';
 import type { ServiceUser, UserCredential } from '../../backend/ports/auth_service';
 import { backendServices } from '../../backend/ports/services';
-import { launchPeriodLeft } from '../../zemblo/launch_clock';
+import { launchPeriodLeft } from '../../startup/launch_clock';
 import { BaseAuthUser, type AuthUserInfo } from '../base_auth_user_provider';
 import { getCurrentUser, setCurrentUser } from './current_user';
 

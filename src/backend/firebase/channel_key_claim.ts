@@ -1,7 +1,11 @@
 // In Firestore a channel's code is claimed by a create-only "channel_keys/{code}" document,
 // written in the same batch as the channel: the rules let a channel be created only together
 // with its claim, and a claim only once, so a code belongs to one channel.
-import { pathSegments, type DocumentReference, type WriteData } from '../ports/values';
+import {
+  pathSegments,
+  type DocumentReference,
+  type WriteData,
+} from '../../../core/documents/values';
 
 export const CHANNEL_KEYS = 'channel_keys';
 

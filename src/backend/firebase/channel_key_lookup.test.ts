@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StoreError } from '../ports/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import { FunctionsError, type CloudFunctions } from '../ports/cloud_functions';
 import { channelKeyLookup, decodeLookupAnswer } from './channel_key_lookup';
 

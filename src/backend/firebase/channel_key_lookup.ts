@@ -3,10 +3,10 @@
 // answers only the reference of the channel bearing the exact code asked
 // (firebase/functions/src/channels_by_key.ts). It also works before sign-in, as the join sheet
 // needs.
-import { StoreError } from '../ports/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import { FunctionsError, type CloudFunctions } from '../ports/cloud_functions';
-import { DocumentReference } from '../ports/values';
-import { decodeValue } from '../protocol/value_codec';
+import { DocumentReference } from '../../../core/documents/values';
+import { decodeValue } from '../../../core/protocol/value_codec';
 
 export const CHANNELS_BY_KEY = 'channelsByKey';
 

@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as authSdk from 'firebase/auth';
 import { AuthError, type AuthService, type ServiceUser } from '../ports/auth_service';
-import { registerAuthServiceContract } from '../ports/auth_service.contract';
+import { registerAuthServiceContract } from '../ports/testing/auth_service.contract';
 import { createFirebaseAuthService, firebaseAuthService } from './firebase_auth_service';
 import { emulatorUrl, parseEmulatorHost, type EmulatorHost } from './emulators';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';
 import { FirebaseAuthManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { setBackendServices } from '../ports/services';
 import { installFakeBackend } from '../../testing/fake_backend';
-import { snackBar, type ShownSnackBar } from '../../zemblo/snack_bar';
+import { snackBar, type ShownSnackBar } from '../../ui/snack_bar';
 
 let emulators: RunningEmulators;
 let host: EmulatorHost;

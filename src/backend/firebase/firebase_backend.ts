@@ -8,7 +8,7 @@ import {
   createFirebaseLiteDocumentStore,
 } from './firebase_document_store';
 import { stagedDocumentStore } from './staged_document_store';
-import { whenFirstScreenShown } from '../../zemblo/first_screen';
+import { whenFirstScreenShown } from '../../startup/first_screen';
 import { keepLoadedCodeOffline } from '../../platform/keep_loaded_code';
 import { createFirebaseAuthService } from './firebase_auth_service';
 import { createFirebaseFileStorage } from './firebase_file_storage';

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
-import { Query, StoreError, type DocumentStore } from '../ports/document_store';
-import { CollectionReference, DocumentReference, FieldValue, Timestamp } from '../ports/values';
+import { Query, StoreError, type DocumentStore } from '../../../core/documents/document_store';
+import {
+  CollectionReference,
+  DocumentReference,
+  FieldValue,
+  Timestamp,
+} from '../../../core/documents/values';
 import { firebaseDocumentStore } from './firebase_document_store';
 import type { FirestoreModule } from './firebase_values';
 

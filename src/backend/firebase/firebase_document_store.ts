@@ -8,8 +8,12 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
-} from '../ports/document_store';
-import type { CollectionReference, DocumentReference, WriteData } from '../ports/values';
+} from '../../../core/documents/document_store';
+import type {
+  CollectionReference,
+  DocumentReference,
+  WriteData,
+} from '../../../core/documents/values';
 import { createValueConverter, type FirestoreModule } from './firebase_values';
 import type { ChannelLookup } from './channel_key_lookup';
 import type { EmulatorHost } from './emulators';

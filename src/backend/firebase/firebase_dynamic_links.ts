@@ -2,7 +2,7 @@
 // the app's own origin ("/?link=<deep link>&st=…"), read from the page address exactly as in
 // local mode. A plain deep link is a route the router opens by itself.
 import type { DynamicLink, DynamicLinks } from '../ports/dynamic_links';
-import type { Unsubscribe } from '../ports/document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 import { deepLinkOf } from '../local/local_dynamic_links';
 
 export function firebaseDynamicLinks(

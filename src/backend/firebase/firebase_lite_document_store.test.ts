@@ -3,8 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
-import { Query, StoreError, type DocumentStore } from '../ports/document_store';
-import { CollectionReference, DocumentReference, GeoPoint, Timestamp } from '../ports/values';
+import { Query, StoreError, type DocumentStore } from '../../../core/documents/document_store';
+import {
+  CollectionReference,
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+} from '../../../core/documents/values';
 import { firebaseDocumentStore, withLiteTransportErrors } from './firebase_document_store';
 import type { FirestoreModule } from './firebase_values';
 import type * as FirestoreSdk from 'firebase/firestore';

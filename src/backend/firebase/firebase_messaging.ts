@@ -4,7 +4,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as MessagingSdk from 'firebase/messaging';
 import type { Messaging, PermissionStatus, PushMessage } from '../ports/messaging';
-import type { Unsubscribe } from '../ports/document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 import {
   currentPermission,
   requestNotificationPermission,

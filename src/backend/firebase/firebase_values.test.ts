@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
-import { Query, StoreError } from '../ports/document_store';
+import { Query, StoreError } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
   CollectionReference,
@@ -9,7 +9,7 @@ import {
   FieldValue,
   GeoPoint,
   Timestamp,
-} from '../ports/values';
+} from '../../../core/documents/values';
 import { createValueConverter, type ValueConverter } from './firebase_values';
 
 // A Firestore instance builds references and queries without any network traffic.

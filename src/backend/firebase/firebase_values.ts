@@ -2,7 +2,7 @@
 // through lists and maps. The SDK module is passed in (it is loaded with a dynamic import), so
 // this file holds only type imports of it.
 import type * as FirestoreSdk from 'firebase/firestore';
-import { Query, StoreError } from '../ports/document_store';
+import { Query, StoreError } from '../../../core/documents/document_store';
 import {
   ArrayRemove,
   ArrayUnion,
@@ -12,8 +12,13 @@ import {
   Increment,
   Timestamp,
   isFieldTransform,
-} from '../ports/values';
-import type { DocumentData, StoredValue, WriteData, WriteValue } from '../ports/values';
+} from '../../../core/documents/values';
+import type {
+  DocumentData,
+  StoredValue,
+  WriteData,
+  WriteValue,
+} from '../../../core/documents/values';
 
 export type FirestoreModule = typeof FirestoreSdk;
 

@@ -4,22 +4,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
-import { registerDocumentStoreContractTests } from '../ports/document_store.contract';
-import { Query, StoreError, type DocumentStore } from '../ports/document_store';
+import { registerDocumentStoreContractTests } from '../ports/testing/document_store.contract';
+import { Query, StoreError, type DocumentStore } from '../../../core/documents/document_store';
 import {
   ACCESS_CASES,
   type AccessCaller,
   type AccessCase,
   type AccessWorld,
-} from '../ports/access_cases';
-import { DEFAULT_CHANNEL_ID } from '../schema/default_channel';
+} from '../ports/testing/access_cases';
+import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
 import { newChannelData } from '../../actions/channel_verbs';
 import {
   CollectionReference,
   DocumentReference,
   Timestamp,
   type DocumentData,
-} from '../ports/values';
+} from '../../../core/documents/values';
 import { firebaseDocumentStore } from './firebase_document_store';
 import { parseEmulatorHost, type EmulatorHost } from './emulators';
 import { startEmulators, type RunningEmulators } from './testing/emulator_process';

@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
-import { StoreError, type DocumentStore } from '../ports/document_store';
-import { FORGED_WRITE_CASES, type ForgedWriteWorld } from '../ports/forged_write_cases';
-import { CollectionReference, DocumentReference, Timestamp } from '../ports/values';
+import { StoreError, type DocumentStore } from '../../../core/documents/document_store';
+import { FORGED_WRITE_CASES, type ForgedWriteWorld } from '../ports/testing/forged_write_cases';
+import { CollectionReference, DocumentReference, Timestamp } from '../../../core/documents/values';
 import { firebaseDocumentStore } from './firebase_document_store';
 
 const EMULATOR = process.env.FIRESTORE_EMULATOR_HOST ?? '';

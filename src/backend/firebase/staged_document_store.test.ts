@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentStore } from '../memory/memory_document_store';
-import { query, type DocumentSnapshot } from '../ports/document_store';
-import { CollectionReference, DocumentReference } from '../ports/values';
+import { query, type DocumentSnapshot } from '../../../core/documents/document_store';
+import { CollectionReference, DocumentReference } from '../../../core/documents/values';
 import { stagedDocumentStore } from './staged_document_store';
 
 const ref = new DocumentReference('admins/a1');

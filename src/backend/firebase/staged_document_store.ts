@@ -3,9 +3,9 @@
 // fraction of the full SDK's weight; live data and writes need the full SDK, which loads when
 // `startLive` says (after the first screen, or at once for a signed-in account) or on first
 // use, whichever comes first. Once it is in, it serves everything.
-import { StoreError, type DocumentStore } from '../ports/document_store';
-import { generateDocumentId } from '../ports/ids';
-import type { CollectionReference, DocumentReference } from '../ports/values';
+import { StoreError, type DocumentStore } from '../../../core/documents/document_store';
+import { generateDocumentId } from '../../../core/documents/ids';
+import type { CollectionReference, DocumentReference } from '../../../core/documents/values';
 import { lazy } from './lazy';
 
 export interface StagedStoreParts {

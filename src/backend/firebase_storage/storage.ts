@@ -1,6 +1,6 @@
 import type { UploadProgress } from '../ports/file_storage';
 import { backendServices } from '../ports/services';
-import { mimeTypeOf } from '../../zemblo/mime_type';
+import { mimeTypeOf } from '../../media/mime_type';
 
 /**
  * Uploads bytes to a storage path with the content type its extension names; completes with

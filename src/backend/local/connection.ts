@@ -3,16 +3,16 @@
 // a drop reconnects with capped, jittered exponential back-off. Writes made while down wait and
 // are sent once the socket is back, as the hosted store's client does; reads wait too, up to
 // the request timeout.
-import { StoreError, type Unsubscribe } from '../ports/document_store';
+import { StoreError, type Unsubscribe } from '../../../core/documents/document_store';
 import {
   encodeRequestBody,
   parseServerMessage,
   withId,
   type ClientRequest,
   type ServerMessage,
-} from '../protocol/messages';
-import type { Json } from '../protocol/json';
-import { storeErrorOf } from '../protocol/errors';
+} from '../../../core/protocol/messages';
+import type { Json } from '../../../core/protocol/json';
+import { storeErrorOf } from '../../../core/protocol/errors';
 
 // Handlers written as methods so that both the browser's WebSocket and the `ws` package fit.
 interface SocketHandlers {

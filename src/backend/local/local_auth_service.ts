@@ -6,8 +6,8 @@ import {
   type ServiceUser,
   type UserCredential,
 } from '../ports/auth_service';
-import type { Unsubscribe } from '../ports/document_store';
-import { normalApiBase } from './api_base';
+import type { Unsubscribe } from '../../../core/documents/document_store';
+import { normalApiBase } from '../api_base';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { Window } from 'happy-dom';
 import { startTestServer, type TestServer } from '../../../server/src/accounts/testing';
 import { DEFAULT_RUNTIME_CONFIG } from '../runtime_config';
-import { DocumentReference, Timestamp } from '../ports/values';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import type { SocketConstructor } from './connection';
 import { createLocalBackend } from './local_backend';
 import type { LocalDocumentStore } from './local_document_store';

@@ -4,7 +4,7 @@ import {
   type CallableOptions,
   type CloudFunctions,
 } from '../ports/cloud_functions';
-import { normalApiBase } from './api_base';
+import { normalApiBase } from '../api_base';
 
 export interface LocalCloudFunctionsOptions {
   /** "" for the page's own origin. */

@@ -1,5 +1,6 @@
-import { registerDocumentStoreContractTests } from '../ports/document_store.contract';
-import { connectStore, startTestServer } from '../../../server/src/documents/testing';
+import { registerDocumentStoreContractTests } from '../ports/testing/document_store.contract';
+import { startTestServer } from '../../../server/src/documents/testing';
+import { connectStore } from './testing/connect_store';
 
 registerDocumentStoreContractTests('LocalDocumentStore on the embedded server', async () => {
   const server = await startTestServer({ rulesEnabled: false });

@@ -9,16 +9,20 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../ports/document_store';
-import { CollectionReference, DocumentReference, type WriteData } from '../ports/values';
-import { generateDocumentId } from '../ports/ids';
+} from '../../../core/documents/document_store';
+import {
+  CollectionReference,
+  DocumentReference,
+  type WriteData,
+} from '../../../core/documents/values';
+import { generateDocumentId } from '../../../core/documents/ids';
 import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
 import { WireDocumentSnapshot } from './wire_snapshot';
 import { affects, PendingWrites } from './pending_writes';
-import { decodeValue } from '../protocol/value_codec';
-import { queryKey } from '../protocol/query_codec';
-import { encodeDocument, type WireDocument } from '../protocol/messages';
-import type { Json } from '../protocol/json';
+import { decodeValue } from '../../../core/protocol/value_codec';
+import { queryKey } from '../../../core/protocol/query_codec';
+import { encodeDocument, type WireDocument } from '../../../core/protocol/messages';
+import type { Json } from '../../../core/protocol/json';
 
 export type LocalDocumentStoreOptions = ConnectionOptions;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDynamicLinks } from './local_dynamic_links';
-import { documentsSocketUrl } from './api_base';
+import { documentsSocketUrl } from '../api_base';
 
 describe('initial link', () => {
   const longLink =

@@ -1,7 +1,7 @@
 // Invitation links on the app's own origin. The long form "/?link=<deep link>&st=…" opened the
 // app through the link service; here the page itself carries it, and its deep link is handed on.
 // A plain deep link ("/intro?channelKey=…") is a route the router opens by itself.
-import type { Unsubscribe } from '../ports/document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 import type { DynamicLink, DynamicLinks } from '../ports/dynamic_links';
 
 export interface LocalDynamicLinksOptions {

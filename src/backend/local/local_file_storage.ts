@@ -1,7 +1,7 @@
 // File storage on the embedded server: PUT /api/files/<path> with the bytes (XMLHttpRequest, so
 // the upload reports progress), download URLs from the server carrying a per-file token.
 import type { FileStorage, UploadProgress, UploadResult } from '../ports/file_storage';
-import { apiOrigin, normalApiBase } from './api_base';
+import { apiOrigin, normalApiBase } from '../api_base';
 
 /** A refused or failed storage request: "storage/<reason>", the server's message, the status. */
 export class StorageError extends Error {

@@ -3,7 +3,7 @@
 // with the browser's service worker and push manager played by stand-ins.
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/accounts/testing';
-import { registerMessagingContract } from '../ports/messaging.contract';
+import { registerMessagingContract } from '../ports/testing/messaging.contract';
 import { resetPushEvents } from '../../platform/push_events';
 import { launchUrl } from '../../platform/push_protocol';
 import { LocalMessaging } from './local_messaging';

@@ -1,6 +1,6 @@
 // Pushes in local mode: Web Push through the app's service worker. The device token is the
 // subscription's JSON, which the embedded server sends to with its VAPID key.
-import type { Unsubscribe } from '../ports/document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 import type { Messaging, PermissionStatus, PushMessage } from '../ports/messaging';
 import { runtimeConfig } from '../runtime_config';
 import { requestNotificationPermission } from '../../platform/notification_permission';

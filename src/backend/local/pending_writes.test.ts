@@ -3,13 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { query, type DocumentSnapshot, type QuerySnapshot } from '../ports/document_store';
-import { DocumentReference, FieldValue } from '../ports/values';
 import {
-  connectStore,
-  startTestServer,
-  type TestServer,
-} from '../../../server/src/documents/testing';
+  query,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../../core/documents/document_store';
+import { DocumentReference, FieldValue } from '../../../core/documents/values';
+import { startTestServer, type TestServer } from '../../../server/src/documents/testing';
+import { connectStore } from './testing/connect_store';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -6,15 +6,20 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
-} from '../ports/document_store';
-import { compareStored, evaluateQuery, inSource, matchesQuery } from '../ports/query_eval';
+} from '../../../core/documents/document_store';
+import {
+  compareStored,
+  evaluateQuery,
+  inSource,
+  matchesQuery,
+} from '../../../core/documents/query_eval';
 import {
   DocumentReference,
   type DocumentData,
   type StoredValue,
   type WriteData,
-} from '../ports/values';
-import { applyWrite } from '../ports/write_eval';
+} from '../../../core/documents/values';
+import { applyWrite } from '../../../core/documents/write_eval';
 
 export interface PendingWrite {
   readonly path: string;

@@ -4,13 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { LocalDocumentStore } from './local_document_store';
-import { query, StoreError, type QuerySnapshot } from '../ports/document_store';
-import { DocumentReference, FieldValue } from '../ports/values';
-import {
-  connectStore,
-  startTestServer,
-  type TestServer,
-} from '../../../server/src/documents/testing';
+import { query, StoreError, type QuerySnapshot } from '../../../core/documents/document_store';
+import { DocumentReference, FieldValue } from '../../../core/documents/values';
+import { startTestServer, type TestServer } from '../../../server/src/documents/testing';
+import { connectStore } from './testing/connect_store';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

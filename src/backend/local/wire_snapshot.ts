@@ -1,9 +1,9 @@
 // A document snapshot over its wire form: values are decoded when read, not when the snapshot
 // arrives, so a live query with many documents costs little until the app looks at them.
-import type { DocumentSnapshot } from '../ports/document_store';
-import type { DocumentReference, DocumentData, StoredValue } from '../ports/values';
-import { reviveData, reviveValue, trustedReference } from '../protocol/value_codec';
-import type { WireDocument } from '../protocol/messages';
+import type { DocumentSnapshot } from '../../../core/documents/document_store';
+import type { DocumentReference, DocumentData, StoredValue } from '../../../core/documents/values';
+import { reviveData, reviveValue, trustedReference } from '../../../core/protocol/value_codec';
+import type { WireDocument } from '../../../core/protocol/messages';
 
 export class WireDocumentSnapshot implements DocumentSnapshot {
   private reference: DocumentReference | null;

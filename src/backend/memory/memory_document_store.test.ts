@@ -1,4 +1,4 @@
-import { registerDocumentStoreContractTests } from '../ports/document_store.contract';
+import { registerDocumentStoreContractTests } from '../ports/testing/document_store.contract';
 import { MemoryDocumentStore } from './memory_document_store';
 
 registerDocumentStoreContractTests('MemoryDocumentStore', () => ({

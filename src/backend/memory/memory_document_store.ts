@@ -9,12 +9,16 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../ports/document_store';
-import { evaluateQuery } from '../ports/query_eval';
-import { applyWrite } from '../ports/write_eval';
-import { CollectionReference, DocumentReference, cloneStored } from '../ports/values';
-import type { DocumentData, WriteData } from '../ports/values';
-import { generateDocumentId } from '../ports/ids';
+} from '../../../core/documents/document_store';
+import { evaluateQuery } from '../../../core/documents/query_eval';
+import { applyWrite } from '../../../core/documents/write_eval';
+import {
+  CollectionReference,
+  DocumentReference,
+  cloneStored,
+} from '../../../core/documents/values';
+import type { DocumentData, WriteData } from '../../../core/documents/values';
+import { generateDocumentId } from '../../../core/documents/ids';
 
 type Listener = () => void;
 

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 
 /** The account as the authentication service reports it. Anonymous accounts carry only uid. */
 export interface ServiceUser {

@@ -1,5 +1,5 @@
-export * from './values';
-export * from './document_store';
+export * from '../../../core/documents/values';
+export * from '../../../core/documents/document_store';
 export * from './auth_service';
 export * from './file_storage';
 export * from './cloud_functions';

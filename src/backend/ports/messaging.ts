@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './document_store';
+import type { Unsubscribe } from '../../../core/documents/document_store';
 
 export type PermissionStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 

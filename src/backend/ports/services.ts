@@ -1,6 +1,6 @@
 import type { AuthService } from './auth_service';
 import type { CloudFunctions } from './cloud_functions';
-import type { DocumentStore } from './document_store';
+import type { DocumentStore } from '../../../core/documents/document_store';
 import type { DynamicLinks } from './dynamic_links';
 import type { FileStorage } from './file_storage';
 import type { Messaging } from './messaging';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Messaging, PushMessage } from '../ports/messaging';
-import { DocumentReference } from '../ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { installFakeBackend } from '../../testing/fake_backend';
 import type { NavigateOptions, ZembloRouter } from '../../zemblo/nav/router';
 import { ZembloRouterContext } from '../../zemblo/nav/router_context';

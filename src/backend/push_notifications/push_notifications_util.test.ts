@@ -5,8 +5,8 @@ import { setCurrentUser } from '../../auth/firebase_auth/current_user';
 import { VesmoroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { setPlatformKind } from '../../platform/device';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
-import { query } from '../ports/document_store';
-import { CollectionReference, DocumentReference, Timestamp } from '../ports/values';
+import { query } from '../../../core/documents/document_store';
+import { CollectionReference, DocumentReference, Timestamp } from '../../../core/documents/values';
 import {
   PUSH_REQUESTS,
   UserTokenInfo,

@@ -18,7 +18,11 @@ import { platformKind } from '../../platform/device';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import type { Messaging } from '../ports/messaging';
 import { backendServices } from '../ports/services';
-import { CollectionReference, type DocumentReference, type WriteData } from '../ports/values';
+import {
+  CollectionReference,
+  type DocumentReference,
+  type WriteData,
+} from '../../../core/documents/values';
 
 export const PUSH_REQUESTS = 'zemblo_user_push_notifications';
 

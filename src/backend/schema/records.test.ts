@@ -7,12 +7,12 @@ import {
   FieldValue,
   Timestamp,
   type DocumentData,
-} from '../ports/values';
-import { PlainDocumentSnapshot } from '../ports/document_store';
+} from '../../../core/documents/values';
+import { PlainDocumentSnapshot } from '../../../core/documents/document_store';
 import { ChannelsRecord, createChannelsRecordData } from './channels_record';
 import { createStoriesRecordData, StoriesRecord } from './stories_record';
 import { createUsersRecordData, UsersRecord } from './users_record';
-import { installStoreForTests } from './util/install_store_for_tests';
+import { installStoreForTests } from './util/testing/install_store_for_tests';
 
 const channelRef = new DocumentReference('channels/abc');
 const storyRef = new DocumentReference('channels/abc/stories/def');

@@ -1,12 +1,12 @@
 import type { Observable } from 'rxjs';
-import type { DocumentSnapshot } from '../ports/document_store';
+import type { DocumentSnapshot } from '../../../core/documents/document_store';
 import { backendServices } from '../ports/services';
 import {
   CollectionGroup,
   type CollectionReference,
   type DocumentReference,
   type WriteData,
-} from '../ports/values';
+} from '../../../core/documents/values';
 import { mapToFirestore, ValueTypes, withoutNulls, type AppData } from './util/firestore_util';
 import {
   documentOnce,

@@ -1,6 +1,10 @@
 import type { Observable } from 'rxjs';
-import type { DocumentSnapshot } from '../ports/document_store';
-import { CollectionReference, type DocumentReference, type WriteData } from '../ports/values';
+import type { DocumentSnapshot } from '../../../core/documents/document_store';
+import {
+  CollectionReference,
+  type DocumentReference,
+  type WriteData,
+} from '../../../core/documents/values';
 import {
   mapFromFirestore,
   mapToFirestore,

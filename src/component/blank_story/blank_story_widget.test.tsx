@@ -2,9 +2,9 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { setShareSheet } from '../../platform/share';
-import { setUpScreenTest, type ScreenHarness } from '../screen_test_harness';
+import { setUpScreenTest, type ScreenHarness } from '../testing/screen_test_harness';
 import { BlankStoryWidget } from './blank_story_widget';
 
 const CREW = new DocumentReference('channels/crew');

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { loadShareChannel } from '../../custom_code/actions/load_share_channel';
 import { heavyImpact } from '../../platform/haptics';
-import { CircularProgress } from '../../zemblo/spinner';
-import { useDocument } from '../../zemblo/use_document';
+import { CircularProgress } from '../../ui/spinner';
+import { useDocument } from '../../data/use_document';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, override, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';

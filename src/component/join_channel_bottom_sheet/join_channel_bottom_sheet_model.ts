@@ -1,4 +1,4 @@
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ZembloModel } from '../../zemblo/zemblo_model';
 import { KeyedDebounce, TextController } from '../sheet_support';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { authError } from '../../testing/fake_backend';
 import {
   deferred,
@@ -10,7 +10,7 @@ import {
   setUpScreenTest,
   track,
   type ScreenHarness,
-} from '../screen_test_harness';
+} from '../testing/screen_test_harness';
 import { showJoinChannelBottomSheet } from './join_channel_bottom_sheet_widget';
 
 const CHANNEL = new DocumentReference('channels/crew');

@@ -4,7 +4,7 @@ import { joinChannel } from '../../actions/channel_verbs';
 import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
 import { heavyImpact } from '../../platform/haptics';
-import { showAlertDialog } from '../../zemblo/dialogs';
+import { showAlertDialog } from '../../ui/dialogs';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { useModel } from '../../zemblo/zemblo_model';
 import { FieldSheet } from '../field_sheet';

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
-import { setUpScreenTest, track, type ScreenHarness } from '../screen_test_harness';
+import { setUpScreenTest, track, type ScreenHarness } from '../testing/screen_test_harness';
 import { filterChannelName } from './name_channel_bottom_sheet_model';
 import { showNameChannelBottomSheet } from './name_channel_bottom_sheet_widget';
 

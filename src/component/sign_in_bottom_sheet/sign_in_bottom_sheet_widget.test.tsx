@@ -2,8 +2,8 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreError } from '../../backend/ports/document_store';
-import { DocumentReference, Timestamp } from '../../backend/ports/values';
+import { StoreError } from '../../../core/documents/document_store';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import { SIGN_IN_UNREACHABLE_MESSAGE } from '../../auth/firebase_auth/firebase_auth_manager';
 import { setClipboardAccess } from '../../platform/clipboard';
 import { authError } from '../../testing/fake_backend';
@@ -13,7 +13,7 @@ import {
   setUpScreenTest,
   track,
   type ScreenHarness,
-} from '../screen_test_harness';
+} from '../testing/screen_test_harness';
 import { showSignInBottomSheet } from './sign_in_bottom_sheet_widget';
 
 let h: ScreenHarness;

@@ -5,7 +5,7 @@ import { fallBackToNoChannel } from '../../actions/channel_transitions';
 import { createChannel as createChannelFor } from '../../actions/channel_verbs';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
-import { SheetPanel } from '../../zemblo/bottom_sheet';
+import { SheetPanel } from '../../ui/bottom_sheet';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { useModel } from '../../zemblo/zemblo_model';
 import { override, ZembloTheme } from '../../zemblo/zemblo_theme';

@@ -1,7 +1,7 @@
 import { ZembloAppState } from '../../app_state';
-import { query } from '../../backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
-import { CollectionReference } from '../../backend/ports/values';
+import { CollectionReference } from '../../../core/documents/values';
 
 const SWITCH_KEY = 'showReport';
 

@@ -1,6 +1,6 @@
-import { isStandByChannel } from '../../actions/stand_by_channel';
+import { isStandByChannel } from '../../../core/channels/stand_by_channel';
 import { backendServices } from '../../backend/ports/services';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 
 /** The channel that bears the code, or null. With several, the store's first one wins. */
 export async function getChannelByKey(key: string): Promise<DocumentReference | null> {

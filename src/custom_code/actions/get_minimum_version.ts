@@ -1,6 +1,6 @@
-import { query } from '../../backend/ports/document_store';
+import { query } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
-import { CollectionReference } from '../../backend/ports/values';
+import { CollectionReference } from '../../../core/documents/values';
 
 /** An answer asked for at start-up is taken only this soon after; later ones read afresh. */
 const EARLY_ANSWER_FRESH_MS = 30_000;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
-import { DocumentReference, type DocumentData } from '../../backend/ports/values';
+import { DocumentReference, type DocumentData } from '../../../core/documents/values';
 import { setInstalledVersion } from '../../platform/version';
 import { installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
 import { checkShowReport } from './check_show_report';

@@ -1,10 +1,10 @@
 import { Camera } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
-import { CircularProgress } from '../../zemblo/spinner';
-import { lazyModule } from '../../zemblo/lazy_component';
-import { useDocument } from '../../zemblo/use_document';
+import { CircularProgress } from '../../ui/spinner';
+import { lazyModule } from '../../ui/lazy_component';
+import { useDocument } from '../../data/use_document';
 import type { ChannelViewModel } from './channel_view_model';
 import { RoundButton } from './round_button';
 import styles from './channel_view.module.css';

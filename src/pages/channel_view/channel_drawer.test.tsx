@@ -2,21 +2,25 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference, Timestamp, type DocumentData } from '../../backend/ports/values';
+import { DocumentReference, Timestamp, type DocumentData } from '../../../core/documents/values';
 import { DEFAULT_RUNTIME_CONFIG, setRuntimeConfig } from '../../backend/runtime_config';
 import { createChannelsRecordData } from '../../backend/schema/channels_record';
-import { setUpScreenTest, settle, type ScreenHarness } from '../../component/screen_test_harness';
+import {
+  setUpScreenTest,
+  settle,
+  type ScreenHarness,
+} from '../../component/testing/screen_test_harness';
 import { setClipboardAccess } from '../../platform/clipboard';
 import { setVibrate } from '../../platform/haptics';
 import { setShareSheet } from '../../platform/share';
 import { openUrl } from '../../platform/url_opener';
-import { ScaffoldDrawers, ScaffoldKey, type DrawerSide } from '../../zemblo/drawer';
-import { activeLiveSubscriptions } from '../../zemblo/use_live_data';
+import { ScaffoldDrawers, ScaffoldKey, type DrawerSide } from '../../ui/drawer';
+import { activeLiveSubscriptions } from '../../data/use_live_data';
 import { ChannelDrawer } from './channel_drawer';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { DiscoverDrawer } from './discover_drawer';
-import type { DocumentStore } from '../../backend/ports/document_store';
+import type { DocumentStore } from '../../../core/documents/document_store';
 
 vi.mock('../../platform/url_opener', () => ({ openUrl: vi.fn(async () => {}) }));
 

@@ -1,11 +1,11 @@
 // The left drawer: this channel's settings (while the user is in one), the channel list and
 // the account's settings, scrolling as a whole.
 import { useZembloAppState } from '../../app_state';
-import type { DrawerHandle } from '../../zemblo/drawer';
+import type { DrawerHandle } from '../../ui/drawer';
 import { ChannelsGroup } from './channels_group';
 import type { ChannelViewModel } from './channel_view_model';
 import { SettingGroup } from './setting_group';
-import { isStandByChannel } from '../../actions/stand_by_channel';
+import { isStandByChannel } from '../../../core/channels/stand_by_channel';
 import { ThisChannelGroup } from './this_channel_group';
 import styles from './channel_drawer.module.css';
 

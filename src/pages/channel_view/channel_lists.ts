@@ -1,7 +1,7 @@
 // The two live channel lists of the drawers, and how an entry of either is labelled.
 import type { Observable } from 'rxjs';
 import { queryChannelsRecord } from '../../backend/backend';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 
 /** The live-data key of the user's channels. */

@@ -1,7 +1,7 @@
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
-import { CircularProgress } from '../../zemblo/spinner';
-import { useDocument } from '../../zemblo/use_document';
+import { CircularProgress } from '../../ui/spinner';
+import { useDocument } from '../../data/use_document';
 import styles from './channel_view.module.css';
 
 /**

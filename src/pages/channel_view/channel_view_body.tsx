@@ -2,11 +2,11 @@
 // buttons, the share button and the channel's name.
 import { Globe, Menu } from 'lucide-react';
 import type { ZembloAppState } from '../../app_state';
-import { isStandByChannel } from '../../actions/stand_by_channel';
-import type { DocumentReference } from '../../backend/ports/values';
+import { isStandByChannel } from '../../../core/channels/stand_by_channel';
+import type { DocumentReference } from '../../../core/documents/values';
 import { heavyImpact } from '../../platform/haptics';
-import { lazyComponent } from '../../zemblo/lazy_component';
-import type { DrawerHandle } from '../../zemblo/drawer';
+import { lazyComponent } from '../../ui/lazy_component';
+import type { DrawerHandle } from '../../ui/drawer';
 import { CameraButton } from './camera_button';
 import { ChannelNameLabel } from './channel_name_label';
 import type { StoryTextAnimations } from '../story_shared/story_text_animations';

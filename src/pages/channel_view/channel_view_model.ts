@@ -1,4 +1,4 @@
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { ZembloModel } from '../../zemblo/zemblo_model';
 import { UnfocusNode } from '../unfocus_node';

@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
-import { CollectionReference, DocumentReference } from '../../backend/ports/values';
+import { CollectionReference, DocumentReference } from '../../../core/documents/values';
 import type { FakeBackend } from '../../testing/fake_backend';
 import { TransitionInfo } from '../../zemblo/nav/transition_info';
 import type { NavigateOptions } from '../../zemblo/nav/router';
@@ -19,7 +19,7 @@ import {
   seedChannel,
   settle,
   setUpChannelView,
-} from './channel_view_testing';
+} from './testing/channel_view_testing';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));

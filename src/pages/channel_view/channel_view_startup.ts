@@ -3,7 +3,7 @@
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { joinChannel } from '../../actions/channel_verbs';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
 import { getMinimumVersion } from '../../custom_code/actions/get_minimum_version';
 import type { NavigateOptions } from '../../zemblo/nav/router';

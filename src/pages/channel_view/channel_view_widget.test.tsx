@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
-import type { DocumentStore, Query, QuerySnapshot } from '../../backend/ports/document_store';
+import type { DocumentStore, Query, QuerySnapshot } from '../../../core/documents/document_store';
 import type { UploadProgress, UploadResult } from '../../backend/ports/file_storage';
-import { DocumentReference, Timestamp } from '../../backend/ports/values';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import { BLANK_STORY_TEXT } from '../../component/blank_story/blank_story_widget';
 import { setCameraPicker } from '../../platform/camera';
 import { setVibrate } from '../../platform/haptics';
 import type { FakeBackend } from '../../testing/fake_backend';
-import { snackBar } from '../../zemblo/snack_bar';
+import { snackBar } from '../../ui/snack_bar';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import {
   disposeApp,
@@ -21,10 +21,10 @@ import {
   settle,
   setUpChannelView,
   storiesOf,
-} from './channel_view_testing';
+} from './testing/channel_view_testing';
 import { REPORT_NOTICE } from '../story_shared/story_like_report';
 import { waitingPictures } from './waiting_pictures';
-import { DEFAULT_CHANNEL_PATH } from '../../backend/schema/default_channel';
+import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));

@@ -1,16 +1,16 @@
 // The main screen: the current channel's stories, posting, and the two drawers.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useZembloAppState } from '../../app_state';
-import type { DocumentReference } from '../../backend/ports/values';
-import { useScaffoldKey, type ScaffoldKey } from '../../zemblo/scaffold_key';
-import { afterFirstPictures } from '../../zemblo/first_pictures';
-import { lazyComponent, whenIdle } from '../../zemblo/lazy_component';
+import type { DocumentReference } from '../../../core/documents/values';
+import { useScaffoldKey, type ScaffoldKey } from '../../ui/scaffold_key';
+import { afterFirstPictures } from '../../startup/first_pictures';
+import { lazyComponent, whenIdle } from '../../ui/lazy_component';
 import { useIsTopPage, usePageId, useRefuseSystemBack } from '../../zemblo/nav/page_stack';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
-import { storyModalViewScreen } from '../../zemblo/nav/screens';
+import { preloadScreen } from '../../startup/screen_preload';
 import { SplashPicture } from '../../zemblo/nav/splash_picture';
 import { useModel } from '../../zemblo/zemblo_model';
-import { useRebuild } from '../../zemblo/use_rebuild';
+import { useRebuild } from '../../ui/use_rebuild';
 import { createStoryTextAnimations } from '../story_shared/story_text_animations';
 import { preloadPostStory } from './camera_button';
 import { ChannelViewBody } from './channel_view_body';
@@ -106,7 +106,7 @@ export function ChannelViewWidget(props: ChannelViewWidgetProps) {
     const cancelWait = afterFirstPictures(() => {
       cancelIdle = whenIdle(() => {
         drawers.preload().catch(ignore);
-        storyModalViewScreen.preload().catch(ignore);
+        preloadScreen('StoryModalView').catch(ignore);
         preloadPostStory();
         preloadShare();
       });

@@ -5,14 +5,14 @@ import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { useRebuild } from '../../component/sheet_support';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
-import type { DrawerHandle } from '../../zemblo/drawer';
-import { useDocument } from '../../zemblo/use_document';
+import type { DrawerHandle } from '../../ui/drawer';
+import { useDocument } from '../../data/use_document';
 import { channelEntryText, userChannels, userChannelsKey } from './channel_lists';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import type { ChannelViewModel } from './channel_view_model';
 import { DrawerEntry, DrawerHeading, DrawerListState, DrawerLoading } from './drawer_entry';
 import { openJoinSheet } from './drawer_sheets';
-import { useLiveData } from '../../zemblo/use_live_data';
+import { useLiveData } from '../../data/use_live_data';
 import styles from './channel_drawer.module.css';
 
 function closeOpenDrawer(drawers: DrawerHandle): void {

@@ -1,5 +1,5 @@
 // Who may rename a channel and put it on or off Discover.
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 
 /**

@@ -5,7 +5,7 @@ import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { joinChannel } from '../../actions/channel_verbs';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { heavyImpact } from '../../platform/haptics';
-import type { DrawerHandle } from '../../zemblo/drawer';
+import type { DrawerHandle } from '../../ui/drawer';
 import type { DrawerContentProps } from './channel_drawer';
 import {
   channelEntryText,

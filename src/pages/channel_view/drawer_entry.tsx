@@ -1,7 +1,7 @@
 // The pieces the two drawers are made of: group headings, and entries that are plain texts
 // reacting to a tap (no pressed effect, but buttons for assistive technology and keyboards).
 import type { CSSProperties, ReactNode } from 'react';
-import { CircularProgress } from '../../zemblo/spinner';
+import { CircularProgress } from '../../ui/spinner';
 import { override, ZembloTheme } from '../../zemblo/zemblo_theme';
 import styles from './channel_drawer.module.css';
 

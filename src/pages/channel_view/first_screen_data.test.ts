@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZembloAppState } from '../../app_state';
-import type { DocumentStore } from '../../backend/ports/document_store';
-import { DocumentReference, Timestamp } from '../../backend/ports/values';
+import type { DocumentStore } from '../../../core/documents/document_store';
+import { DocumentReference, Timestamp } from '../../../core/documents/values';
 import { anonymousUser, installFakeBackend, type FakeBackend } from '../../testing/fake_backend';
 import {
   getMinimumVersion,

@@ -4,12 +4,12 @@
 import type { Subscription } from 'rxjs';
 import { ZembloAppState } from '../../app_state';
 import { backendServices } from '../../backend/ports/services';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { prefetchMinimumVersion } from '../../custom_code/actions/get_minimum_version';
-import { holdForFirstPicture } from '../../zemblo/first_pictures';
+import { holdForFirstPicture } from '../../startup/first_pictures';
 import { pictureAddress } from '../../backend/picture_address';
-import { copyAddresses, copyFailed } from '../../pictures/display_copy';
+import { copyAddresses, copyFailed } from '../../media/display_copy';
 import { channelStories } from './use_channel_stories';
 
 /** Long enough for the splash and the first screen to take the streams over. */

@@ -10,10 +10,10 @@ import { triggerPushNotification } from '../../backend/push_notifications/push_n
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
-import { startSendingOwnPicture, stopSendingOwnPicture } from '../../pictures/own_pictures';
+import { startSendingOwnPicture, stopSendingOwnPicture } from '../../media/own_pictures';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
-import { mimeTypeOf } from '../../zemblo/mime_type';
-import { snackBar } from '../../zemblo/snack_bar';
+import { mimeTypeOf } from '../../media/mime_type';
+import { snackBar } from '../../ui/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
 import type { ChannelViewModel } from './channel_view_model';
 import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';

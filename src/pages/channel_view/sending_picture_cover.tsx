@@ -2,7 +2,7 @@
 // file at once, however slow the link. Taps go through to the feed below.
 import { useSyncExternalStore } from 'react';
 import type { DocumentReference } from '../../backend/ports/values';
-import { sendingOwnPicture, subscribeOwnPictures } from '../../pictures/own_pictures';
+import { sendingOwnPicture, subscribeOwnPictures } from '../../media/own_pictures';
 import styles from './story_feed.module.css';
 
 export function SendingPictureCover({ channelRef }: { channelRef: DocumentReference }) {

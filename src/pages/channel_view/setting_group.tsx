@@ -4,7 +4,7 @@ import { authManager } from '../../auth/firebase_auth/auth_util';
 import { runtimeConfig } from '../../backend/runtime_config';
 import { heavyImpact } from '../../platform/haptics';
 import { openUrl } from '../../platform/url_opener';
-import { showAlertDialog } from '../../zemblo/dialogs';
+import { showAlertDialog } from '../../ui/dialogs';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { launchURL } from '../../zemblo/zemblo_util';
 import { DrawerEntry, DrawerHeading } from './drawer_entry';

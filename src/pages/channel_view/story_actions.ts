@@ -4,7 +4,7 @@ import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { setStoryLiked } from '../../actions/story_verbs';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
-import { lazyModule } from '../../zemblo/lazy_component';
+import { lazyModule } from '../../ui/lazy_component';
 import { flipLike } from '../story_shared/story_like_report';
 
 // Telling the author (a push request) loads with the first like.

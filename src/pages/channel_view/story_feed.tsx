@@ -1,10 +1,10 @@
 // The current channel's ten newest stories as a full-screen vertical pager.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { BlankStoryWidget } from '../../component/blank_story/blank_story_widget';
 import { heavyImpact } from '../../platform/haptics';
-import { CircularProgress } from '../../zemblo/spinner';
+import { CircularProgress } from '../../ui/spinner';
 import type { StoryTextAnimations } from '../story_shared/story_text_animations';
 import type { ChannelViewModel } from './channel_view_model';
 import { PageIndicator } from './page_indicator';
@@ -12,7 +12,7 @@ import { PageViewController, useCurrentPage } from './page_view_controller';
 import { StoryPage, StoryPicture } from './story_page';
 import { pictureAddress } from '../../backend/picture_address';
 import { useChannelStories } from './use_channel_stories';
-import { ownPictureOf } from '../../pictures/own_pictures';
+import { ownPictureOf } from '../../media/own_pictures';
 import styles from './story_feed.module.css';
 
 export interface StoryFeedProps {

@@ -10,7 +10,7 @@ import type { StoryTextAnimations } from '../story_shared/story_text_animations'
 import { StoryActionButtons } from '../story_shared/story_action_buttons';
 import { likedBy } from '../story_shared/story_like_report';
 import { likeByDoubleTap, toggleLike } from './story_actions';
-import { StoryPictureImage } from '../../pictures/story_picture';
+import { StoryPictureImage } from '../../media/story_picture';
 import styles from './story_feed.module.css';
 
 const DOUBLE_TAP_MS = 300;

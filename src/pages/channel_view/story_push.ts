@@ -1,5 +1,5 @@
 // The push that tells a channel's members about a new story.
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 
 export const NEW_STORY_PUSH_TITLE = '🖤';

@@ -2,14 +2,14 @@
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { leaveChannel, setChannelMuted, setChannelOnDiscover } from '../../actions/channel_verbs';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { shareChannel } from '../../custom_code/actions/share_channel';
 import { copyOrShowText } from '../../platform/text_dialog';
 import { heavyImpact } from '../../platform/haptics';
-import { showAlertDialog } from '../../zemblo/dialogs';
-import type { DrawerHandle } from '../../zemblo/drawer';
-import { useDocument } from '../../zemblo/use_document';
+import { showAlertDialog } from '../../ui/dialogs';
+import type { DrawerHandle } from '../../ui/drawer';
+import { useDocument } from '../../data/use_document';
 import { fallBackToNoChannel } from '../../actions/channel_transitions';
 import { isChannelCreator } from './creator_rule';
 import { DrawerEntry, DrawerHeading, DrawerLoading } from './drawer_entry';

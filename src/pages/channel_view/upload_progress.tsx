@@ -1,6 +1,6 @@
 // The "Uploading file..." snack bar with a bar that fills with the share of bytes sent.
 import { useSyncExternalStore } from 'react';
-import { UploadMessage } from '../../zemblo/upload_message';
+import { UploadMessage } from '../../ui/upload_message';
 import styles from './upload_progress.module.css';
 
 /** The share of bytes sent, from 0 to 1, over every upload of one post. */

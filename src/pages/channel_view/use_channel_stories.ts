@@ -2,9 +2,9 @@
 // channel changes or the feed goes away, never renewed on a mere re-render.
 import { map } from 'rxjs';
 import { queryStoriesRecord } from '../../backend/backend';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
-import { useLiveData, type LiveResult } from '../../zemblo/use_live_data';
+import { useLiveData, type LiveResult } from '../../data/use_live_data';
 
 export const FEED_SIZE = 10;
 

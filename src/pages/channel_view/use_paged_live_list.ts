@@ -3,7 +3,7 @@
 // list shown so far stays while the longer one loads.
 import { useCallback, useState } from 'react';
 import type { Observable } from 'rxjs';
-import { useLiveData } from '../../zemblo/use_live_data';
+import { useLiveData } from '../../data/use_live_data';
 
 export interface PagedLiveList<T> {
   /** Undefined until the first page arrives. */

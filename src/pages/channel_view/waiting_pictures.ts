@@ -3,7 +3,7 @@
 import { PictureOutbox } from '../../actions/picture_outbox';
 import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/send_waiting_picture';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { deviceWaitingPictureStore, type WaitingPicture } from '../../platform/waiting_pictures_db';

@@ -2,7 +2,7 @@
 // give up on it. Also keeps the queue moving: on opening, when the network is back, and when
 // the app's worker says the browser woke it for that.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
 import { WAITING_PICTURES_SYNC_TAG, waitingPictures } from './waiting_pictures';
 import styles from './waiting_pictures.module.css';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { appRouteTable } from '../../app/route_table';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,10 +9,10 @@ import { setCurrentUser } from '../../auth/firebase_auth/current_user';
 import { setClipboardAccess } from '../../platform/clipboard';
 import { setVibrate } from '../../platform/haptics';
 import { anonymousUser, installFakeBackend } from '../../testing/fake_backend';
-import { closeAllOverlays, SheetHost } from '../../zemblo/bottom_sheet';
+import { closeAllOverlays, SheetHost } from '../../ui/bottom_sheet';
 import { AppStateNotifier } from '../../zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider } from '../../zemblo/nav/nav';
-import { preloadAllScreens } from '../../zemblo/nav/screens';
+import { preloadAllScreens } from '../../app/screens';
 import { ZembloRouter } from '../../zemblo/nav/router';
 
 let router: ZembloRouter | null = null;
@@ -45,7 +46,7 @@ function openIntro(location: string, { signedIn = false, clipboard = '' } = {}) 
   const notifier = AppStateNotifier.instance;
   notifier.update(user);
   notifier.stopShowingSplashImage();
-  router = createRouter(notifier, { initialEntries: [location] });
+  router = createRouter(notifier, appRouteTable(), { initialEntries: [location] });
   render(
     <ZembloRouterProvider
       router={router}

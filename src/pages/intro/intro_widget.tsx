@@ -4,9 +4,9 @@ import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { useZembloAppState } from '../../app_state';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
 import { heavyImpact } from '../../platform/haptics';
-import { lazyModule, whenIdle } from '../../zemblo/lazy_component';
+import { lazyModule, whenIdle } from '../../ui/lazy_component';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
-import { channelViewScreen } from '../../zemblo/nav/screens';
+import { preloadScreen } from '../../startup/screen_preload';
 import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
@@ -72,7 +72,7 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
     const entrance = setTimeout(() => {
       cancelIdle = whenIdle(() => {
         signInSheet().catch(ignore);
-        channelViewScreen.preload().catch(ignore);
+        preloadScreen('ChannelView').catch(ignore);
       });
     }, BUTTON_ROW_ENTRANCE_MS);
     return () => {

@@ -2,9 +2,13 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference, Timestamp, type DocumentData } from '../../backend/ports/values';
+import { DocumentReference, Timestamp, type DocumentData } from '../../../core/documents/values';
 import { PUSH_REQUESTS } from '../../backend/push_notifications/push_notifications_util';
-import { settle, setUpScreenTest, type ScreenHarness } from '../../component/screen_test_harness';
+import {
+  settle,
+  setUpScreenTest,
+  type ScreenHarness,
+} from '../../component/testing/screen_test_harness';
 import { REPORT_NOTICE } from '../story_shared/story_like_report';
 import { StoryModalViewWidget } from './story_modal_view_widget';
 

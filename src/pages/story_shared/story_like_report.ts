@@ -3,15 +3,15 @@
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { reportAndLeaveChannel as reportAndLeave, setStoryLiked } from '../../actions/story_verbs';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
-import { lazyModule } from '../../zemblo/lazy_component';
-import { snackBar } from '../../zemblo/snack_bar';
+import { lazyModule } from '../../ui/lazy_component';
+import { snackBar } from '../../ui/snack_bar';
 import { fallBackToNoChannel } from '../../actions/channel_transitions';
 
 // The dialog kit loads with the first question asked.
-const dialogs = lazyModule(() => import('../../zemblo/dialogs'));
+const dialogs = lazyModule(() => import('../../ui/dialogs'));
 
 export const REPORT_NOTICE = "It'll be investigate within 24 hours. Thx.";
 

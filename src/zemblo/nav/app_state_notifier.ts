@@ -1,7 +1,11 @@
 // Tells the router when to re-evaluate: on each new user value (unless a screen silenced the
 // next one around its own sign-in or sign-out) and when the splash period ends.
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
 import { ChangeNotifier } from '../change_notifier';
+
+/** What the router needs of a user value: whether it is signed in (the auth module's user). */
+export interface NotifiedUser {
+  readonly loggedIn: boolean;
+}
 
 export class AppStateNotifier extends ChangeNotifier {
   private static _instance: AppStateNotifier | null = null;
@@ -16,7 +20,7 @@ export class AppStateNotifier extends ChangeNotifier {
     AppStateNotifier._instance = null;
   }
 
-  private _user: BaseAuthUser | null = null;
+  private _user: NotifiedUser | null = null;
   private _showSplashImage = true;
   /** A location to send a signed-in user to; nothing stores one yet. */
   redirectLocation: string | null = null;
@@ -28,7 +32,7 @@ export class AppStateNotifier extends ChangeNotifier {
   }
 
   /** The latest user value of the user stream; null until the first arrives. */
-  get user(): BaseAuthUser | null {
+  get user(): NotifiedUser | null {
     return this._user;
   }
 
@@ -60,7 +64,7 @@ export class AppStateNotifier extends ChangeNotifier {
   }
 
   /** Records the user value; notifies unless silenced, and is never silenced twice. */
-  update(newUser: BaseAuthUser): void {
+  update(newUser: NotifiedUser): void {
     this._user = newUser;
     if (this.notifyOnAuthChange) this.notifyListeners();
     this.notifyOnAuthChange = true;

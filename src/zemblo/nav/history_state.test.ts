@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { decodeValue, encodeValue, extraOf, rememberExtra } from './history_state';
 import { Alignment, TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 

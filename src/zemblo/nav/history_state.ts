@@ -2,7 +2,7 @@
 // and its depth. History state is structured-cloned by the browser (class instances lose their
 // prototype, functions cannot be stored), so the extras are kept twice: the objects themselves in
 // memory for this run, and a tagged copy in the entry that revives them after a reload.
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { Alignment, TransitionInfo, type PageTransitionType } from './transition_info';
 
 export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };

@@ -4,8 +4,7 @@ import { flushSync } from 'react-dom';
 import type { AppStateNotifier } from './app_state_notifier';
 import type { Location } from './history';
 import { PageStackHost } from './page_stack';
-import { appRoutes, errorRoute } from './route_table';
-import { activeRouter, ZembloRouter, type CreateRouterOptions } from './router';
+import { activeRouter, ZembloRouter, type CreateRouterOptions, type RouteTable } from './router';
 import { LocationContext, ZembloRouterContext } from './router_context';
 import { followNotifier } from './router_refresh';
 
@@ -16,6 +15,7 @@ export {
   type CreateRouterOptions,
   type NavigateOptions,
   type PageBuildContext,
+  type RouteTable,
 } from './router';
 export {
   Alignment,
@@ -56,20 +56,21 @@ function RouterOutput() {
 }
 
 /**
- * The app's router: the five routes, the error page for other locations, refreshed by the
- * notifier (sign-in, sign-out, end of the splash). Created once by the app root.
+ * The app's router: the app's routes (its route table), the error page for other locations,
+ * refreshed by the notifier (sign-in, sign-out, end of the splash). Created once by the app root.
  */
 export function createRouter(
   notifier: AppStateNotifier,
+  table: RouteTable,
   options: CreateRouterOptions = {},
 ): ZembloRouter {
   followNotifier(notifier);
   return new ZembloRouter(
     notifier,
-    appRoutes(),
-    errorRoute(),
+    table.routes,
+    table.errorRoute,
     { id: 'root', element: <RouterOutput /> },
-    options,
+    { wrapPage: table.wrapPage, ...options },
   );
 }
 

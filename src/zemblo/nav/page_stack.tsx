@@ -12,9 +12,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
-import { closeLastOpened } from '../back_closers';
-import { closeAllOverlays } from '../overlay_store';
+import { closeLastOpened } from '../../ui/back_closers';
+import { closeAllOverlays } from '../../ui/overlay_store';
 import { extraOf } from './history_state';
 import type { Location } from './history';
 import type { BlockerFunction } from './history_router';
@@ -184,10 +183,8 @@ const PageFrame = memo(function PageFrame({
     content = <SplashPicture />;
   } else {
     const build = () => route.builder(params, { loggedIn: snapshot.loggedIn, location: page.path });
-    content = (
-      <PushNotificationsHandler>
-        {params.hasFutures ? <FuturesPage params={params} build={build} /> : build()}
-      </PushNotificationsHandler>
+    content = router.wrapPage(
+      params.hasFutures ? <FuturesPage params={params} build={build} /> : build(),
     );
   }
 

@@ -111,6 +111,15 @@ export interface NavigateOptions extends NamedLocationOptions {
 export interface CreateRouterOptions {
   /** In-memory history (tests): the locations, the last one current. */
   readonly initialEntries?: readonly string[];
+  /** Wraps every page the stack draws (the app's push handler); none draws each page as is. */
+  readonly wrapPage?: (page: ReactNode) => ReactNode;
+}
+
+/** What the app routes: its named routes, the page for other locations, and what wraps each page. */
+export interface RouteTable {
+  readonly routes: readonly ZembloRoute[];
+  readonly errorRoute: ZembloRoute;
+  readonly wrapPage?: CreateRouterOptions['wrapPage'];
 }
 
 // Route changes are logged while developing.
@@ -142,6 +151,7 @@ export class ZembloRouter {
   /** The history and page stack the app navigates on. */
   readonly historyRouter: HistoryRouter;
   readonly rootElement: ReactNode;
+  readonly wrapPage: (page: ReactNode) => ReactNode;
   private readonly byName = new Map<string, ZembloRoute>();
   private readonly unsubscribe: () => void;
   private lastLocation: Location;
@@ -156,6 +166,7 @@ export class ZembloRouter {
   ) {
     for (const route of routes) this.byName.set(route.name, route);
     this.rootElement = rootRoute.element ?? null;
+    this.wrapPage = options.wrapPage ?? ((page) => page);
     const history = options.initialEntries
       ? createMemoryHistory(options.initialEntries)
       : createBrowserHistory();

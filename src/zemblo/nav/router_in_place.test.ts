@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { AppStateNotifier } from './app_state_notifier';
 import { extraOf } from './history_state';
 import { entryOf, ZembloRoute, ZembloRouter } from './router';

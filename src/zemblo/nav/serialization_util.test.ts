@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { PlainDocumentSnapshot } from '../../backend/ports/document_store';
-import { DocumentReference } from '../../backend/ports/values';
+import { PlainDocumentSnapshot } from '../../../core/documents/document_store';
+import { DocumentReference } from '../../../core/documents/values';
 import { StoriesRecord } from '../../backend/schema/stories_record';
-import { Color } from '../../backend/schema/util/color';
+import { Color } from '../color';
 import { LatLng } from '../lat_lng';
 import { ZembloPlace } from '../place';
 import { ZembloUploadedFile } from '../uploaded_file';

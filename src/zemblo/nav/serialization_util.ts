@@ -1,10 +1,8 @@
 // Text forms of navigation parameters: in router locations (serializeParam/deserializeParam)
 // and in push payloads (serializeParameterData/getParameter). The two differ on purpose for
 // document references: ids joined with "|" in routes, the path text in pushes.
-import { FirestoreRecord } from '../../backend/schema/util/schema_util';
-import { Color, fromCssColor, toCssString } from '../../backend/schema/util/color';
-import { safeGet } from '../../backend/schema/util/firestore_util';
-import { DocumentReference } from '../../backend/ports/values';
+import { Color, fromCssColor, toCssString } from '../color';
+import { DocumentReference } from '../../../core/documents/values';
 import { encodeJson } from '../json_text';
 import { LatLng } from '../lat_lng';
 import { ZembloPlace } from '../place';
@@ -12,6 +10,7 @@ import { ZembloUploadedFile } from '../uploaded_file';
 import { doubleText, errorText, intText, valueText } from '../value_text';
 import { ref } from '../zemblo_util';
 import { DateTimeRange } from './date_time_range';
+import { DocumentRecord } from './document_record';
 
 export { DateTimeRange };
 
@@ -71,10 +70,10 @@ export class ParamType<T = unknown> {
     (v): v is ZembloUploadedFile => v instanceof ZembloUploadedFile,
   );
   static readonly JSON = new ParamType<unknown>(10, 'JSON', (_v): _v is unknown => true);
-  static readonly Document = new ParamType<FirestoreRecord>(
+  static readonly Document = new ParamType<DocumentRecord>(
     11,
     'Document',
-    (v): v is FirestoreRecord => v instanceof FirestoreRecord,
+    (v): v is DocumentRecord => v instanceof DocumentRecord,
   );
   static readonly DocumentReference = new ParamType<DocumentReference>(
     12,
@@ -214,6 +213,15 @@ export function placeFromString(text: string): ZembloPlace {
   });
 }
 
+/** The document a document's collection sits under; none for a top-level one. */
+function parentDocument(doc: DocumentReference): DocumentReference | null {
+  try {
+    return doc.parent.parent;
+  } catch {
+    return null;
+  }
+}
+
 /** The ids from the outermost document in: channels/abc/stories/def gives abc|def. */
 function serializeDocumentReference(reference: DocumentReference): string {
   const ids: string[] = [];
@@ -221,7 +229,7 @@ function serializeDocumentReference(reference: DocumentReference): string {
   while (current !== null) {
     const doc: DocumentReference = current;
     ids.push(doc.id);
-    current = safeGet(() => doc.parent.parent);
+    current = parentDocument(doc);
   }
   return ids.reverse().join('|');
 }
@@ -269,7 +277,7 @@ function writeParam(value: unknown, type: ParamType): string {
     case ParamType.JSON:
       return encodeJson(value);
     case ParamType.Document:
-      return serializeDocumentReference((value as FirestoreRecord).reference);
+      return serializeDocumentReference((value as DocumentRecord).reference);
     default:
       return serializeDocumentReference(value as DocumentReference);
   }
@@ -347,7 +355,7 @@ export function serializeParameter(value: unknown): unknown {
   if (value instanceof ZembloPlace) return placeToString(value);
   if (value instanceof ZembloUploadedFile) return value.serialize();
   if (value instanceof DocumentReference) return value.path;
-  if (value instanceof FirestoreRecord) return value.reference.path;
+  if (value instanceof DocumentRecord) return value.reference.path;
   return value;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from '../../backend/ports/values';
+import { DocumentReference } from '../../../core/documents/values';
 import { ParamType } from './serialization_util';
 import { Alignment, TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import {

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../../zemblo/lat_lng';
-import { DocumentReference, FieldValue, GeoPoint, Increment, Timestamp } from '../../ports/values';
+import {
+  DocumentReference,
+  FieldValue,
+  GeoPoint,
+  Increment,
+  Timestamp,
+} from '../../../../core/documents/values';
 import {
   castToType,
   Color,

@@ -9,8 +9,8 @@ import {
   type FieldTransform,
   type StoredValue,
   type WriteData,
-} from '../../ports/values';
-import { Color, fromCssColor, toCssString } from './color';
+} from '../../../../core/documents/values';
+import { Color, fromCssColor, toCssString } from '../../../zemblo/color';
 
 export { Color, fromCssColor, toCssString };
 

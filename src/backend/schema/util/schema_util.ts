@@ -1,11 +1,12 @@
 // The base of the typed records, and the pieces each record kind is made of: reading one
 // typed field, the live and one-shot document reads, and building from a snapshot.
 import { Observable } from 'rxjs';
+import { DocumentRecord } from '../../../zemblo/nav/document_record';
 import { valueText } from '../../../zemblo/value_text';
 import { hashString } from '../../../zemblo/hash';
-import type { DocumentSnapshot } from '../../ports/document_store';
+import type { DocumentSnapshot } from '../../../../core/documents/document_store';
 import { backendServices } from '../../ports/services';
-import type { DocumentReference } from '../../ports/values';
+import type { DocumentReference } from '../../../../core/documents/values';
 import {
   castToType,
   getDataList,
@@ -15,7 +16,7 @@ import {
 } from './firestore_util';
 
 /** An immutable, typed view of one document; its identity is its reference's path. */
-export abstract class FirestoreRecord {
+export abstract class FirestoreRecord extends DocumentRecord {
   /** The record kind's name, as its text form starts ("ChannelsRecord"). */
   protected abstract readonly kind: string;
 
@@ -24,6 +25,7 @@ export abstract class FirestoreRecord {
     /** The field map in app form, keyed by the store field names. */
     readonly snapshotData: Readonly<AppData>,
   ) {
+    super();
     Object.freeze(snapshotData);
   }
 
@@ -40,7 +42,7 @@ export abstract class FirestoreRecord {
     return hashString(this.reference.path);
   }
 
-  toString(): string {
+  override toString(): string {
     return `${this.kind}(reference: ${this.reference.path}, data: ${valueText(this.snapshotData)})`;
   }
 }
