@@ -66,14 +66,22 @@ export function copyFailed(original: string, copyUrl: string): void {
   forgetCachedAnswer(copyUrl);
 }
 
+/** The worker may store the answer only after the page has seen it fail: look again then. */
+const LATE_STORE_MS = 3000;
+
 /**
  * Cloud Storage's answers reach the page opaque, so the service worker keeps a "not there yet"
  * like a picture: drop it, or the copy would stay missing after it was made.
  */
 function forgetCachedAnswer(url: string): void {
   if (typeof caches === 'undefined') return;
-  void caches
-    .keys()
-    .then((names) => Promise.all(names.map((name) => caches.open(name).then((c) => c.delete(url)))))
-    .catch(() => undefined);
+  const forget = () =>
+    void caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.map((name) => caches.open(name).then((c) => c.delete(url)))),
+      )
+      .catch(() => undefined);
+  forget();
+  setTimeout(forget, LATE_STORE_MS);
 }

@@ -1,7 +1,7 @@
 // The picture the person just took, over the feed while it uploads: shown from the device's
 // file at once, however slow the link. Taps go through to the feed below.
 import { useSyncExternalStore } from 'react';
-import type { DocumentReference } from '../../backend/ports/values';
+import type { DocumentReference } from '../../../core/documents/values';
 import { sendingOwnPicture, subscribeOwnPictures } from '../../media/own_pictures';
 import styles from './story_feed.module.css';
 
