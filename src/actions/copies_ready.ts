@@ -2,6 +2,7 @@
 // written once they are there (or after a while without them), so friends' phones are sent the
 // copy at once instead of the camera's original. The embedded server makes them before it
 // answers the upload, so there is nothing to wait for.
+import type { FileStorage } from '../backend/ports/file_storage';
 import { backendServices } from '../backend/ports/services';
 import {
   COPIED_CONTENT_TYPES,
@@ -16,6 +17,7 @@ const LONGEST_PAUSE_MS = 3_000;
 
 export interface CopiesWaitOptions {
   readonly backend?: string;
+  readonly storage?: Pick<FileStorage, 'getDownloadURL'>;
   readonly timeoutMs?: number;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly now?: () => number;
@@ -29,6 +31,7 @@ export async function whenCopiesReady(
   contentType: string,
   {
     backend = runtimeConfig().backend,
+    storage = backendServices().storage,
     timeoutMs = COPIES_WAIT_MS,
     sleep = pause,
     now = Date.now,
@@ -37,7 +40,6 @@ export async function whenCopiesReady(
   if (backend !== 'firebase' || !COPIED_CONTENT_TYPES.includes(contentType)) return;
   // The function writes the preview after all the others.
   const last = storagePath + displayCopySuffix(PREVIEW_SIDE, 'jpg');
-  const storage = backendServices().storage;
   const deadline = now() + timeoutMs;
   for (let wait = FIRST_PAUSE_MS; ; wait = Math.min(wait * 2, LONGEST_PAUSE_MS)) {
     const there = await storage.getDownloadURL(last).then(
