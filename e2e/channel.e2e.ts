@@ -1,7 +1,11 @@
 // A crew uses a channel for real: naming and sharing it, joining with the shared code, posting
 // and liking pictures live, Discover, reporting, leaving and logging out.
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, inject, test } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { withCrew } from './people';
+
+const run = promisify(execFile);
 import {
   cameraPicture,
   closeDrawer,
@@ -252,6 +256,19 @@ describe('a crew in a channel', () => {
       await seen(b.page.getByText('Create or Join channel'));
       await crew.shot(b, 'reported');
       await expect.poll(() => referencePaths(channel.path, 'users')).not.toContain(`users/${uidB}`);
+      // The report reached the operator: kept on the server, listed by the admin command.
+      const [story] = storiesOf(channel.path);
+      const uidA = await signedInUid(a.page);
+      expect(storedDocument(`${story.path}/reports/${uidB}`)).toMatchObject({
+        status: 'open',
+        reporter: expect.objectContaining({ path: `users/${uidB}` }),
+        author: expect.objectContaining({ path: `users/${uidA}` }),
+      });
+      const { stdout } = await run('npx', ['tsx', 'server/src/admin.ts', 'reports'], {
+        env: { ...process.env, DATA_DIR: inject('dataDir') },
+      });
+      expect(stdout).toContain(`${story.path}  1 reporter, last `);
+      expect(stdout).toContain(`  picture: ${story.data.image_url as string}`);
       // No camera and no feed without a channel.
       expect(await button(channelView(b.page), 'Camera').count()).toBe(0);
       expect(await storyCount(b.page)).toBe(0);

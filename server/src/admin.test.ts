@@ -18,6 +18,14 @@ describe('admin command line', () => {
     [['backup', 'b.tar.gz'], { kind: 'backup', file: 'b.tar.gz' }],
     [['restore', 'b.tar.gz'], { kind: 'restore', file: 'b.tar.gz', replace: false }],
     [['restore', 'b.tar.gz', '--replace'], { kind: 'restore', file: 'b.tar.gz', replace: true }],
+    [['reports'], { kind: 'reports' }],
+    [
+      ['remove-story', 'channels/c1/stories/s1'],
+      { kind: 'remove-story', story: 'channels/c1/stories/s1' },
+    ],
+    [['dismiss', '/channels/c1/stories/s1/'], { kind: 'dismiss', story: 'channels/c1/stories/s1' }],
+    [['remove-account', 'u1'], { kind: 'remove-account', uid: 'u1' }],
+    [['remove-account', 'users/u1'], { kind: 'remove-account', uid: 'u1' }],
   ])('%j is understood', (args, command) => {
     expect(parseAdminCommand(args)).toEqual(command);
   });
@@ -36,6 +44,12 @@ describe('admin command line', () => {
     [['restore', '--replace'], 'got "--replace"'],
     [['backup', 'b.tar.gz', '--replace'], 'Too many arguments: --replace'],
     [['restore', 'b.tar.gz', '--replace', 'x'], 'Too many arguments: x'],
+    [['reports', 'all'], 'Too many arguments: all'],
+    [['remove-story'], "remove-story needs a story's path, got nothing"],
+    [['remove-story', 'channels/c1'], '"channels/c1" is not a story'],
+    [['dismiss', 'channels/c1/stories/s1/reports/u1'], 'is not a story'],
+    [['remove-account'], 'remove-account needs an account id, got nothing'],
+    [['remove-account', '../x'], 'got "../x"'],
   ])('%j is refused with a clear message', (args, message) => {
     expect(() => parseAdminCommand(args)).toThrow(UsageError);
     expect(() => parseAdminCommand(args)).toThrow(message);

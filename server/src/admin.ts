@@ -1,6 +1,7 @@
 // The operator's command: `npm run admin -- min-version 104`, `npm run admin -- show-report off`,
-// `npm run admin -- backup <file>`, `npm run admin -- restore <file>`. It works on DATA_DIR
-// (default "data") directly, also while the server runs (but for restore).
+// `npm run admin -- backup <file>`, `npm run admin -- restore <file>`, and the reports:
+// `reports`, `remove-story <path>`, `remove-account <id>`, `dismiss <story>`. It works on
+// DATA_DIR (default "data") directly, also while the server runs (but for restore).
 import { pathToFileURL } from 'node:url';
 import { openDb } from './db';
 import { assertReadable, readFormat } from './ops/data_folder';
@@ -9,6 +10,10 @@ import { restoreBackup } from './ops/restore';
 import { createDocumentEngine } from './documents/engine';
 import type { DocumentEngine } from './documents/engine_api';
 import { appVersionsQuery, showReportQuery, SHOW_REPORT_KEY } from './seed';
+import { storyPathOf } from './reports/moderation';
+import { runReportCommand, type ReportCommand } from './reports/report_commands';
+import { lockHolder } from './ops/server_lock';
+import { awaitOperatorOutcome, queueOperatorRequest } from './reports/operator_requests';
 
 export const USAGE = `Usage:
   npm run admin -- min-version <number>   set the minimum app version (e.g. 104 for 1.0.4)
@@ -16,7 +21,12 @@ export const USAGE = `Usage:
   npm run admin -- backup <file>          write a backup archive (.tar.gz), also while serving
   npm run admin -- restore <file>         restore a backup into an empty DATA_DIR (server stopped)
   npm run admin -- restore <file> --replace   …moving what DATA_DIR holds aside first
-Data folder: DATA_DIR (default "data").`;
+  npm run admin -- reports                open reports, newest first, by story
+  npm run admin -- remove-story <path>    delete a story (channels/…/stories/…), its pictures,
+                                          and close its reports
+  npm run admin -- remove-account <id>    delete an account as its own deletion does
+  npm run admin -- dismiss <path>         close a story's reports; a hidden story shows again
+Data folder: DATA_DIR (default "data"). Picture addresses start with PUBLIC_URL when it is set.`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -52,15 +62,55 @@ function setShowReport(documents: DocumentEngine, on: boolean): string[] {
   });
 }
 
+export { runReportCommand };
+
 export type AdminCommand =
   | { readonly kind: 'min-version'; readonly value: number }
   | { readonly kind: 'show-report'; readonly on: boolean }
   | { readonly kind: 'backup'; readonly file: string }
-  | { readonly kind: 'restore'; readonly file: string; readonly replace: boolean };
+  | { readonly kind: 'restore'; readonly file: string; readonly replace: boolean }
+  | { readonly kind: 'reports' }
+  | { readonly kind: 'remove-story'; readonly story: string }
+  | { readonly kind: 'remove-account'; readonly uid: string }
+  | { readonly kind: 'dismiss'; readonly story: string };
 
 type DocumentCommand = Extract<AdminCommand, { kind: 'min-version' | 'show-report' }>;
 
-const COMMANDS = ['min-version', 'show-report', 'backup', 'restore'];
+const COMMANDS = [
+  'min-version',
+  'show-report',
+  'backup',
+  'restore',
+  'reports',
+  'remove-story',
+  'remove-account',
+  'dismiss',
+];
+
+function story(command: string, value: string | undefined): string {
+  if (value === undefined) throw new UsageError(`${command} needs a story's path, got nothing`);
+  try {
+    return storyPathOf(value);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function reportCommand(command: string, value: string | undefined): ReportCommand {
+  if (command === 'reports') {
+    if (value !== undefined) throw new UsageError(`Too many arguments: ${value}`);
+    return { kind: 'reports' };
+  }
+  if (command === 'remove-account') {
+    if (value === undefined || !/^(users\/)?[A-Za-z0-9_-]{1,128}$/.test(value)) {
+      throw new UsageError(`remove-account needs an account id, got ${got(value)}`);
+    }
+    return { kind: 'remove-account', uid: value.replace(/^users\//, '') };
+  }
+  return command === 'dismiss'
+    ? { kind: 'dismiss', story: story(command, value) }
+    : { kind: 'remove-story', story: story(command, value) };
+}
 
 function got(value: string | undefined): string {
   return value === undefined ? 'nothing' : `"${value}"`;
@@ -83,6 +133,9 @@ export function parseAdminCommand(args: readonly string[]): AdminCommand {
       : { kind: 'restore', file: value, replace };
   }
   if (rest.length > 0) throw new UsageError(`Too many arguments: ${rest.join(' ')}`);
+  if (['reports', 'remove-story', 'remove-account', 'dismiss'].includes(command)) {
+    return reportCommand(command, value);
+  }
   if (command === 'min-version') {
     if (value === undefined || !/^\d{1,9}$/.test(value)) {
       throw new UsageError(`min-version needs a whole number such as 104, got ${got(value)}`);
@@ -136,7 +189,38 @@ async function main(): Promise<number> {
   assertReadable(readFormat(dataDir));
   const db = openDb(dataDir);
   try {
-    for (const line of runAdminCommand(command, createDocumentEngine(db))) console.log(line);
+    const documents = createDocumentEngine(db);
+    const server = lockHolder(dataDir);
+    if (
+      command.kind !== 'min-version' &&
+      command.kind !== 'show-report' &&
+      command.kind !== 'reports' &&
+      server !== null
+    ) {
+      // The serving process carries it out, so open feeds and sessions see it at once.
+      const outcome = await awaitOperatorOutcome(db, queueOperatorRequest(db, command), 30_000);
+      if (outcome === null || !outcome.done) {
+        console.error(
+          `The server (process ${server}) did not carry the command out within 30 s; nothing was changed.`,
+        );
+        return 1;
+      }
+      if ('error' in outcome) {
+        console.error(outcome.error);
+        return 1;
+      }
+      for (const line of outcome.lines) console.log(line);
+      return 0;
+    }
+    const lines =
+      command.kind === 'min-version' || command.kind === 'show-report'
+        ? runAdminCommand(command, documents)
+        : await runReportCommand(
+            command,
+            { documents, db, dataDir },
+            { publicUrl: process.env.PUBLIC_URL?.replace(/\/+$/, '') || null },
+          );
+    for (const line of lines) console.log(line);
   } finally {
     db.close();
   }

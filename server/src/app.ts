@@ -17,6 +17,7 @@ import { registerAccounts } from './accounts';
 import { registerFiles } from './files';
 import { registerFunctions } from './functions';
 import { registerPushes, type PushSender } from './pushes';
+import { registerReports } from './reports';
 import { seed } from './seed';
 import { registerStaticSite } from './static_site';
 import { limitsFromEnv, type ServerLimits } from './limits/limits';
@@ -97,6 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   await registerFiles(app, context);
   await registerFunctions(app, context);
   await registerPushes(app, context, options.pushSender);
+  await registerReports(app, context);
   registerOperations(app, context);
   seed(context);
 

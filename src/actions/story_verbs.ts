@@ -1,7 +1,7 @@
 // Every change a person makes to a story, over the document store port.
 import { storedPictureAddress } from '../backend/picture_address';
 import { backendServices } from '../backend/ports/services';
-import { FieldValue, type DocumentReference } from '../../core/documents/values';
+import { FieldValue, type DocumentReference, type WriteData } from '../../core/documents/values';
 import { createStoriesRecordData, StoriesRecord } from '../backend/schema/stories_record';
 import { getCurrentTimestamp } from '../zemblo/zemblo_util';
 import { leaveChannel } from './channel_verbs';
@@ -16,11 +16,47 @@ export async function setStoryLiked(
   await backendServices().store.update(story, { liked_users: change });
 }
 
-/** A report takes the reporter out of the channel; which story it was is not recorded. */
+/** Where a member's report of a story is kept: one per reporter and story. */
+export function reportReference(story: DocumentReference, reporter: DocumentReference) {
+  return story.collection('reports').doc(reporter.id);
+}
+
+/** What a member's report holds: the story, its channel and author, the reporter, the time. */
+export function newReportData(
+  story: DocumentReference,
+  author: DocumentReference | null,
+  reporter: DocumentReference,
+  now: Date,
+): WriteData {
+  const channel = story.parent.parent;
+  if (channel === null) throw new TypeError(`Not a story path: ${story.path}`);
+  return {
+    story,
+    channel,
+    author,
+    reporter,
+    created_time: now,
+    status: REPORT_OPEN,
+  };
+}
+
+/** A report the operator has not yet acted on. */
+export const REPORT_OPEN = 'open';
+
+/**
+ * Records the report for the operator, then takes the reporter out of `channel` (the one on
+ * screen). The report is written first: once out, the reporter may no longer report it.
+ */
 export async function reportAndLeaveChannel(
+  story: { readonly reference: DocumentReference; readonly user: DocumentReference | null },
   channel: DocumentReference,
   member: DocumentReference,
+  now: Date = getCurrentTimestamp(),
 ): Promise<void> {
+  await backendServices().store.set(
+    reportReference(story.reference, member),
+    newReportData(story.reference, story.user, member, now),
+  );
   await leaveChannel(channel, member);
 }
 

@@ -103,10 +103,28 @@ describe('channel verbs', () => {
     actAs(friend);
     await leaveChannel(channel, friend);
     expect(paths((await read(channel))?.users)).toEqual([owner.path]);
+  });
+
+  it('records a report of a story for the operator, then takes the reporter out', async () => {
+    const { reference: channel } = await (actAs(owner), createChannel(owner));
+    const story = await postStory({ channel, imageUrl: await ownersPicture(), author: owner });
     actAs(friend);
     await joinChannel(channel, friend);
-    await reportAndLeaveChannel(channel, friend);
+    const when = aMomentAgo();
+    await reportAndLeaveChannel({ reference: story, user: owner }, channel, friend, when);
     expect(paths((await read(channel))?.users)).toEqual([owner.path]);
+    expect(server.context.documents.get(`${story.path}/reports/${friend.id}`)).toEqual({
+      story,
+      channel,
+      author: owner,
+      reporter: friend,
+      created_time: expect.objectContaining({ seconds: when.getTime() / 1000 }),
+      status: 'open',
+    });
+    // Out of the channel, the former member can report nothing there any more.
+    await expect(
+      reportAndLeaveChannel({ reference: story, user: owner }, channel, friend),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('names the channel and switches Discover for its creator; a member mutes for themselves', async () => {

@@ -12,3 +12,4 @@ export { channelsByKey } from './channels_by_key';
 export { shorten } from './shorten';
 export { deleteAccount } from './delete_account';
 export { makeDisplayCopies } from './display_copies';
+export { reportReceived } from './hide_reported_stories';

@@ -27,6 +27,17 @@ const GONE = new Set([
   'messaging/invalid-argument',
 ]);
 
+// FCM busy or failing for the moment: those tokens are tried again, a bounded number of times.
+const TRANSIENT = new Set([
+  'messaging/internal-error',
+  'messaging/server-unavailable',
+  'messaging/quota-exceeded',
+  'messaging/unavailable',
+]);
+const RETRY_DELAYS_MS = [1_000, 4_000, 15_000];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -99,20 +110,40 @@ export const sendPushNotifications = onDocumentCreated(
 
     let sent = 0;
     const stale: DocumentReference[] = [];
-    for (let start = 0; start < tokens.length; start += BATCH) {
-      const batch = tokens.slice(start, start + BATCH);
-      const message: MulticastMessage = {
-        tokens: batch,
-        notification: { title: texts.title, body: texts.text },
-        data,
-        android: { notification: { sound } },
-        apns: { payload: { aps: { sound } } },
-      };
-      const result = await getMessaging().sendEachForMulticast(message);
-      sent += result.successCount;
-      result.responses.forEach((r, i) => {
-        if (!r.success && r.error && GONE.has(r.error.code)) stale.push(tokenDocs[start + i].ref);
-      });
+    // Each token is sent to until it is delivered, gone, or refused for good: a token that
+    // was delivered is never sent to again for this request.
+    // One message per device, even when it is registered to more than one recipient.
+    const devices = new Map<string, DocumentReference[]>();
+    tokenDocs.forEach((doc, index) => {
+      devices.set(tokens[index], [...(devices.get(tokens[index]) ?? []), doc.ref]);
+    });
+    let pending = [...devices.entries()].map(([token, refs]) => ({ token, refs }));
+    for (let attempt = 0; pending.length > 0; attempt++) {
+      const retry: typeof pending = [];
+      for (let start = 0; start < pending.length; start += BATCH) {
+        const batch = pending.slice(start, start + BATCH);
+        const message: MulticastMessage = {
+          tokens: batch.map((entry) => entry.token),
+          notification: { title: texts.title, body: texts.text },
+          data,
+          android: { notification: { sound } },
+          apns: { payload: { aps: { sound } } },
+        };
+        const result = await getMessaging().sendEachForMulticast(message);
+        sent += result.successCount;
+        result.responses.forEach((r, i) => {
+          if (r.success || !r.error) return;
+          if (GONE.has(r.error.code)) stale.push(...batch[i].refs);
+          else if (TRANSIENT.has(r.error.code)) retry.push(batch[i]);
+        });
+      }
+      if (retry.length === 0 || attempt >= RETRY_DELAYS_MS.length) {
+        if (retry.length > 0)
+          logger.warn('Push not delivered to some devices', { tokens: retry.length });
+        break;
+      }
+      await wait(RETRY_DELAYS_MS[attempt]);
+      pending = retry;
     }
     // Tokens of uninstalled apps are dropped so later pushes do not try them again.
     await Promise.all(stale.map((ref) => ref.delete()));

@@ -20,7 +20,7 @@ export interface DeletedAccount {
 }
 
 export async function deleteAccount(
-  context: ServerContext,
+  context: Pick<ServerContext, 'documents' | 'db' | 'dataDir'>,
   accounts: AccountStore,
   uid: string,
 ): Promise<DeletedAccount> {

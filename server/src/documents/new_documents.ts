@@ -122,3 +122,37 @@ export function newPushRequestProblem(data: DocumentData, now: number): string |
   }
   return pushRequestProblem(pushRequestTexts(data));
 }
+
+const REPORT_FIELDS = ['story', 'channel', 'author', 'reporter', 'created_time', 'status'];
+
+/**
+ * A member's report of a story: kept at the story's "reports/<reporter's uid>", naming that
+ * story, its channel and its author as the story has it, the caller as the reporter, now.
+ */
+export function newReportProblem(
+  data: DocumentData,
+  place: { readonly storyPath: string; readonly channelPath: string; readonly reporterUid: string },
+  story: DocumentData | undefined,
+  now: number,
+): string | null {
+  if (story === undefined) return 'only a story that exists can be reported';
+  // A story without an author is reported with "author" null.
+  const fields = fieldsProblem(
+    data.author === null ? { ...data, author: 'none' } : data,
+    REPORT_FIELDS,
+    'report',
+  );
+  if (fields) return fields;
+  const ref = (value: StoredValue | undefined, path: string) =>
+    value instanceof DocumentReference && value.path === path;
+  if (!ref(data.story, place.storyPath)) return '"story" of a report must be the reported story';
+  if (!ref(data.channel, place.channelPath)) return '"channel" of a report must be the story\'s';
+  const author = story.user instanceof DocumentReference ? story.user.path : null;
+  const named = data.author instanceof DocumentReference ? data.author.path : data.author;
+  if (named !== author) return '"author" of a report must be the story\'s "user"';
+  if (!ref(data.reporter, `users/${place.reporterUid}`)) {
+    return '"reporter" of a report must be the caller, in whose name it is kept';
+  }
+  if (data.status !== 'open') return 'a new report is "open"';
+  return timeProblem(data.created_time, now, 'report');
+}

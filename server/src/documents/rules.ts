@@ -12,7 +12,12 @@ import {
   type StoredValue,
 } from '../../../core/documents/values';
 import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
-import { newChannelProblem, newPushRequestProblem, newStoryProblem } from './new_documents';
+import {
+  newChannelProblem,
+  newPushRequestProblem,
+  newReportProblem,
+  newStoryProblem,
+} from './new_documents';
 import { recipientPaths, recipientsProblem } from '../../../core/checks/push_request_checks';
 
 export interface Caller {
@@ -126,6 +131,12 @@ type Kind =
   | { readonly kind: 'user'; readonly uid: string }
   | { readonly kind: 'channel'; readonly id: string }
   | { readonly kind: 'story'; readonly channelPath: string }
+  | {
+      readonly kind: 'report';
+      readonly channelPath: string;
+      readonly storyPath: string;
+      readonly reporterUid: string;
+    }
   | { readonly kind: 'readOnly'; readonly collection: string }
   | { readonly kind: 'push' }
   | { readonly kind: 'other' };
@@ -140,6 +151,14 @@ function classify(path: string): Kind {
   }
   if (s.length === 4 && s[0] === 'channels' && s[2] === 'stories') {
     return { kind: 'story', channelPath: `channels/${s[1]}` };
+  }
+  if (s.length === 6 && s[0] === 'channels' && s[2] === 'stories' && s[4] === 'reports') {
+    return {
+      kind: 'report',
+      channelPath: `channels/${s[1]}`,
+      storyPath: s.slice(0, 4).join('/'),
+      reporterUid: s[5],
+    };
   }
   return { kind: 'other' };
 }
@@ -171,6 +190,8 @@ export function checkRead(
       return;
     case 'push':
       throw deny('push requests cannot be read');
+    case 'report':
+      throw deny('reports are read by the operator only');
     default:
       throw deny(`no access to "${path}"`);
   }
@@ -216,6 +237,14 @@ export function checkWrite(
       }
       return;
     }
+    case 'report':
+      if (k.reporterUid !== who.uid) throw deny("a report is kept in its reporter's name");
+      if (!isMember(read(k.channelPath), who)) {
+        throw deny('only members of the channel may report its stories');
+      }
+      if (before !== undefined) throw deny('a report is made once and not changed');
+      refuseIf(newReportProblem(after, k, read(k.storyPath), lookups.now()));
+      return;
     case 'readOnly':
       throw deny(`"${k.collection}" is read only`);
     case 'push':

@@ -3,7 +3,7 @@
 // or broken upload never leaves a file behind and a reported success survives a crash.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { stripMetadataInPlace } from './strip_metadata';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -223,4 +223,28 @@ export async function deleteFilesOwnedBy(db: Db, dataDir: string, uid: string): 
   const { changes } = db.prepare('DELETE FROM storage_files WHERE owner_uid = ?').run(uid);
   await rm(resolve(dataDir, 'files', 'users', uid), { recursive: true, force: true });
   return changes;
+}
+
+/**
+ * Deletes the stored file at `path` and its display copies (named "<path>.w<width>.<type>"),
+ * on disk and in the table; returns how many files went.
+ */
+export async function deleteFileAndCopies(db: Db, dataDir: string, path: string): Promise<number> {
+  const copies = `${path}.w`;
+  const { changes } = db
+    .prepare('DELETE FROM storage_files WHERE path = ? OR substr(path, 1, length(?)) = ?')
+    .run(path, copies, copies);
+  const root = resolve(dataDir, 'files');
+  const file = resolve(root, ...path.split('/'));
+  if (!file.startsWith(root + sep)) return changes;
+  let removed = 0;
+  const folder = dirname(file);
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    const full = join(folder, name);
+    if (full !== file && !full.startsWith(`${file}.w`)) continue;
+    await rm(full, { force: true });
+    removed++;
+  }
+  return Math.max(changes, removed);
 }

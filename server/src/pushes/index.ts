@@ -10,8 +10,16 @@ export type { PushSender, PushDelivery } from './web_push_sender';
 export async function registerPushes(
   app: FastifyInstance,
   context: ServerContext,
-  sender: PushSender = webPushSender(context.settings.vapid),
+  given?: PushSender,
 ): Promise<void> {
+  // A close does not wait out a push service's back-off.
+  const closing = new AbortController();
+  const sender =
+    given ??
+    webPushSender(context.settings.vapid, {
+      allowedOrigins: context.serving.pushAllowedOrigins,
+      stopped: closing.signal,
+    });
   const job = startPushJob({
     documents: context.documents,
     tokens: new PushTokenStore(context.db),
@@ -20,6 +28,7 @@ export async function registerPushes(
   });
   context.onClose(async () => {
     job.stop();
+    closing.abort();
     await job.idle();
   });
 }

@@ -1,6 +1,6 @@
 // Delivers each new push request document to every registered device of its recipients.
 import type { DocumentEngine } from '../documents/engine_api';
-import type { PushTokenStore } from './push_tokens';
+import type { PushToken, PushTokenStore } from './push_tokens';
 import type { PushSender } from './web_push_sender';
 import { isPushRequestPath, pushRefusal, readPushRequest, type PushRequest } from './push_request';
 
@@ -29,20 +29,26 @@ export function startPushJob({
     // Out of the committing write's call stack.
     await Promise.resolve();
     const payload = JSON.stringify(request.payload);
-    const sends = request.uids.flatMap((uid) =>
-      tokens.tokensOf(uid).map(async (token) => {
-        const outcome = await sender(token, payload).catch(
-          (error: unknown) =>
-            ({ status: 'failed', reason: error instanceof Error ? error.name : 'error' }) as const,
-        );
-        if (outcome.status === 'gone') {
-          tokens.remove(token.uid, token.token);
-          log(`Push: removed a dead ${token.deviceType} device of users/${uid} (${path})`);
-        } else if (outcome.status === 'failed') {
-          log(`Push: delivery to a device of users/${uid} failed: ${outcome.reason} (${path})`);
-        }
-      }),
-    );
+    // One message per device, even when a device is registered to more than one recipient.
+    const devices = new Map<string, PushToken>();
+    for (const uid of request.uids) {
+      for (const token of tokens.tokensOf(uid)) {
+        if (!devices.has(token.token)) devices.set(token.token, token);
+      }
+    }
+    const sends = [...devices.values()].map(async (token) => {
+      const uid = token.uid;
+      const outcome = await sender(token, payload).catch(
+        (error: unknown) =>
+          ({ status: 'failed', reason: error instanceof Error ? error.name : 'error' }) as const,
+      );
+      if (outcome.status === 'gone') {
+        tokens.remove(token.uid, token.token);
+        log(`Push: removed a dead ${token.deviceType} device of users/${uid} (${path})`);
+      } else if (outcome.status === 'failed') {
+        log(`Push: delivery to a device of users/${uid} failed: ${outcome.reason} (${path})`);
+      }
+    });
     await Promise.all(sends);
   };
 

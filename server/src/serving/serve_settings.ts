@@ -24,7 +24,16 @@ export interface ServeSettings {
   /** Store ids of a native shell; without them "Update" loads the newest web version. */
   readonly androidPackageName: string | null;
   readonly iosAppStoreId: string | null;
+  /** Where "Send feedback" and the legal pages send people: the operator's address. */
+  readonly feedbackEmail: string;
+  /** Push service origins sent to besides the browsers' own (a test service on loopback). */
+  readonly pushAllowedOrigins: readonly string[];
+  /** Distinct reporters after whom a story leaves every feed; null: stories stay. */
+  readonly hideStoryAfterReports: number | null;
 }
+
+/** The feedback address when the operator names none. */
+export const DEFAULT_FEEDBACK_EMAIL = 'support@vesmoro.app';
 
 export const DEFAULT_SERVE_SETTINGS: ServeSettings = {
   tls: { kind: 'none' },
@@ -35,6 +44,9 @@ export const DEFAULT_SERVE_SETTINGS: ServeSettings = {
   termsOfServiceUrl: null,
   androidPackageName: null,
   iosAppStoreId: null,
+  feedbackEmail: DEFAULT_FEEDBACK_EMAIL,
+  pushAllowedOrigins: [],
+  hideStoryAfterReports: null,
 };
 
 export class SettingError extends Error {
@@ -115,17 +127,42 @@ function storeId(env: Env, name: string, form: RegExp, example: string): string 
   return value;
 }
 
+function origins(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => parseOrigin(name, item));
+}
+
+function emailAddress(env: Env, name: string): string | null {
+  const value = text(env, name);
+  // One address, nothing a mailto: link would read as more headers or recipients.
+  if (value !== null && !/^[^\s@,;?&/:<>"]+@[^\s@,;?&/:<>"]+\.[^\s@,;?&/:<>"]+$/.test(value)) {
+    throw new SettingError(name, `"${value}" is not one e-mail address (e.g. help@example.org)`);
+  }
+  return value;
+}
+
+function threshold(env: Env, name: string): number | null {
+  const value = text(env, name);
+  if (value === null || ['0', 'off'].includes(value.toLowerCase())) return null;
+  if (!/^\d{1,6}$/.test(value)) {
+    throw new SettingError(
+      name,
+      `expected a number of reporters such as 3 (or 0 for off), got "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
 export function readServeSettings(env: Env): ServeSettings {
   const publicUrl = text(env, 'PUBLIC_URL');
   return {
     tls: tlsSource(env),
     publicUrl: publicUrl === null ? null : parseOrigin('PUBLIC_URL', publicUrl),
     trustProxy: trustProxy(env),
-    allowedOrigins: (text(env, 'ALLOWED_ORIGINS') ?? '')
-      .split(',')
-      .map((item) => item.trim())
-      .filter((item) => item !== '')
-      .map((item) => parseOrigin('ALLOWED_ORIGINS', item)),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     privacyPolicyUrl: pageAddress(env, 'PRIVACY_POLICY_URL'),
     termsOfServiceUrl: pageAddress(env, 'TERMS_OF_SERVICE_URL'),
     androidPackageName: storeId(
@@ -135,5 +172,8 @@ export function readServeSettings(env: Env): ServeSettings {
       'app.vesmoro',
     ),
     iosAppStoreId: storeId(env, 'IOS_APP_STORE_ID', /^\d{6,12}$/, '1234567890'),
+    feedbackEmail: emailAddress(env, 'FEEDBACK_EMAIL') ?? DEFAULT_FEEDBACK_EMAIL,
+    pushAllowedOrigins: origins(env, 'PUSH_ALLOWED_ORIGINS'),
+    hideStoryAfterReports: threshold(env, 'HIDE_STORY_AFTER_REPORTS'),
   };
 }

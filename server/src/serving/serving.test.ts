@@ -71,6 +71,18 @@ describe('readServeSettings', () => {
       { ANDROID_PACKAGE_NAME: 'app.vesmoro', IOS_APP_STORE_ID: '1234567890' },
       { androidPackageName: 'app.vesmoro', iosAppStoreId: '1234567890' },
     ],
+    [
+      "the operator's feedback address",
+      { FEEDBACK_EMAIL: 'help@corp.example' },
+      { feedbackEmail: 'help@corp.example' },
+    ],
+    [
+      "push services besides the browsers' own",
+      { PUSH_ALLOWED_ORIGINS: 'http://127.0.0.1:9000, https://push.corp.example' },
+      { pushAllowedOrigins: ['http://127.0.0.1:9000', 'https://push.corp.example'] },
+    ],
+    ['hiding after 3 reporters', { HIDE_STORY_AFTER_REPORTS: '3' }, { hideStoryAfterReports: 3 }],
+    ['hiding off', { HIDE_STORY_AFTER_REPORTS: '0' }, { hideStoryAfterReports: null }],
   ])('%s', (_name, env, expected) => {
     expect(readServeSettings(env)).toEqual({ ...DEFAULT_SERVE_SETTINGS, ...expected });
   });
@@ -87,6 +99,12 @@ describe('readServeSettings', () => {
     [{ PRIVACY_POLICY_URL: 'javascript:alert(1)' }, /^PRIVACY_POLICY_URL: /],
     [{ ANDROID_PACKAGE_NAME: 'vesmoro' }, /^ANDROID_PACKAGE_NAME: /],
     [{ IOS_APP_STORE_ID: 'id12345' }, /^IOS_APP_STORE_ID: /],
+    [{ FEEDBACK_EMAIL: 'help@corp.example?cc=x@y.z' }, /^FEEDBACK_EMAIL: /],
+    [{ FEEDBACK_EMAIL: 'a@b.example,c@d.example' }, /^FEEDBACK_EMAIL: /],
+    [{ FEEDBACK_EMAIL: 'nobody' }, /^FEEDBACK_EMAIL: /],
+    [{ PUSH_ALLOWED_ORIGINS: 'http://127.0.0.1:9000/push' }, /^PUSH_ALLOWED_ORIGINS: /],
+    [{ HIDE_STORY_AFTER_REPORTS: 'three' }, /^HIDE_STORY_AFTER_REPORTS: /],
+    [{ HIDE_STORY_AFTER_REPORTS: '-2' }, /^HIDE_STORY_AFTER_REPORTS: /],
   ])('refuses %o', (env, message) => {
     expect(() => readServeSettings(env)).toThrow(message);
   });
@@ -367,6 +385,7 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
     allowedOrigins: ['https://other.example'],
     privacyPolicyUrl: 'https://corp.example/privacy',
     iosAppStoreId: '1234567890',
+    feedbackEmail: 'help@corp.example',
   };
 
   beforeAll(async () => {
@@ -397,7 +416,7 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
     ).toBe(403);
   });
 
-  it('config.json carries the public address, the legal page and the store page', async () => {
+  it('config.json carries the public address, the legal page, the store page and the feedback address', async () => {
     const config = (await (await fetch(`${server.base}/config.json`)).json()) as Record<
       string,
       unknown
@@ -407,12 +426,15 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
       privacyPolicyUrl: 'https://corp.example/privacy',
       appStoreId: '1234567890',
       iosStoreUrl: 'https://apps.apple.com/app/id1234567890',
+      supportEmail: 'help@corp.example',
     });
     expect(config).not.toHaveProperty('termsOfServiceUrl');
     expect(config).not.toHaveProperty('androidStoreUrl');
     const plain = (await (await fetch(`${direct.base}/config.json`)).json()) as object;
     expect(plain).not.toHaveProperty('linkDomain');
     expect(plain).not.toHaveProperty('iosStoreUrl');
+    // Unset, the address the app has always shown.
+    expect(plain).toMatchObject({ supportEmail: 'support@vesmoro.app' });
   });
 
   it('a picture address is on PUBLIC_URL, whatever address the upload came in on', async () => {

@@ -14,6 +14,7 @@ import {
 } from '../ports/testing/access_cases';
 import { DEFAULT_CHANNEL_ID } from '../../../core/channels/default_channel';
 import { newChannelData } from '../../actions/channel_verbs';
+import { newReportData } from '../../actions/story_verbs';
 import {
   CollectionReference,
   DocumentReference,
@@ -175,6 +176,13 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
           `users%2F${author.id}%2Fuploads%2Fp.png?alt=media&token=0a1b2c3d-0000-4000-8000-000000000000`,
         created_time: new Date(),
       }),
+      report: async () => {
+        const story = await world.story(await world.privateChannel());
+        const report = story.collection('reports').doc(UIDS.member);
+        await admin.set(report, newReportData(story, user('owner'), user('member'), new Date()));
+        return report;
+      },
+      reportData: (story, author, reporter) => newReportData(story, author, reporter, new Date()),
       pushRequestData: (sender) => ({
         notification_title: '👍',
         notification_text: 'Someone just gave your moment a thumbs-up',
@@ -201,7 +209,7 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
       const store = as(c.caller);
       if (target instanceof Query) return store.getQuery(target);
       if (c.op === 'get') return store.getDoc(target);
-      const data = c.data!(world);
+      const data = c.data!(world, target);
       return c.op === 'set' ? store.set(target, data) : store.update(target, data);
     }
 

@@ -26,6 +26,7 @@ export class StoriesRecord extends FirestoreRecord {
   private readonly _createdTime: Date | null;
   private readonly _user: DocumentReference | null;
   private readonly _likedUsers: readonly DocumentReference[] | null;
+  private readonly _hidden: boolean | null;
 
   private constructor(reference: DocumentReference, data: AppData) {
     super(reference, data);
@@ -33,6 +34,7 @@ export class StoriesRecord extends FirestoreRecord {
     this._createdTime = readField(data, 'created_time', ValueTypes.dateTime);
     this._user = readField(data, 'user', ValueTypes.documentReference);
     this._likedUsers = readList(data, 'liked_users', ValueTypes.documentReference);
+    this._hidden = readField(data, 'hidden', ValueTypes.bool);
   }
 
   /** The picture's download URL. */
@@ -51,6 +53,11 @@ export class StoriesRecord extends FirestoreRecord {
 
   get likedUsers(): readonly DocumentReference[] {
     return this._likedUsers ?? [];
+  }
+
+  /** Set by the backend once enough members reported the story: it leaves the feeds. */
+  get hidden(): boolean {
+    return this._hidden === true;
   }
 
   /** The channel the story belongs to. */

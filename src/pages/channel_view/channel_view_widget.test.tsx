@@ -22,7 +22,7 @@ import {
   setUpChannelView,
   storiesOf,
 } from './testing/channel_view_testing';
-import { REPORT_NOTICE } from '../story_shared/story_like_report';
+import { REPORT_FAILED_NOTICE, REPORT_NOTICE } from '../story_shared/story_like_report';
 import { waitingPictures } from './waiting_pictures';
 import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';
 
@@ -107,6 +107,14 @@ describe('the feed', () => {
     expect(await screen.findByText('20 minutes ago')).toBeTruthy();
     expect(screen.queryByText('a moment ago')).toBeNull();
     expect(buzzes).toBe(before + 1);
+  });
+
+  it('leaves out a story hidden after reports', async () => {
+    const { stories } = await showChannel('c', { users: [ME] }, [0, 10]);
+    await backend.store.update(stories[0], { hidden: true });
+    expect(await screen.findByText('10 minutes ago')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Go to story/ })).toHaveLength(1);
+    expect(screen.queryByText('a moment ago')).toBeNull();
   });
 
   it('shows the placeholder for a channel without stories', async () => {
@@ -256,7 +264,7 @@ describe('reporting', () => {
     ['Cancel', false],
   ])('answered %s', async (answer, leaves) => {
     state().showReport = true;
-    const { channel } = await showChannel('c', { users: [ME, OTHER] }, [0]);
+    const { channel, stories } = await showChannel('c', { users: [ME, OTHER] }, [0]);
     fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
     const dialog = await screen.findByRole('alertdialog');
     expect(dialog.textContent).toContain('Do you wish to report the post and leave the channel?');
@@ -274,6 +282,39 @@ describe('reporting', () => {
     expect(users.map((u) => u.path)).toEqual(
       leaves ? ['users/other'] : ['users/me', 'users/other'],
     );
+    // The report is kept for the operator, naming the story and its author.
+    const kept = await docData(backend, stories[0].collection('reports').doc('me'));
+    expect(kept).toEqual(
+      leaves
+        ? expect.objectContaining({
+            story: stories[0],
+            channel,
+            author: new DocumentReference('users/author'),
+            reporter: ME,
+            status: 'open',
+          })
+        : undefined,
+    );
+  });
+});
+
+describe('a report that cannot be recorded', () => {
+  it('says so and keeps the member in the channel', async () => {
+    state().showReport = true;
+    const { channel } = await showChannel('c', { users: [ME, OTHER] }, [0]);
+    const store = backend.store as DocumentStore;
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((ref, data) =>
+      ref.path.includes('/reports/') ? Promise.reject(new Error('unavailable')) : set(ref, data),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(snackBar.current()?.content).toBe(REPORT_FAILED_NOTICE));
+    const users = (await docData(backend, channel))?.users as DocumentReference[];
+    expect(users.map((u) => u.path)).toEqual(['users/me', 'users/other']);
+    expect(state().recentChannelRef?.path).toBe(channel.path);
   });
 });
 

@@ -109,7 +109,7 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
         />
       ))}
       <div className={styles.panel}>
-        <LikeControls showReport={showReport} liked={liked} onLike={onLike} />
+        <LikeControls story={story} showReport={showReport} liked={liked} onLike={onLike} />
         <div className={styles.meta}>
           <RisingText info={animations.textOnPageLoadAnimation1}>
             {story.createdTime ? relativeTimeText(story.createdTime) : ''}

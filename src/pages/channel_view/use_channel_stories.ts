@@ -8,13 +8,13 @@ import { useLiveData, type LiveResult } from '../../data/use_live_data';
 
 export const FEED_SIZE = 10;
 
-/** The feed of one channel: its newest stories first. */
+/** The feed of one channel: its newest stories first, but those hidden after reports. */
 export function channelStories(path: string) {
   return queryStoriesRecord({
     parent: new DocumentReference(path),
     queryBuilder: (q) => q.orderBy('created_time', 'desc'),
     errors: 'deliver',
-  }).pipe(map((stories) => stories.slice(0, FEED_SIZE)));
+  }).pipe(map((stories) => stories.filter((story) => !story.hidden).slice(0, FEED_SIZE)));
 }
 
 /**

@@ -123,7 +123,12 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
             alt="Story picture"
           />
           <div className={styles.band}>
-            <StoryActionButtons showReport={appState.showReport} liked={liked} onLike={like} />
+            <StoryActionButtons
+              story={record}
+              showReport={appState.showReport}
+              liked={liked}
+              onLike={like}
+            />
             <div className={styles.meta}>
               <AnimateOnPageLoad info={animationsMap.textOnPageLoadAnimation1}>
                 <p style={textStyle}>

@@ -3,17 +3,20 @@
 import { Heart, OctagonAlert } from 'lucide-react';
 import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
+import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { reportAndLeaveChannel } from './story_like_report';
 import styles from './story_overlay.module.css';
 
 export interface StoryActionButtonsProps {
+  /** The story a report is about. */
+  readonly story: StoriesRecord;
   readonly showReport: boolean;
   readonly liked: boolean;
   /** Each screen likes its own way (who hears of it differs). */
   readonly onLike: () => void;
 }
 
-export function StoryActionButtons({ showReport, liked, onLike }: StoryActionButtonsProps) {
+export function StoryActionButtons({ story, showReport, liked, onLike }: StoryActionButtonsProps) {
   return (
     <div className={styles.actions}>
       {showReport && (
@@ -22,7 +25,7 @@ export function StoryActionButtons({ showReport, liked, onLike }: StoryActionBut
           borderRadius={20}
           buttonSize={44}
           borderWidth={0}
-          onPressed={reportAndLeaveChannel}
+          onPressed={() => reportAndLeaveChannel(story)}
           label="Report"
         />
       )}

@@ -14,6 +14,7 @@ import { fallBackToNoChannel } from '../../actions/channel_transitions';
 const dialogs = lazyModule(() => import('../../ui/dialogs'));
 
 export const REPORT_NOTICE = "It'll be investigate within 24 hours. Thx.";
+export const REPORT_FAILED_NOTICE = 'The report could not be sent. Try again.';
 
 export function includesRef(list: readonly DocumentReference[], ref: DocumentReference): boolean {
   return list.some((entry) => entry.isEqual(ref));
@@ -35,8 +36,8 @@ export async function flipLike(story: StoriesRecord): Promise<DocumentReference 
   return me;
 }
 
-/** Asks, then leaves the current channel. Which story it was is not recorded. */
-export async function reportAndLeaveChannel(): Promise<void> {
+/** Asks, then records the report of `story` for the operator and leaves the current channel. */
+export async function reportAndLeaveChannel(story: StoriesRecord): Promise<void> {
   const { showAlertDialog } = await dialogs();
   const answer = await showAlertDialog({
     title: 'Report',
@@ -51,6 +52,13 @@ export async function reportAndLeaveChannel(): Promise<void> {
   const channel = ZembloAppState.instance().recentChannelRef;
   const me = currentUserReference();
   if (channel === null || me === null) return;
-  await reportAndLeave(channel, me);
+  try {
+    await reportAndLeave(story, channel, me);
+  } catch (error) {
+    // Nothing was left behind unsaid: the member stays, and may report again.
+    console.log(`The report was not recorded: ${String(error)}`);
+    snackBar.show(REPORT_FAILED_NOTICE, { durationMs: 4000 });
+    return;
+  }
   fallBackToNoChannel();
 }

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { buildServer, type RunningServer } from '../../app';
+import type { PushSender } from '../../pushes';
+import type { ServeSettings } from '../../serving/serve_settings';
 
 export interface TestServer extends RunningServer {
   readonly url: string;
@@ -18,6 +20,8 @@ export async function startTestServer(
     dataDir?: string;
     port?: number;
     channelLookupsPerMinute?: number;
+    serving?: ServeSettings;
+    pushSender?: PushSender;
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesmoro-docs-'));
@@ -27,6 +31,8 @@ export async function startTestServer(
     rulesEnabled: options.rulesEnabled ?? false,
     signupsPerHour: 1_000_000,
     channelLookupsPerMinute: options.channelLookupsPerMinute,
+    serving: options.serving,
+    pushSender: options.pushSender,
   });
   await running.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = running.app.server.address();

@@ -19,6 +19,7 @@ import {
   type DocumentData,
 } from '../../../../core/documents/values';
 import { newChannelData } from '../../../actions/channel_verbs';
+import { newReportData } from '../../../actions/story_verbs';
 import { uploadTestPicture } from '../../../../server/src/files/testing';
 
 const UIDS = { owner: 'alice', member: 'bob', outsider: 'carol' } as const;
@@ -90,6 +91,16 @@ const world: AccessWorld = {
     image_url: pictures.get(author.id) ?? '',
     created_time: new Date(),
   }),
+  report: async () => {
+    const story = await world.story(await world.privateChannel());
+    const report = story.collection('reports').doc(UIDS.member);
+    server.context.documents.set(
+      report.path,
+      newReportData(story, user('owner'), user('member'), new Date()),
+    );
+    return report;
+  },
+  reportData: (story, author, reporter) => newReportData(story, author, reporter, new Date()),
   pushRequestData: (sender) => ({
     notification_title: '👍',
     notification_text: 'Someone just gave your moment a thumbs-up',
@@ -126,7 +137,7 @@ async function attempt(c: AccessCase, target: DocumentReference | Query): Promis
   const store = as(c.caller);
   if (target instanceof Query) return store.getQuery(target);
   if (c.op === 'get') return store.getDoc(target);
-  const data = c.data!(world);
+  const data = c.data!(world, target);
   return c.op === 'set' ? store.set(target, data) : store.update(target, data);
 }
 

@@ -29,6 +29,8 @@ export interface AccessWorld {
   publicChannel(): Promise<DocumentReference>;
   /** A fresh story of the owner's in `channel`, liked by the member. */
   story(channel: DocumentReference): Promise<DocumentReference>;
+  /** The member's report of a fresh story of the owner's, as the app wrote it. */
+  report(): Promise<DocumentReference>;
   /** The stand-by channel every signed-in account may read. */
   readonly defaultChannel: DocumentReference;
   /** A document of "app_versions" and one of "admins" (the report switch). */
@@ -44,6 +46,12 @@ export interface AccessWorld {
   newChannelData(creator: DocumentReference): WriteData;
   newStoryData(author: DocumentReference): WriteData;
   pushRequestData(sender: DocumentReference): WriteData;
+  /** What the app writes for a report of `story` by `reporter`, the story's author named. */
+  reportData(
+    story: DocumentReference,
+    author: DocumentReference | null,
+    reporter: DocumentReference,
+  ): WriteData;
 }
 
 export type AccessOperation = 'get' | 'set' | 'update' | 'query';
@@ -56,7 +64,8 @@ export interface AccessCase {
   readonly target: (
     w: AccessWorld,
   ) => Promise<DocumentReference | Query> | DocumentReference | Query;
-  readonly data?: (w: AccessWorld) => WriteData;
+  /** The data written; `target` is the document the case writes. */
+  readonly data?: (w: AccessWorld, target: DocumentReference) => WriteData;
   readonly allowed: boolean;
 }
 
@@ -77,7 +86,7 @@ function write(
   caller: AccessCaller,
   op: 'set' | 'update',
   target: AccessCase['target'],
-  data: (w: AccessWorld) => WriteData,
+  data: (w: AccessWorld, target: DocumentReference) => WriteData,
   allowed: boolean,
 ): AccessCase {
   return { name, caller, op, target, data, allowed };
@@ -99,6 +108,11 @@ const without = (data: WriteData, field: string): WriteData => {
   return copy;
 };
 const storyIn = async (w: AccessWorld) => w.story(await w.privateChannel());
+/** Where `who`'s report of a fresh story of the owner's is kept. */
+const reportOf = (who: 'owner' | 'member' | 'outsider') => async (w: AccessWorld) =>
+  (await storyIn(w)).collection('reports').doc(w.user(who).id);
+/** The story a report at `target` is about. */
+const reported = (target: DocumentReference) => target.parent.parent!;
 
 export const READ_CASES: readonly AccessCase[] = [
   read('a read without a token', 'nobody', (w) => w.user('owner'), false),
@@ -116,6 +130,7 @@ export const READ_CASES: readonly AccessCase[] = [
   read('an admin switch before sign-in', 'nobody', (w) => w.adminSwitch, true),
   read('a private channel before sign-in', 'nobody', (w) => w.privateChannel(), false),
   read('a push request, even by its sender', 'owner', (w) => w.pushRequest, false),
+  read('a report, even by its reporter', 'member', (w) => w.report(), false),
   read('any other collection', 'owner', () => doc('secrets/s'), false),
 ];
 
@@ -439,6 +454,69 @@ export const WRITE_CASES: readonly AccessCase[] = [
     () => ({ image_url: 'other' }),
     false,
   ),
+  write(
+    'report a story of a channel one belongs to',
+    'member',
+    'set',
+    reportOf('member'),
+    (w, t) => w.reportData(reported(t), w.user('owner'), w.user('member')),
+    true,
+  ),
+  write(
+    "report a story of a channel one isn't in",
+    'outsider',
+    'set',
+    reportOf('outsider'),
+    (w, t) => w.reportData(reported(t), w.user('owner'), w.user('outsider')),
+    false,
+  ),
+  write(
+    "report in another member's name",
+    'member',
+    'set',
+    reportOf('owner'),
+    (w, t) => w.reportData(reported(t), w.user('owner'), w.user('owner')),
+    false,
+  ),
+  write(
+    'report naming someone else as the author',
+    'member',
+    'set',
+    reportOf('member'),
+    (w, t) => w.reportData(reported(t), w.user('member'), w.user('member')),
+    false,
+  ),
+  write(
+    'report a story that does not exist',
+    'member',
+    'set',
+    async (w) =>
+      w
+        .newStory(await w.privateChannel())
+        .collection('reports')
+        .doc(w.user('member').id),
+    (w, t) => w.reportData(reported(t), w.user('owner'), w.user('member')),
+    false,
+  ),
+  write(
+    'report as closed already',
+    'member',
+    'set',
+    reportOf('member'),
+    (w, t) =>
+      withFields(w.reportData(reported(t), w.user('owner'), w.user('member')), {
+        status: 'dismissed',
+      }),
+    false,
+  ),
+  write(
+    'change a report once made',
+    'member',
+    'update',
+    (w) => w.report(),
+    () => ({ status: 'dismissed' }),
+    false,
+  ),
 
   write(
     'write an app version',
@@ -515,6 +593,13 @@ const byMembers = (w: AccessWorld, who: 'owner' | 'outsider') =>
   query(channels).where('users', 'array-contains', w.user(who)).orderBy('created_time', 'desc');
 
 export const QUERY_CASES: readonly AccessCase[] = [
+  ask('every report', 'member', () => query(new CollectionGroup('reports')), false),
+  ask(
+    "a story's reports by a member",
+    'member',
+    async (w) => query((await storyIn(w)).collection('reports')),
+    false,
+  ),
   ask(
     'channels on Discover',
     'member',
