@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { earlyScript } from './vite.early';
+import { preloadOnlyWhatIsMissing } from './vite.preload';
 import { pwaPlugins } from './vite.pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -24,17 +25,22 @@ function buildNumber(): string {
   }
 }
 
-export default defineConfig({
+// `--mode firebase` (npm run build:firebase): Hosting compresses on its own and never serves
+// the twins, so they are not made.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     earlyScript(),
+    preloadOnlyWhatIsMissing(),
     ...pwaPlugins(pkg.description),
     // Brotli and gzip twins of the text files, made once here; the server picks one per request.
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
-      logLevel: 'silent',
-    }),
+    mode === 'firebase'
+      ? null
+      : compression({
+          algorithms: ['brotliCompress', 'gzip'],
+          include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+          logLevel: 'silent',
+        }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -59,4 +65,4 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true } } },
-});
+}));

@@ -129,6 +129,15 @@ export interface Rate {
 export const SHORTEN_RATE: Rate = { limit: 20, windowMs: 10 * 60_000 };
 /** Push requests per sender. */
 export const PUSH_RATE: Rate = { limit: 60, windowMs: 10 * 60_000 };
+/** Channel-code lookups per account, and per address (people behind one network share it). */
+export const CHANNEL_LOOKUP_RATE: Rate = { limit: 30, windowMs: 60_000 };
+export const CHANNEL_LOOKUP_ADDRESS_RATE: Rate = { limit: 120, windowMs: 60_000 };
+
+/**
+ * How long "deleteAccount" may run on Firebase: every channel, like and story of the account
+ * goes, in batches. The app waits as long, and a little more, before it says it failed.
+ */
+export const DELETE_ACCOUNT_TIMEOUT_SECONDS = 300;
 
 export interface RateWindow {
   readonly start: number;

@@ -22,8 +22,18 @@ export interface OrderBy {
 }
 
 /**
+ * Where a page of a query starts: just after the document at `path`, whose order field held
+ * `value` (null when the query has no order). A page read from a cursor costs that page only.
+ */
+export interface QueryCursor {
+  readonly value: StoredValue;
+  readonly path: string;
+}
+
+/**
  * A query as a plain value: the adapters run it. The app needs equality and array-contains
- * filters, one descending order (which leaves out documents lacking the field) and a limit.
+ * filters, one descending order (which leaves out documents lacking the field), a cursor to
+ * start after and a limit.
  */
 export class Query {
   constructor(
@@ -31,6 +41,7 @@ export class Query {
     readonly filters: readonly Filter[] = [],
     readonly order: OrderBy | null = null,
     readonly limitCount: number | null = null,
+    readonly after: QueryCursor | null = null,
   ) {}
 
   where(field: string, op: FilterOp, value: StoredValue): Query {
@@ -39,15 +50,21 @@ export class Query {
       [...this.filters, { field, op, value }],
       this.order,
       this.limitCount,
+      this.after,
     );
   }
 
   orderBy(field: string, direction: 'desc' = 'desc'): Query {
-    return new Query(this.source, this.filters, { field, direction }, this.limitCount);
+    return new Query(this.source, this.filters, { field, direction }, this.limitCount, this.after);
   }
 
   limit(n: number): Query {
-    return new Query(this.source, this.filters, this.order, n);
+    return new Query(this.source, this.filters, this.order, n, this.after);
+  }
+
+  /** The documents that come after the cursor in this query's order. */
+  startAfter(cursor: QueryCursor): Query {
+    return new Query(this.source, this.filters, this.order, this.limitCount, cursor);
   }
 
   /** The store client's description of what is queried, naming its path. */
@@ -108,8 +125,10 @@ export interface DocumentStore {
   update(ref: DocumentReference, data: WriteData): Promise<void>;
   /**
    * The channel whose "key" equals the code, or null; with several, the first in document-id
-   * order. Works before sign-in and answers only the reference: someone who knows a code
-   * learns which channel it opens, nothing of its members.
+   * order. Answers only the reference: someone who knows a code learns which channel it opens,
+   * nothing of its members. The embedded server answers before sign-in too (limited per
+   * address); Firebase mode's function answers signed-in accounts, so there it waits for the
+   * app's sign-in.
    */
   channelByKey(key: string): Promise<DocumentReference | null>;
 }

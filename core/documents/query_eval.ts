@@ -123,7 +123,21 @@ export interface EvalDoc {
 export function matchesQuery(q: Query, d: EvalDoc): boolean {
   if (!inSource(q.source, d.path)) return false;
   if (q.order && d.data[q.order.field] === undefined) return false;
+  if (q.after && !isAfterCursor(q, d)) return false;
   return matchesFilters(q, d.data);
+}
+
+/**
+ * Whether the document comes after the query's cursor. The cursor is fixed, so this is a
+ * property of the document alone, as a filter is: a live page keeps it as documents change.
+ */
+function isAfterCursor(q: Query, d: EvalDoc): boolean {
+  const cursor = q.after!;
+  const at: EvalDoc = {
+    path: cursor.path,
+    data: q.order ? { [q.order.field]: cursor.value } : {},
+  };
+  return compareInQuery(q, at, d) < 0;
 }
 
 /**

@@ -1,9 +1,9 @@
 // Queries on the wire: source, filters, order and limit as JSON, checked on the way in.
 import { CollectionGroup, CollectionReference } from '../documents/values';
-import { Query, type Filter, type FilterOp } from '../documents/document_store';
+import { Query, type Filter, type FilterOp, type QueryCursor } from '../documents/document_store';
 import { invalid } from './errors';
 import { expectMap, isPlainObject, type Json } from './json';
-import { checkCollectionPath, MAX_PATH_LENGTH } from './paths';
+import { checkCollectionPath, checkDocumentPath, MAX_PATH_LENGTH } from './paths';
 import { decodeValue, encodeValue } from './value_codec';
 
 export interface QueryJson {
@@ -12,6 +12,7 @@ export interface QueryJson {
   readonly filters: { field: string; op: FilterOp; value: Json }[];
   readonly order: { field: string; direction: 'desc' } | null;
   readonly limit: number | null;
+  readonly after?: { value: Json; path: string };
   [key: string]: Json | undefined;
 }
 
@@ -25,6 +26,7 @@ export function encodeQuery(q: Query): QueryJson {
     filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
     order: q.order ? { field: q.order.field, direction: q.order.direction } : null,
     limit: q.limitCount,
+    ...(q.after ? { after: { value: encodeValue(q.after.value), path: q.after.path } } : {}),
   };
 }
 
@@ -38,7 +40,7 @@ function queryField(v: unknown, what: string): string {
 export function decodeQuery(json: unknown): Query {
   const q = expectMap(json, 'query');
   for (const key of Object.keys(q)) {
-    if (!['collection', 'group', 'filters', 'order', 'limit'].includes(key)) {
+    if (!['collection', 'group', 'filters', 'order', 'limit', 'after'].includes(key)) {
       throw invalid(`Invalid query: unknown key "${key}"`);
     }
   }
@@ -81,7 +83,18 @@ export function decodeQuery(json: unknown): Query {
     }
     limit = q.limit;
   }
-  return new Query(source, filters, order, limit);
+  return new Query(source, filters, order, limit, decodeCursor(q.after));
+}
+
+function decodeCursor(json: unknown): QueryCursor | null {
+  if (json === undefined || json === null) return null;
+  if (!isPlainObject(json) || !('value' in json) || Object.keys(json).length !== 2) {
+    throw invalid('Invalid query: after must be {value, path}');
+  }
+  return {
+    value: decodeValue(json.value, 'cursor value'),
+    path: checkDocumentPath(json.path, 'cursor path'),
+  };
 }
 
 /** A text that is equal for equal queries: the key of a shared subscription. */

@@ -13,6 +13,11 @@ export interface FirebaseWebConfig {
   readonly vapidKey?: string;
   /** Where the shortening endpoint of the Cloud Functions lives. */
   readonly functionsRegion?: string;
+  /**
+   * The reCAPTCHA Enterprise site key of App Check: with it the app sends App Check tokens to
+   * Firestore, Storage and the functions. Optional.
+   */
+  readonly appCheckSiteKey?: string;
   /** Emulators to use instead of the hosted services: { "auth": "127.0.0.1:9099", … }. */
   readonly emulators?: Readonly<Record<string, string>>;
 }

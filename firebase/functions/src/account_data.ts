@@ -63,6 +63,12 @@ export async function deleteAccountData(uid: string): Promise<DeletedAccount> {
     .deleteFiles({ prefix: `users/${uid}/` });
   // The devices (users/{uid}/fcm_tokens) and the user document.
   await db.recursiveDelete(me);
+  // Its rate counters, which name it.
+  await Promise.all(
+    [`push_rates/${uid}`, `rate_limits/lookup_${uid}`, `rate_limits/shorten_${uid}`].map((path) =>
+      db.doc(path).delete(),
+    ),
+  );
   await getAuth().deleteUser(uid);
   return {
     channelsLeft: members.size,

@@ -11,12 +11,15 @@ export const addFcmToken = onCall(async (request) => {
   if (!checked.ok) throw new HttpsError(checked.problem.code, checked.problem.message);
   const { uid, fcmToken, deviceType } = checked.value;
   const tokens = getFirestore().doc(`users/${uid}`).collection(TOKENS_COLLECTION);
-  await tokens
-    .doc(tokenDocId(fcmToken))
-    .set(
-      { fcm_token: fcmToken, device_type: deviceType, updated_time: FieldValue.serverTimestamp() },
-      { merge: true },
-    );
+  await tokens.doc(tokenDocId(fcmToken)).set(
+    {
+      fcm_token: fcmToken,
+      device_type: deviceType,
+      user: getFirestore().doc(`users/${uid}`),
+      updated_time: FieldValue.serverTimestamp(),
+    },
+    { merge: true },
+  );
   // An account keeps its most recently registered devices only.
   const stale = await tokens.orderBy('updated_time', 'desc').offset(MAX_TOKENS_PER_USER).get();
   await Promise.all(stale.docs.map((d) => d.ref.delete()));

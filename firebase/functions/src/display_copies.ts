@@ -13,6 +13,7 @@ import {
   PREVIEW_SIDE,
 } from '../../../core/media/display_copy_names';
 import { renderDisplayCopies } from '../../../core/media/display_copy_render';
+import { stripImageMetadata } from '../../../core/media/image_metadata';
 
 const UPLOAD_PATH = /^users\/[^/]+\/uploads\/[^/]+$/;
 /** Every copy's name is new with each upload, so its content never changes. */
@@ -34,6 +35,13 @@ export const makeDisplayCopies = onObjectFinalized(
       await original.setMetadata({ metadata: { firebaseStorageDownloadTokens: token } });
     }
     const [bytes] = await original.download();
+    // checkUploadedPicture saves a picture with metadata again without it; the copies are made
+    // of that version, whose own finalize comes next.
+    try {
+      if (stripImageMetadata(bytes).length !== bytes.length) return;
+    } catch {
+      return;
+    }
     let rendered;
     try {
       rendered = await renderDisplayCopies(bytes, DISPLAY_COPY_VARIANTS);

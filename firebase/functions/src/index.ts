@@ -1,10 +1,11 @@
-// vesmoro's Cloud Functions. The region must match "functionsRegion" in config.json and the
-// hosting rewrite of /api/shorten in firebase.json.
+// vesmoro's Cloud Functions, in the region of FUNCTIONS_REGION (settings.ts), which must be
+// "functionsRegion" in config.json.
 import { initializeApp } from 'firebase-admin/app';
 import { setGlobalOptions } from 'firebase-functions';
+import { FUNCTIONS_REGION } from './settings';
 
 initializeApp();
-setGlobalOptions({ region: 'us-central1', maxInstances: 10 });
+setGlobalOptions({ region: FUNCTIONS_REGION, maxInstances: 10 });
 
 export { addFcmToken } from './add_fcm_token';
 export { sendPushNotifications } from './push_sender';
@@ -13,3 +14,4 @@ export { shorten } from './shorten';
 export { deleteAccount } from './delete_account';
 export { makeDisplayCopies } from './display_copies';
 export { reportReceived } from './hide_reported_stories';
+export { checkUploadedPicture } from './picture_check';

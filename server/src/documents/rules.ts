@@ -332,31 +332,15 @@ export type QueryRule = (caller: Caller | null, read: RuleReader) => QueryAccess
 const SHARED: QueryAccess = { kind: 'shared' };
 
 /**
- * Only the queries the app runs are served: public channels or the caller's own channels; the stories of a channel the caller belongs to; the read-only collections.
+ * Only the queries the app runs are served: public channels or the caller's own channels; the
+ * stories of a channel the caller belongs to; the read-only collections. No collection group.
  * Nobody can list private channels. A refused query throws when its rule is applied.
  */
 export function queryRule(q: Query): QueryRule {
   if (q.source instanceof CollectionGroup) {
-    const group = q.source.collectionId;
-    if (group !== 'stories') return refuse(`no access to the "${group}" group`);
-    return (caller, read) => {
-      const who = signedIn(caller);
-      // Served per document: only stories of the caller's own channels.
-      const memberOf = new Map<string, boolean>();
-      return {
-        kind: 'filtered',
-        readable: (path) => {
-          const k = classify(path);
-          if (k.kind !== 'story') return false;
-          let member = memberOf.get(k.channelPath);
-          if (member === undefined) {
-            member = isMember(read(k.channelPath), who);
-            memberOf.set(k.channelPath, member);
-          }
-          return member;
-        },
-      };
-    };
+    // No collection group is served, "stories" included: the app reads one channel's stories
+    // at a time, and a query over every channel would read every story to serve a few.
+    return refuse(`no access to the "${q.source.collectionId}" collection group`);
   }
   const s = pathSegments(q.source.path);
   if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) {

@@ -9,7 +9,11 @@ import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db';
 import { ApiError } from '../accounts/api_error';
-import { bytesMatchType, SIGNATURE_LENGTH, type AllowedContentType } from './content_type';
+import {
+  bytesMatchType,
+  SIGNATURE_LENGTH,
+  type AllowedContentType,
+} from '../../../core/media/content_type';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;

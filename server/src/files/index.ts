@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, sendApiError } from '../accounts/api_error';
 import { requireCaller } from '../accounts/caller';
-import { allowedContentType, ALLOWED_CONTENT_TYPES } from './content_type';
+import { allowedContentType, ALLOWED_CONTENT_TYPES } from '../../../core/media/content_type';
 import { FileStore, MAX_UPLOAD_BYTES, tooLarge, type StoredFile } from './file_store';
 import { assertOwnUploadPath, encodeStoragePath, parseStoragePath } from './storage_path';
 import { parseByteRange } from './byte_range';

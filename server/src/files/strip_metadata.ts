@@ -2,7 +2,7 @@
 // other than the app (or an old app) sent them as they came from the camera.
 import { open, readFile } from 'node:fs/promises';
 import { stripImageMetadata } from '../../../core/media/image_metadata';
-import type { AllowedContentType } from './content_type';
+import type { AllowedContentType } from '../../../core/media/content_type';
 
 /** Rewrites the received file without its metadata; resolves with its size then. */
 export async function stripMetadataInPlace(

@@ -13,18 +13,22 @@ export interface PolicySources {
   readonly pictureOrigins: readonly string[];
   /** Origins the page (and its service worker) talks to, besides 'self'. */
   readonly connectOrigins: readonly string[];
+  /** Scripts and frames from elsewhere: App Check's reCAPTCHA in firebase mode. */
+  readonly scriptOrigins?: readonly string[];
+  readonly frameOrigins?: readonly string[];
 }
 
 export function contentSecurityPolicy(sources: PolicySources): string {
   const list = (...items: readonly string[]) => [...new Set(items)].join(' ');
   return [
     "default-src 'self'",
-    `script-src ${list("'self'", ...sources.scriptHashes.map((hash) => `'${hash}'`))}`,
+    `script-src ${list("'self'", ...sources.scriptHashes.map((hash) => `'${hash}'`), ...(sources.scriptOrigins ?? []))}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...sources.pictureOrigins)}`,
     "font-src 'self'",
     // The service worker fetches pictures itself, so their origins count as connections too.
     `connect-src ${list("'self'", ...sources.connectOrigins, ...sources.pictureOrigins)}`,
+    ...(sources.frameOrigins?.length ? [`frame-src ${list(...sources.frameOrigins)}`] : []),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -61,7 +65,13 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-/** Where the app talks to in firebase mode: the Google APIs its SDK calls, and the bucket. */
+// reCAPTCHA Enterprise, which App Check runs in the page when a site key is configured.
+const RECAPTCHA = ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'];
+
+/**
+ * Where the app talks to in firebase mode: the Google APIs its SDK calls, the bucket, and App
+ * Check with its reCAPTCHA.
+ */
 export const FIREBASE_POLICY_SOURCES: PolicySources = {
   scriptHashes: [],
   pictureOrigins: ['https://firebasestorage.googleapis.com'],
@@ -72,7 +82,11 @@ export const FIREBASE_POLICY_SOURCES: PolicySources = {
     'https://firebaseinstallations.googleapis.com',
     'https://fcmregistrations.googleapis.com',
     'https://*.cloudfunctions.net',
+    'https://content-firebaseappcheck.googleapis.com',
+    'https://www.google.com/recaptcha/',
   ],
+  scriptOrigins: RECAPTCHA,
+  frameOrigins: ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'],
 };
 
 /** The document socket's address as the page sees it: ws(s) on the host it was loaded from. */

@@ -1,8 +1,8 @@
 // The channel-code lookup in firebase mode. Firestore rules cannot tell a query for one code
 // from a listing of every channel, so the lookup runs in the "channelsByKey" callable, which
 // answers only the reference of the channel bearing the exact code asked
-// (firebase/functions/src/channels_by_key.ts). It also works before sign-in, as the join sheet
-// needs.
+// (firebase/functions/src/channels_by_key.ts). The function answers signed-in accounts only,
+// which it counts, so a lookup waits for the app's sign-in.
 import { StoreError } from '../../../core/documents/document_store';
 import { FunctionsError, type CloudFunctions } from '../ports/cloud_functions';
 import { DocumentReference } from '../../../core/documents/values';
@@ -22,8 +22,12 @@ export function decodeLookupAnswer(result: unknown): DocumentReference | null {
   throw new StoreError('internal', 'The channel lookup answered no channel reference');
 }
 
-export function channelKeyLookup(functions: CloudFunctions): ChannelLookup {
+export function channelKeyLookup(
+  functions: CloudFunctions,
+  signedIn: () => Promise<void> = async () => {},
+): ChannelLookup {
   return async (key) => {
+    await signedIn();
     try {
       return decodeLookupAnswer(
         await functions.call(CHANNELS_BY_KEY, { key }, { timeout: 60_000 }),

@@ -17,6 +17,12 @@ import { createFirebaseMessaging } from './firebase_messaging';
 import { firebaseDynamicLinks } from './firebase_dynamic_links';
 import { channelKeyLookup } from './channel_key_lookup';
 import { parseEmulatorHosts } from './emulators';
+import { startAppCheck } from './firebase_app_check';
+import { whenSignedIn } from './signed_in';
+import { DELETE_ACCOUNT_TIMEOUT_SECONDS } from '../../../core/checks/callable_inputs';
+
+/** The function's own time limit and a little more for the way there and back. */
+export const DELETE_ACCOUNT_WAIT_MS = (DELETE_ACCOUNT_TIMEOUT_SECONDS + 15) * 1000;
 
 /** Resolves once the first screen has settled or an account is signed in, whichever is first. */
 async function afterFirstScreenOrSignIn(auth: Promise<AuthService>): Promise<void> {
@@ -59,15 +65,13 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
       appId: settings.appId,
     });
   const emulators = parseEmulatorHosts(settings.emulators);
+  // Before any request, so that each carries its token; the emulators check none.
+  if (settings.emulators === undefined) await startAppCheck(app, settings.appCheckSiteKey);
   const functions = createFirebaseCloudFunctions(
     app,
     settings.functionsRegion,
     emulators.functions,
   );
-  const storeOptions = {
-    channelByKey: channelKeyLookup(functions),
-    emulator: emulators.firestore,
-  };
   // Accounts are needed at start-up, and the store's one-time reads, which Firestore Lite
   // serves; both load at once. The full Firestore SDK (live data) loads after the first
   // screen, or as soon as an account is signed in, since the channel view is then the first
@@ -75,10 +79,17 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
   const authLoading = createFirebaseAuthService(
     app,
     async () => {
-      await functions.call('deleteAccount', {}, { timeout: 60_000 });
+      await functions.call('deleteAccount', {}, { timeout: DELETE_ACCOUNT_WAIT_MS });
     },
     emulators.auth,
   );
+  const storeOptions = {
+    channelByKey: channelKeyLookup(
+      functions,
+      whenSignedIn(() => authLoading),
+    ),
+    emulator: emulators.firestore,
+  };
   const store = stagedDocumentStore(
     {
       reads: () => createFirebaseLiteDocumentStore(app, storeOptions),

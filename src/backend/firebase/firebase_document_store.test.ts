@@ -81,6 +81,42 @@ describe('firebaseDocumentStore', () => {
     expect(batch.commit).toHaveBeenCalledTimes(1);
   });
 
+  describe('a push request, counted against its sender in the same batch', () => {
+    const request = new DocumentReference('zemblo_user_push_notifications/p1');
+    const counterAt = (window_start: sdk.Timestamp, count: number) => ({
+      exists: () => true,
+      get: (field: string) => ({ window_start, count })[field],
+    });
+    const minutesAgo = (m: number) => sdk.Timestamp.fromMillis(Date.now() - m * 60_000);
+
+    it.each([
+      ['no counter yet', { exists: () => false, get: () => undefined }, 1, 'new'],
+      ['a window under way', counterAt(minutesAgo(2), 7), 8, 'kept'],
+      ['a window that is over', counterAt(minutesAgo(11), 60), 1, 'new'],
+    ])('with %s', async (_name, stored, count, window) => {
+      calls.getDoc.mockResolvedValueOnce(stored);
+      await store.set(request, { sender: me, user_refs: 'users/u2' });
+      expect(calls.setDoc).not.toHaveBeenCalled();
+      expect(batch.commit).toHaveBeenCalledTimes(1);
+      expect(batched.map(([path]) => path)).toEqual([request.path, 'push_rates/u1']);
+      const counter = batched[1][1];
+      expect(counter).toMatchObject({ count, last_request: 'p1' });
+      if (window === 'new') {
+        expect((counter.window_start as sdk.FieldValue).isEqual(sdk.serverTimestamp())).toBe(true);
+      } else {
+        expect(counter.window_start).toBe(stored.get('window_start'));
+      }
+    });
+
+    it('is refused, with nothing written, once the window is full', async () => {
+      calls.getDoc.mockResolvedValueOnce(counterAt(minutesAgo(2), 60));
+      const error = await store.set(request, { sender: me }).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'resource-exhausted' });
+      expect(batch.commit).not.toHaveBeenCalled();
+      expect(calls.setDoc).not.toHaveBeenCalled();
+    });
+  });
+
   it('sets the converted field map on the referenced document', async () => {
     await store.set(channel, { owner: me, created_time: new Timestamp(10, 0) });
     const [ref, data] = calls.setDoc.mock.calls[0] as [sdk.DocumentReference, sdk.DocumentData];

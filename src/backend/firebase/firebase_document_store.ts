@@ -18,6 +18,7 @@ import { createValueConverter, type FirestoreModule } from './firebase_values';
 import type { ChannelLookup } from './channel_key_lookup';
 import type { EmulatorHost } from './emulators';
 import { channelKeyClaim } from './channel_key_claim';
+import { nextPushRateWindow, pushRateTarget } from './push_rate_count';
 import { isCodedError } from './firebase_errors';
 
 export interface FirebaseDocumentStoreOptions {
@@ -71,6 +72,30 @@ export function firebaseDocumentStore(
     docs: s.docs.map(docSnapshot),
   });
 
+  /** Adds the sender's counter to the batch of a push request, as the rules require. */
+  async function countPush(
+    batch: FirestoreSdk.WriteBatch,
+    counter: FirestoreSdk.DocumentReference,
+    requestId: string,
+  ): Promise<void> {
+    const stored = await sdk.getDoc(counter);
+    const start: unknown = stored.exists() ? stored.get('window_start') : null;
+    const count: unknown = stored.exists() ? stored.get('count') : null;
+    const current =
+      start instanceof sdk.Timestamp && typeof count === 'number'
+        ? { startMs: start.toMillis(), count }
+        : null;
+    const next = nextPushRateWindow(current, Date.now());
+    if (next === null) {
+      throw new StoreError('resource-exhausted', 'Too many pushes: try again in a few minutes');
+    }
+    batch.set(counter, {
+      window_start: next.newWindow ? sdk.serverTimestamp() : start,
+      count: next.count,
+      last_request: requestId,
+    });
+  }
+
   const store = {
     newDoc(collection: CollectionReference): DocumentReference {
       return values.fromSdkRef(sdk.doc(sdk.collection(db, collection.path)));
@@ -110,12 +135,14 @@ export function firebaseDocumentStore(
     },
 
     set(ref: DocumentReference, data: WriteData): Promise<void> {
-      return run(() => {
+      return run(async () => {
         const claim = channelKeyClaim(ref, data);
-        if (!claim) return sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data));
+        const rate = pushRateTarget(ref, data);
+        if (!claim && !rate) return sdk.setDoc(values.toSdkRef(ref), values.toSdkData(data));
         const batch = sdk.writeBatch(db);
         batch.set(values.toSdkRef(ref), values.toSdkData(data));
-        batch.set(sdk.doc(db, claim.path), claim.data);
+        if (claim) batch.set(sdk.doc(db, claim.path), claim.data);
+        if (rate) await countPush(batch, sdk.doc(db, rate), ref.id);
         return batch.commit();
       });
     },
@@ -140,11 +167,27 @@ export async function createFirebaseDocumentStore(
   options: FirebaseDocumentStoreOptions = {},
 ): Promise<DocumentStore> {
   const sdk = await import('firebase/firestore');
-  const db = sdk.getFirestore(app);
+  const db = openFirestore(sdk, app);
   if (options.emulator) {
     sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
   }
   return firebaseDocumentStore(sdk, db, options);
+}
+
+/**
+ * Firestore with its cache in IndexedDB, shared by the app's tabs: a start shows what it read
+ * last at once, a listener opened again within half an hour of the last is sent (and billed)
+ * only what changed since, and a start without a connection has the documents last seen. The
+ * one place the full SDK's instance is made.
+ */
+export function openFirestore(sdk: FirestoreModule, app: FirebaseApp): FirestoreSdk.Firestore {
+  try {
+    return sdk.initializeFirestore(app, {
+      localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+    });
+  } catch {
+    return sdk.getFirestore(app); // already made (a second start in one page)
+  }
 }
 
 /**

@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
 import { Query, StoreError, type DocumentStore } from '../../../core/documents/document_store';
 import {
+  CollectionGroup,
   CollectionReference,
   DocumentReference,
   GeoPoint,
@@ -76,6 +77,37 @@ describe('firebaseDocumentStore on Firestore Lite', () => {
       true,
     );
     expect(doc.get('where')).toEqual(new GeoPoint(1.5, -2));
+  });
+
+  it.each([
+    ['a collection: after the id', new Query(new CollectionReference('channels')), 'c35'],
+    [
+      'a collection group: after the path',
+      new Query(new CollectionGroup('stories')),
+      'channels/c1/stories/s35',
+    ],
+  ])('pages from a cursor in %s', async (_name, source, name) => {
+    const path = source.source instanceof CollectionGroup ? name : `channels/${name}`;
+    const page = source
+      .where('is_public', '==', true)
+      .orderBy('upload_num')
+      .startAfter({ value: 7, path })
+      .limit(30);
+    await store.getQuery(page);
+    const base =
+      source.source instanceof CollectionGroup
+        ? lite.collectionGroup(db, 'stories')
+        : lite.collection(db, 'channels');
+    const sent = getDocs.mock.calls.at(-1)![0] as lite.Query;
+    const want = lite.query(
+      base,
+      lite.where('is_public', '==', true),
+      lite.orderBy('upload_num', 'desc'),
+      lite.orderBy(lite.documentId(), 'desc'),
+      lite.startAfter(7, name),
+      lite.limit(30),
+    );
+    expect(lite.queryEqual(sent, want)).toBe(true);
   });
 
   it.each([

@@ -38,6 +38,10 @@ function invalid(message: string): StoreError {
   return new StoreError('invalid-argument', message);
 }
 
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 function isPlainMap(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -110,6 +114,15 @@ export function createValueConverter(
       sdk.where(new sdk.FieldPath(f.field), f.op, toSdk(f.value)),
     );
     if (q.order) constraints.push(sdk.orderBy(new sdk.FieldPath(q.order.field), 'desc'));
+    if (q.after) {
+      // The document's name breaks ties: its id in a collection, its path in a group. Named
+      // here as Firestore orders it anyway (in the direction of the last order, where the
+      // embedded server breaks ties by path ascending), so that the cursor may carry it; the
+      // index stays the same.
+      const name = q.source instanceof CollectionGroup ? q.after.path : lastSegment(q.after.path);
+      constraints.push(sdk.orderBy(sdk.documentId(), q.order ? 'desc' : 'asc'));
+      constraints.push(q.order ? sdk.startAfter(toSdk(q.after.value), name) : sdk.startAfter(name));
+    }
     if (q.limitCount !== null && q.limitCount > 0) constraints.push(sdk.limit(q.limitCount));
     return sdk.query(source, ...constraints);
   }

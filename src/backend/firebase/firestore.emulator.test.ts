@@ -196,7 +196,7 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
     };
 
     beforeAll(async () => {
-      await setRules(rulesProject(), deployedFirestoreRules());
+      await setRules(rulesProject(), deployedFirestoreRules(`${rulesProject()}.appspot.com`));
       admin = storeFor(rulesProject(), 'owner');
       await seed(user('owner'), { uid: UIDS.owner });
       await seed(world.appVersion, { is_active: true, minimum_version: 100 });

@@ -25,7 +25,18 @@ async function pushRequests() {
   return result.docs.map((d) => d.data() ?? {});
 }
 
+// Whether this browser gets pushes only once the app is on the home screen (an iPhone's tab).
+const homeScreen = vi.hoisted(() => ({ needed: false, told: 0 }));
+vi.mock('../../platform/home_screen_pushes', () => ({
+  pushesNeedHomeScreen: () => homeScreen.needed,
+  tellPushesNeedHomeScreen: async () => {
+    homeScreen.told += 1;
+  },
+}));
+
 beforeEach(() => {
+  homeScreen.needed = false;
+  homeScreen.told = 0;
   backend = installFakeBackend();
   setCurrentUser(null);
 });
@@ -114,6 +125,17 @@ describe('getFcmTokenStream', () => {
       new UserTokenInfo('users/u', 'device-token-1'),
       new UserTokenInfo('users/u', 'device-token-2'),
     ]);
+  });
+
+  it('on an iPhone without pushes in its tab: asks nothing, tells about the home screen', async () => {
+    setPlatformKind('ios');
+    homeScreen.needed = true;
+    const seen: UserTokenInfo[] = [];
+    getFcmTokenStream('users/u').subscribe((info) => seen.push(info));
+    await settle();
+    expect(backend.messaging.permissionRequests).toBe(0);
+    expect(homeScreen.told).toBe(1);
+    expect(seen).toEqual([]);
   });
 
   it('asks for nothing on other platforms', async () => {

@@ -15,6 +15,7 @@ import {
 import { authenticatedUserStream, currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { serializeParameterData } from '../../zemblo/nav/serialization_util';
 import { platformKind } from '../../platform/device';
+import { pushesNeedHomeScreen, tellPushesNeedHomeScreen } from '../../platform/home_screen_pushes';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import type { Messaging } from '../ports/messaging';
 import { backendServices } from '../ports/services';
@@ -54,6 +55,11 @@ export function getFcmTokenStream(userPath: string): Observable<UserTokenInfo> {
   return defer(() => {
     const kind = platformKind();
     if (kind !== 'ios' && kind !== 'android') return EMPTY;
+    if (pushesNeedHomeScreen()) {
+      // Nothing to ask for in this tab: say where pushes come from instead of staying silent.
+      void tellPushesNeedHomeScreen().catch(() => {});
+      return EMPTY;
+    }
     const messaging = backendServices().messaging;
     return defer(() => permittedToken(messaging)).pipe(
       switchMap((token) => concat(of(token), tokenRefreshes(messaging))),

@@ -20,6 +20,7 @@ import { ChannelDrawer } from './channel_drawer';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { ChannelViewModel } from './channel_view_model';
 import { DiscoverDrawer } from './discover_drawer';
+import { FunctionsError } from '../../backend/ports/cloud_functions';
 import type { DocumentStore } from '../../../core/documents/document_store';
 
 vi.mock('../../platform/url_opener', () => ({ openUrl: vi.fn(async () => {}) }));
@@ -587,17 +588,29 @@ describe('group "Setting"', () => {
     expect(h.router.calls).toEqual([]);
   });
 
-  it('log out: a failed deletion says so, keeps the person signed in and stays', async () => {
+  it.each([
+    [
+      'a failed deletion says so',
+      new Error('A network error has occurred'),
+      "Couldn't delete your account",
+      ['A network error has occurred', "You're still signed in"],
+    ],
+    [
+      'a deletion the app stopped waiting for says it is still running',
+      new FunctionsError('deadline-exceeded', 'deadline-exceeded'),
+      'Still deleting your account',
+      ['goes on without the app'],
+    ],
+  ])('log out: %s, keeps the person signed in and stays', async (_name, error, title, texts) => {
     const auth = h.backend.auth;
     const before = auth.currentUser;
-    auth.deleteError = new Error('A network error has occurred');
+    auth.deleteError = error;
     const clear = vi.spyOn(h.router, 'clearRedirectLocation');
     const { user } = open();
     await user.click(await screen.findByRole('button', { name: 'Log out & Delete Account' }));
     await user.click(within(await alert('For real?')).getByRole('button', { name: 'Yes' }));
-    const failed = await alert("Couldn't delete your account");
-    expect(failed.textContent).toContain('A network error has occurred');
-    expect(failed.textContent).toContain("You're still signed in");
+    const shown = await alert(title);
+    for (const text of texts) expect(shown.textContent).toContain(text);
     expect(auth.currentUser).toBe(before);
     expect(clear).not.toHaveBeenCalled();
     expect(h.router.calls.map((call) => call.op)).toEqual(['prepareAuthEvent']);
@@ -707,10 +720,11 @@ describe('Discover drawer', () => {
           callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as never);
         }
       });
-    const limits: (number | null)[] = [];
+    // Each page is its own query of one page, starting after the last channel shown.
+    const pages: [number | null, string | undefined][] = [];
     const listen = h.backend.store.onQuerySnapshot.bind(h.backend.store);
     vi.spyOn(h.backend.store, 'onQuerySnapshot').mockImplementation((q, ...rest) => {
-      limits.push(q.limitCount);
+      pages.push([q.limitCount, q.after?.path]);
       return listen(q, ...rest);
     });
     const total = 65;
@@ -738,7 +752,11 @@ describe('Discover drawer', () => {
       // The last page was not full: nothing more to load.
       await settle();
       expect(observed.size).toBe(0);
-      expect(limits).toEqual([30, 60, 90]);
+      expect(pages).toEqual([
+        [30, undefined],
+        [30, 'channels/c35'],
+        [30, 'channels/c5'],
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }

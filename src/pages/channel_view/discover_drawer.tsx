@@ -9,8 +9,9 @@ import type { DrawerHandle } from '../../ui/drawer';
 import type { DrawerContentProps } from './channel_drawer';
 import {
   channelEntryText,
+  channelPath,
   discoverChannels,
-  discoverChannelsKey,
+  discoverCursor,
   DISCOVER_PAGE_SIZE,
 } from './channel_lists';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
@@ -24,7 +25,7 @@ export function DiscoverDrawer({ drawers }: DrawerContentProps) {
     error,
     hasMore,
     loadMore,
-  } = usePagedLiveList(discoverChannelsKey, discoverChannels, DISCOVER_PAGE_SIZE);
+  } = usePagedLiveList(discoverChannels, DISCOVER_PAGE_SIZE, discoverCursor, channelPath);
   return (
     <div className={styles.content}>
       <section className={styles.group} aria-label="Discover">

@@ -13,6 +13,8 @@ import { StoryPage, StoryPicture } from './story_page';
 import { pictureAddress } from '../../backend/picture_address';
 import { useChannelStories } from './use_channel_stories';
 import { ownPictureOf } from '../../media/own_pictures';
+import { useKeepViewedStory } from './keep_viewed_story';
+import { NewStoriesHint } from './new_stories_hint';
 import styles from './story_feed.module.css';
 
 export interface StoryFeedProps {
@@ -109,6 +111,7 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
     [controller],
   );
   const inView = usePagesInView(root, stories.length);
+  const freshAbove = useKeepViewedStory(stories, controller, page);
 
   useEffect(() => controller.clampTo(stories.length), [controller, stories.length]);
   useEffect(() => controller.subscribe(heavyImpact), [controller]);
@@ -126,7 +129,8 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
 
   return (
     <div className={styles.feed}>
-      <div ref={attach} className={styles.pager} aria-label="Story feed">
+      {/* Focusable, so the keys page through the stories too. */}
+      <div ref={attach} className={styles.pager} aria-label="Story feed" tabIndex={0}>
         {stories.map((story, i) => {
           const shown = i === page || inView.has(i);
           return (
@@ -149,6 +153,7 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
         })}
       </div>
       <Dots count={stories.length} page={Math.min(page, stories.length - 1)} onDotTap={goTo} />
+      {freshAbove > 0 && <NewStoriesHint count={freshAbove} onTap={() => goTo(0)} />}
     </div>
   );
 }

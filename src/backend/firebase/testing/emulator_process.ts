@@ -44,16 +44,27 @@ function stopChild(child: ChildProcess): Promise<void> {
  * Starts the emulators; tried a second time on fresh ports, since a port found free may be taken
  * by another test run before the emulator binds it.
  */
-export async function startEmulators(only: readonly EmulatorName[]): Promise<RunningEmulators> {
+export async function startEmulators(
+  only: readonly EmulatorName[],
+  options: EmulatorOptions = {},
+): Promise<RunningEmulators> {
   try {
-    return await startEmulatorsOnce(only);
+    return await startEmulatorsOnce(only, options);
   } catch (error) {
     console.warn(`Emulators failed to start, trying again on other ports: ${String(error)}`);
-    return startEmulatorsOnce(only);
+    return startEmulatorsOnce(only, options);
   }
 }
 
-async function startEmulatorsOnce(only: readonly EmulatorName[]): Promise<RunningEmulators> {
+export interface EmulatorOptions {
+  /** The Storage emulator's rules file (absolute); it refuses every request without one. */
+  readonly storageRules?: string;
+}
+
+async function startEmulatorsOnce(
+  only: readonly EmulatorName[],
+  options: EmulatorOptions,
+): Promise<RunningEmulators> {
   const dir = mkdtempSync(join(tmpdir(), 'vesmoro-emulators-'));
   const projectId = `demo-vesmoro-${Math.random().toString(36).slice(2, 10)}`;
   const emulators: Record<string, unknown> = {
@@ -67,7 +78,8 @@ async function startEmulatorsOnce(only: readonly EmulatorName[]): Promise<Runnin
     emulators[name] = { host: HOST, port };
     hosts[name] = `${HOST}:${port}`;
   }
-  writeFileSync(join(dir, 'firebase.json'), JSON.stringify({ emulators }));
+  const storage = options.storageRules ? { storage: { rules: options.storageRules } } : {};
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify({ emulators, ...storage }));
   const child = spawn(
     process.execPath,
     [firebaseCli(), 'emulators:start', '--only', only.join(','), '--project', projectId],

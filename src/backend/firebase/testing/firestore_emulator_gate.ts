@@ -1,10 +1,12 @@
-// Whether the Firestore emulator can run here: it needs Java 21 or newer, and its jar already in
-// firebase-tools' cache (the tests never download it). Gives the reason it cannot, or null.
+// Whether the Firestore or the Storage emulator can run here: each needs Java 21 or newer, and
+// its jar already in firebase-tools' cache (the tests never download it). Gives the reason it
+// cannot, or null. The one condition of every Firestore and Storage emulator suite.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { buildFirestoreRules, readRulesSource } from '../../../../scripts/firebase/rules_build';
 
 export const MIN_JAVA = 21;
 
@@ -23,27 +25,38 @@ function installedJava(): number | null {
   return javaMajor(`${run.stderr}${run.stdout}`);
 }
 
-function firestoreJar(): string {
+type JavaEmulator = 'firestore' | 'storage';
+
+function emulatorJar(name: JavaEmulator): string {
   const info = createRequire(import.meta.url)(
     'firebase-tools/lib/emulator/downloadableEmulatorInfo.json',
-  ) as { firestore: { downloadPathRelativeToCacheDir: string } };
+  ) as Record<JavaEmulator, { downloadPathRelativeToCacheDir: string }>;
   const cache =
     process.env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
-  return join(cache, info.firestore.downloadPathRelativeToCacheDir);
+  return join(cache, info[name].downloadPathRelativeToCacheDir);
 }
 
-export function firestoreEmulatorUnavailable(): string | null {
+function emulatorUnavailable(name: JavaEmulator): string | null {
+  const title = name === 'firestore' ? 'Firestore' : 'Storage';
   const java = installedJava();
-  if (java === null) return `no Java found (the Firestore emulator needs Java ${MIN_JAVA}+)`;
-  if (java < MIN_JAVA) return `Java ${java} found, the Firestore emulator needs Java ${MIN_JAVA}+`;
-  const jar = firestoreJar();
+  if (java === null) return `no Java found (the ${title} emulator needs Java ${MIN_JAVA}+)`;
+  if (java < MIN_JAVA) return `Java ${java} found, the ${title} emulator needs Java ${MIN_JAVA}+`;
+  const jar = emulatorJar(name);
   if (!existsSync(jar)) {
-    return `the Firestore emulator is not in ${jar} (fetch it once: npx firebase setup:emulators:firestore)`;
+    return `the ${title} emulator is not in ${jar} (fetch it once: npx firebase setup:emulators:${name})`;
   }
   return null;
 }
 
-/** firebase/firestore.rules, as deployed. */
-export function deployedFirestoreRules(): string {
-  return readFileSync(new URL('../../../../firebase/firestore.rules', import.meta.url), 'utf8');
+export function firestoreEmulatorUnavailable(): string | null {
+  return emulatorUnavailable('firestore');
+}
+
+export function storageEmulatorUnavailable(): string | null {
+  return emulatorUnavailable('storage');
+}
+
+/** firebase/firestore.rules as a deployment with this bucket gets them (no emulator origin). */
+export function deployedFirestoreRules(bucket: string): string {
+  return buildFirestoreRules(readRulesSource(), { bucket });
 }

@@ -65,6 +65,8 @@ beforeAll(async () => {
     myPicture: `${http}${myPicture}`,
     friendsPicture: `${http}${friendsPicture}`,
     foreignHostPicture: `https://attacker.example${myPicture}`,
+    foreignBucketPicture:
+      'https://firebasestorage.googleapis.com/v0/b/someone-else.appspot.com/o/users%2Fmallory%2Fuploads%2F1.png?alt=media&token=0a1b',
     newChannel: () => new CollectionReference('channels').doc(docs.newId()),
     newStory: (c) => c.collection('stories').doc(docs.newId()),
     newPushRequest: () =>

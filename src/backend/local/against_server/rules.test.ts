@@ -102,12 +102,12 @@ describe('queries', () => {
   let priv: DocumentReference;
   let pub: DocumentReference;
   let privStory: DocumentReference;
-  let pubStory: DocumentReference;
   beforeAll(() => {
     priv = seedChannel();
     pub = seedChannel({ is_public: true, users: [carol], owner: carol });
     privStory = seedStory(priv);
-    pubStory = seedStory(pub, { user: carol });
+    // A story in a channel the caller is not in, which no group query may reach either.
+    seedStory(pub, { user: carol });
   });
 
   const paths = (s: QuerySnapshot) => s.docs.map((d) => d.ref.path);
@@ -154,15 +154,19 @@ describe('queries', () => {
     ).toBe('ok');
   });
 
-  it('serves the stories group with the stories of the caller’s own channels only', async () => {
-    const carols = await as('carol').getQuery(
-      query(new CollectionGroup('stories')).orderBy('created_time'),
-    );
-    expect(paths(carols)).toContain(pubStory.path);
-    expect(paths(carols)).not.toContain(privStory.path);
-    const bobs = await as('bob').getQuery(query(new CollectionGroup('stories')));
-    expect(paths(bobs)).toContain(privStory.path);
-    expect(paths(bobs)).not.toContain(pubStory.path);
+  it('refuses the stories group, read once or live, to members and strangers alike', async () => {
+    const group = query(new CollectionGroup('stories')).orderBy('created_time');
+    for (const who of ['bob', 'carol'] as const) {
+      expect(await outcome(() => as(who).getQuery(group))).toBe('permission-denied');
+      const errors: string[] = [];
+      const stop = as(who).onQuerySnapshot(
+        group,
+        () => errors.push('delivered'),
+        (e) => errors.push((e as StoreError).code),
+      );
+      await expect.poll(() => errors).toEqual(['permission-denied']);
+      stop();
+    }
   });
 });
 
@@ -209,23 +213,6 @@ describe('live snapshots when access changes', () => {
     expect(bobs.values.flatMap((s) => s.docs.map((d) => d.ref.id))).not.toContain('after-leaving');
     bobs.stop();
     alices.stop();
-  });
-
-  it('grows and shrinks the stories group as the caller joins and leaves', async () => {
-    const channel = seedChannel();
-    const story = seedStory(channel);
-    const seen = watch<QuerySnapshot>((n, f) =>
-      as('carol').onQuerySnapshot(query(new CollectionGroup('stories')), n, f),
-    );
-    const has = () => seen.values.at(-1)?.docs.some((d) => d.ref.isEqual(story));
-    await expect.poll(() => seen.values.length).toBeGreaterThan(0);
-    expect(has()).toBe(false);
-    await as('carol').update(channel, { users: FieldValue.arrayUnion(carol) });
-    await expect.poll(has).toBe(true);
-    await as('carol').update(channel, { users: FieldValue.arrayRemove(carol) });
-    await expect.poll(has).toBe(false);
-    expect(seen.errors).toEqual([]);
-    seen.stop();
   });
 
   it('checks held streams again when the socket signs in as another account', async () => {

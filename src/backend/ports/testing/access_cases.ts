@@ -122,7 +122,10 @@ export const READ_CASES: readonly AccessCase[] = [
   read('a private channel by an outsider', 'outsider', (w) => w.privateChannel(), false),
   read('a public channel by someone not in it', 'member', (w) => w.publicChannel(), true),
   read('the stand-by channel by anyone', 'outsider', (w) => w.defaultChannel, true),
+  // "Not found" rather than refused, on both backends: ids are not guessable, and the app must
+  // tell a deleted channel from one it may not read.
   read('a missing channel', 'outsider', () => channels.doc('nothing-here'), true),
+  read('a missing channel before sign-in', 'nobody', () => channels.doc('nothing-here'), false),
   read('a story by a member', 'member', storyIn, true),
   read('a story by an outsider', 'outsider', storyIn, false),
   read('an app version', 'outsider', (w) => w.appVersion, true),
@@ -617,12 +620,6 @@ export const QUERY_CASES: readonly AccessCase[] = [
     true,
   ),
   ask(
-    'the stories of every channel one is in',
-    'outsider',
-    () => query(new CollectionGroup('stories')),
-    true,
-  ),
-  ask(
     'the report switch before sign-in',
     'nobody',
     () => query(new CollectionReference('admins')).where('key', '==', 'showReport'),
@@ -682,6 +679,14 @@ export const QUERY_CASES: readonly AccessCase[] = [
     'push requests',
     'owner',
     () => query(new CollectionReference('zemblo_user_push_notifications')),
+    false,
+  ),
+  // Refused outright on both backends, rather than served filtered: nothing in the app needs
+  // it, and answering it means reading every channel's stories.
+  ask(
+    'the stories of every channel',
+    'owner',
+    () => query(new CollectionGroup('stories')).orderBy('created_time', 'desc').limit(10),
     false,
   ),
   ask('another collection group', 'owner', () => query(new CollectionGroup('users')), false),

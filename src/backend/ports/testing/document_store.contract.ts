@@ -300,6 +300,32 @@ export function registerDocumentStoreContractTests(
         expect(paths(snap)).toEqual([1, 3].map((i) => `${parent.path}/stories/s${i}`));
       });
 
+      it('starts after a cursor, live as documents move', async () => {
+        const parent = channel();
+        const stories = parent.collection('stories');
+        await seedStories(parent, [6, 5, 4, 3, 2]);
+        const p = (i: number) => `${parent.path}/stories/s${i}`;
+        const page = query(stories)
+          .orderBy('created_time')
+          .startAfter({ value: ts(5), path: p(1) })
+          .limit(2);
+        expect(paths(await store.getQuery(page))).toEqual([p(2), p(3)]);
+        const seen = recorder<QuerySnapshot>();
+        const stop = store.onQuerySnapshot(
+          page,
+          (s) => seen.push(s),
+          (e) => seen.fail(e),
+        );
+        try {
+          await seen.until((s) => paths(s).join() === [p(2), p(3)].join());
+          // s3 moves before the cursor: it leaves this page, and s4 comes up.
+          await store.update(stories.doc('s3'), { created_time: ts(9) });
+          await seen.until((s) => paths(s).join() === [p(2), p(4)].join());
+        } finally {
+          stop();
+        }
+      });
+
       it('filters by equality and by array-contains of a reference', async () => {
         const key = generateDocumentId();
         const me = user(generateDocumentId());

@@ -28,6 +28,8 @@ export interface ForgedWriteWorld {
   readonly friendsPicture: string;
   /** My upload's address with its host swapped for another. */
   readonly foreignHostPicture: string;
+  /** The address of a file of my name in another project's bucket. */
+  readonly foreignBucketPicture: string;
   newChannel(): DocumentReference;
   newStory(channel: DocumentReference): DocumentReference;
   newPushRequest(): DocumentReference;
@@ -74,7 +76,12 @@ const storyOf = (w: ForgedWriteWorld, extra: WriteData = {}, drop: string[] = []
   return data;
 };
 
-const pushOf = (w: ForgedWriteWorld, extra: WriteData = {}, drop: string[] = []): WriteData => {
+/** A push request as the app writes it, with `extra` fields and without `drop`. */
+export const pushOf = (
+  w: ForgedWriteWorld,
+  extra: WriteData = {},
+  drop: string[] = [],
+): WriteData => {
   const data: WriteData = {
     notification_title: '🖤',
     notification_text: 'A new moment just dropped',
@@ -169,6 +176,9 @@ export const FORGED_WRITE_CASES: readonly ForgedWriteCase[] = [
   ),
   newStory('a story picture on another host', (w) =>
     storyOf(w, { image_url: w.foreignHostPicture }),
+  ),
+  newStory('a story picture in another project’s bucket', (w) =>
+    storyOf(w, { image_url: w.foreignBucketPicture }),
   ),
   newStory('a story with a picture of friend’s upload', (w) =>
     storyOf(w, { image_url: w.friendsPicture }),

@@ -1,5 +1,6 @@
 // The four media types the app stores, and a check that the bytes really are of that type, so a
-// download served with its stored type is never something else (an HTML page, a script).
+// download served with its stored type is never something else (an HTML page, a script). The
+// embedded server checks each upload with it, and the Storage function each file uploaded.
 export const ALLOWED_CONTENT_TYPES = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'] as const;
 export type AllowedContentType = (typeof ALLOWED_CONTENT_TYPES)[number];
 
@@ -22,6 +23,10 @@ const GIF89 = [...'GIF89a'].map((c) => c.charCodeAt(0));
 /** ISO media brands of still images (HEIF, AVIF): an "ftyp" box, but not a video. */
 const IMAGE_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
 
+function latin1(bytes: Uint8Array): string {
+  return String.fromCharCode(...bytes);
+}
+
 function startsWith(bytes: Uint8Array, signature: readonly number[], at = 0): boolean {
   return bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
 }
@@ -36,10 +41,8 @@ export function bytesMatchType(head: Uint8Array, type: AllowedContentType): bool
     case 'image/gif':
       return startsWith(head, GIF87) || startsWith(head, GIF89);
     case 'video/mp4': {
-      if (head.length < 12 || Buffer.from(head.subarray(4, 8)).toString('latin1') !== 'ftyp') {
-        return false;
-      }
-      return !IMAGE_BRANDS.has(Buffer.from(head.subarray(8, 12)).toString('latin1'));
+      if (head.length < 12 || latin1(head.subarray(4, 8)) !== 'ftyp') return false;
+      return !IMAGE_BRANDS.has(latin1(head.subarray(8, 12)));
     }
   }
 }
