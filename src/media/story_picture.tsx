@@ -27,9 +27,6 @@ export function StoryPictureImage({ original, ownFile, className, alt }: StoryPi
   };
   return (
     <>
-      {copies && !loaded && (
-        <img className={`${className} ${styles.preview}`} src={copies.preview} alt="" aria-hidden />
-      )}
       {copies ? (
         <picture>
           <source type="image/webp" srcSet={copies.webp} />
@@ -44,6 +41,10 @@ export function StoryPictureImage({ original, ownFile, className, alt }: StoryPi
         </picture>
       ) : (
         <img className={className} src={original} alt={alt} decoding="async" onLoad={onLoad} />
+      )}
+      {/* Over the picture while it loads (it is transparent until then), gone once it is in. */}
+      {copies && !loaded && (
+        <img className={`${className} ${styles.preview}`} src={copies.preview} alt="" aria-hidden />
       )}
     </>
   );
