@@ -140,7 +140,7 @@ describe('a lost connection', () => {
     });
   });
 
-  test('in the middle of a post: says so, nothing half-written, sent once it is back', async () => {
+  test('in the middle of a post: the card says it waits, nothing half-written, sent once it is back', async () => {
     await withCrew('offline-post', async (crew) => {
       const a = await crew.person('A', { losableConnection: true });
       const channel = await newcomerCreatesChannel(crew, a);
@@ -152,7 +152,14 @@ describe('a lost connection', () => {
       });
 
       await takePicture(a.page, cameraPicture());
-      await uploadFailsVisibly(a.page);
+      // Offline, no try can succeed: the picture's card says it waits, no failure is claimed.
+      await seen(
+        a.page
+          .getByRole('list', { name: 'Pictures waiting to be sent' })
+          .getByText('Waiting for network', { exact: true }),
+      );
+      await expect.poll(() => a.page.getByText('Uploading file...').count()).toBe(0);
+      expect(await snack(a.page, 'Failed to upload data').count()).toBe(0);
       await crew.shot(a, 'post-cut-off');
       expect(storiesOf(channel.path)).toEqual([]);
       expect(storedDocument(channel.path)?.upload_num).toBeUndefined();

@@ -3,7 +3,13 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withCrew } from './people';
-import { cameraPicture, closeDrawer, friendJoinsFromMenu, newcomerCreatesChannel } from './scenes';
+import {
+  cameraPicture,
+  closeDrawer,
+  friendJoinsFromMenu,
+  newcomerCreatesChannel,
+  postPicture,
+} from './scenes';
 import { closeServerData, pushRequests, storedDocument, storiesOf } from './server_data';
 import {
   entry,
@@ -34,8 +40,10 @@ describe('a picture taken without a connection', () => {
 
       await a.connection.lose();
       await takePicture(a.page, cameraPicture());
-      await seen(snack(a.page, 'Failed to upload data'));
+      // Offline, the card says what it waits for; no snack bar says a try failed.
+      await seen(waitingPictures(a.page).getByText('Waiting for network', { exact: true }));
       await expect.poll(() => waitingPictures(a.page).count()).toBe(1);
+      expect(await snack(a.page, 'Failed to upload data').count()).toBe(0);
       await crew.shot(a, 'picture-waiting');
       expect(storiesOf(channel.path)).toEqual([]);
 
@@ -65,6 +73,23 @@ describe('a picture taken without a connection', () => {
       expect(await waitingPictures(a.page).count()).toBe(0);
       expect(storiesOf(channel.path)).toHaveLength(1);
       expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    });
+  });
+
+  test('once sent, is the story on screen, not an older one', async () => {
+    await withCrew('offline-sent-shown', async (crew) => {
+      const a = await crew.person('A', { losableConnection: true });
+      const channel = await newcomerCreatesChannel(crew, a);
+      await postPicture(null, a);
+      await a.connection.lose();
+      await takePicture(a.page, cameraPicture());
+      await expect.poll(() => waitingPictures(a.page).count()).toBe(1);
+      await a.connection.restore();
+      await expect.poll(() => storiesOf(channel.path).length, { timeout: 20000 }).toBe(2);
+      await expect.poll(() => waitingPictures(a.page).count()).toBe(0);
+      await seen(a.page.getByRole('region', { name: 'Story 1 of 2' }));
+      await crew.shot(a, 'own-story-shown');
+      expect(a.pageErrors).toEqual([]);
     });
   });
 

@@ -169,6 +169,39 @@ describe('the channel screen', () => {
   });
 });
 
+describe('a snack bar', () => {
+  test("leaves the story's like row and age in view above it", async () => {
+    await withCrew('snack-clear', async (crew) => {
+      const a = await crew.person('A');
+      await newcomerCreatesChannel(crew, a);
+      await postPicture(null, a);
+      // Another notice over the newest story: the code copied from the menu.
+      await button(channelView(a.page), 'Share').click();
+      const toast = await seen(a.page.locator('[data-sonner-toast]'));
+      const like = await seen(button(channelView(a.page), 'Like'));
+      const age = await seen(channelView(a.page).getByText('a moment ago'));
+      // Once the row has moved up (it slides, as the bar does).
+      await expect
+        .poll(async () => {
+          const [t, l, g] = [
+            await toast.boundingBox(),
+            await like.boundingBox(),
+            await age.boundingBox(),
+          ];
+          return (
+            t !== null &&
+            l !== null &&
+            g !== null &&
+            Math.max(l.y + l.height, g.y + g.height) <= t.y
+          );
+        })
+        .toBe(true);
+      await crew.shot(a, 'snack-clear');
+      expect(a.pageErrors).toEqual([]);
+    });
+  });
+});
+
 describe('the sign-in sheet', () => {
   test('is gone as soon as the channel view shows, not sliding away over it', async () => {
     await withCrew('sheet-gone', async (crew) => {

@@ -11,7 +11,7 @@ export const APP_LAYERS = [
   { name: 'ui', paths: ['src/ui/', 'src/media/', 'src/startup/'] },
   { name: 'platform', paths: ['src/platform/'] },
   { name: 'kit', paths: ['src/zemblo/'] },
-  { name: 'data', paths: ['src/backend/', 'src/auth/', 'src/data/'] },
+  { name: 'data', paths: ['src/backend/', 'src/auth/', 'src/data/', 'src/offline/'] },
   { name: 'actions', paths: ['src/actions/', 'src/custom_code/', 'src/app_state.ts'] },
   { name: 'screens', paths: ['src/pages/', 'src/component/'] },
   {

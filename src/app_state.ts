@@ -166,6 +166,29 @@ export class ZembloAppState extends ChangeNotifier {
     );
   }
 
+  /**
+   * Forgets what the state keeps of the account (its channel, its likes, its last post), in
+   * memory and in the preferences, and notifies once. The installed version stays.
+   */
+  forgetAccount(): void {
+    this._recentChannelRef = null;
+    this._recentChannelKey = '';
+    this._hasNoChannel = false;
+    this._uploadedFileUrl = '';
+    this._likedStories = [];
+    for (const key of [
+      KEY_RECENT_CHANNEL_REF,
+      KEY_RECENT_CHANNEL_KEY,
+      KEY_HAS_NO_CHANNEL,
+      KEY_UPLOADED_FILE_URL,
+      KEY_LIKED_STORIES,
+    ]) {
+      // Before the state is loaded (tests) there is nothing saved to remove.
+      if (this._prefs !== null) fireAndForget(this._prefs.remove(key));
+    }
+    this.notifyListeners();
+  }
+
   /** Runs the change, then notifies every listener once (also when the change set nothing). */
   update(change: () => void): void {
     change();

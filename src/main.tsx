@@ -19,15 +19,20 @@ import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { preloadFirstScreen } from './app/screens';
 import { SnackBarHost } from './ui/snack_bar';
+import { ConnectionIndicator } from './offline/connection_indicator';
 import { showStartupFailure } from './startup_failure';
 import { watchFirstScreen } from './startup/first_screen';
 import { afterLaunchPeriod } from './startup/launch_clock';
 import { whenFirstPicturesLoaded } from './startup/first_pictures';
+import { lastKnownAnswer, rememberAnswer } from './offline/last_known';
+import { whenNotOnline } from './offline/use_connectivity';
+import { forgetAccountsOnEnd } from './app/forget_account';
 
 export const APP_TITLE = 'vesmoro';
 const SPLASH_MS = 1000;
 // Offline, a lookup would wait for the connection forever; the first screen must not.
 const STARTUP_LOOKUP_TIMEOUT_MS = 5000;
+const SHOW_REPORT_ANSWER = 'showReport';
 
 /** Rejects when the step takes too long; the step itself goes on and may still finish. */
 function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> {
@@ -114,6 +119,7 @@ export function MyApp({ router: given }: MyAppProps) {
         <DynamicLinksHandler router={router}>{output}</DynamicLinksHandler>
         <SheetHost />
         <SnackBarHost />
+        <ConnectionIndicator />
       </>
     ),
     [router],
@@ -130,14 +136,19 @@ export function MyApp({ router: given }: MyAppProps) {
 export async function main(): Promise<Root> {
   // Registers once the first screen is up; it never holds up start-up.
   void registerServiceWorker({ startAfter: firstScreenShown(AppStateNotifier.instance) });
+  // Sign-out and deletion leave nothing of the account on the device.
+  forgetAccountsOnEnd();
   // config.json and the documents socket have been on their way since the page started.
   await initFirebase();
   // The first screen's code loads while the start-up reads and the splash run. A saved
   // account is known by now (locally at once; Firebase may still be restoring it).
   preloadFirstScreen(location.pathname, backendServices().auth.currentUser !== null);
-  // Asked for now (this opens the documents socket); put into the state in its turn below.
+  // Asked for now (this opens the documents socket); put into the state in its turn below,
+  // and again whenever it answers (it may answer only once the connection is back).
+  const liveSwitch = readShowReport();
+  const knownSwitch = lastKnownAnswer(SHOW_REPORT_ANSWER);
   const reportSwitch = withTimeout(
-    readShowReport(),
+    liveSwitch,
     STARTUP_LOOKUP_TIMEOUT_MS,
     'The report switch lookup',
   );
@@ -147,11 +158,28 @@ export async function main(): Promise<Root> {
   await appState.initializePersistedState();
   // Knowing the current channel, a member's feed can be asked for before any screen exists.
   prefetchFirstScreen(appState);
-  // Without the report switch or the version the defaults stand, and the first screen still shows.
-  try {
-    applyShowReport(await reportSwitch);
-  } catch (error) {
-    console.log(String(error));
+  // With a last known report switch the first screen does not wait for the lookup; without
+  // one, or without the version, the defaults stand, and the first screen still shows.
+  const known = await knownSwitch;
+  liveSwitch.then(
+    (active) => {
+      rememberAnswer(SHOW_REPORT_ANSWER, active);
+      if (active !== ZembloAppState.instance().showReport) applyShowReport(active);
+    },
+    () => {},
+  );
+  if (typeof known === 'boolean') applyShowReport(known);
+  else {
+    // Nor does it wait once the backend turns out to be out of reach.
+    const notOnline = whenNotOnline();
+    try {
+      const active = await Promise.race([reportSwitch, notOnline.promise.then(() => null)]);
+      if (active !== null) applyShowReport(active);
+    } catch (error) {
+      console.log(String(error));
+    } finally {
+      notOnline.stop();
+    }
   }
   try {
     await withTimeout(getAppVersion(), STARTUP_LOOKUP_TIMEOUT_MS, 'The version read');

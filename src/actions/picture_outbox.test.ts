@@ -89,6 +89,48 @@ describe('PictureOutbox', () => {
     expect(retryDelayMs(attempts)).toBe(delay);
   });
 
+  it('tells how far a try has got while it runs, and who was sent once it is', async () => {
+    let release: () => void = () => {};
+    let report: (fraction: number) => void = () => {};
+    const { box } = outbox(
+      (_p, onProgress) =>
+        new Promise<void>((resolve) => {
+          report = onProgress;
+          release = resolve;
+        }),
+    );
+    const p = picture();
+    await box.add(p);
+    const sent: string[] = [];
+    box.onSent((done) => sent.push(done.id));
+    expect(box.sendingState(p.id)).toBeNull();
+    const flushed = box.flush();
+    await vi.waitFor(() => expect(box.sendingState(p.id)).toEqual({ progress: null }));
+    report(0.5);
+    expect(box.sendingState(p.id)).toEqual({ progress: 0.5 });
+    report(3);
+    expect(box.sendingState(p.id)).toEqual({ progress: 1 });
+    expect(sent).toEqual([]);
+    release();
+    await flushed;
+    expect(box.sendingState(p.id)).toBeNull();
+    expect(sent).toEqual([p.id]);
+    box.dispose();
+  });
+
+  it('forgets how far a failed try got', async () => {
+    const { box } = outbox(async (_p, onProgress) => {
+      onProgress(0.3);
+      throw new Error('cut off');
+    });
+    const p = picture();
+    await box.add(p);
+    await box.flush();
+    expect(box.sendingState(p.id)).toBeNull();
+    expect(box.waiting.map((w) => w.lastError)).toEqual(['cut off']);
+    box.dispose();
+  });
+
   it('stops a flush at the first failure: the network is most likely down', async () => {
     const send = vi.fn<PictureSender>().mockRejectedValue(new Error('offline'));
     const { box } = outbox(send);

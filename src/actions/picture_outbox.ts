@@ -19,8 +19,20 @@ export class OutboxFullError extends Error {
   }
 }
 
-/** Sends one picture: uploads it (unless an earlier try did) and writes its story once. */
-export type PictureSender = (picture: WaitingPicture) => Promise<void>;
+/**
+ * Sends one picture: uploads it (unless an earlier try did) and writes its story once.
+ * `onProgress` gets the share of the upload done, from 0 to 1.
+ */
+export type PictureSender = (
+  picture: WaitingPicture,
+  onProgress: (fraction: number) => void,
+) => Promise<void>;
+
+/** Where a waiting picture's sending stands: waiting for a try, or being sent. */
+export interface SendingState {
+  /** From 0 to 1; null before the upload has reported any. */
+  readonly progress: number | null;
+}
 
 export interface PictureOutboxDeps {
   readonly store: WaitingPictureStore;
@@ -43,7 +55,8 @@ export class PictureOutbox {
   private early = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Pictures being sent right now (by a flush or by the person's own post). */
-  private readonly sending = new Set<string>();
+  private readonly sending = new Map<string, SendingState>();
+  private readonly sentListeners = new Set<(picture: WaitingPicture) => void>();
   private readonly now: () => number;
 
   constructor(private readonly deps: PictureOutboxDeps) {
@@ -58,6 +71,17 @@ export class PictureOutbox {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The picture's try under way, or null when none is. */
+  sendingState(id: string): SendingState | null {
+    return this.sending.get(id) ?? null;
+  }
+
+  /** Called after each picture that was sent (its story is written). */
+  onSent(listener: (picture: WaitingPicture) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
   }
 
   /** Reads what an earlier run left; pictures of another account on this device are dropped. */
@@ -141,11 +165,19 @@ export class PictureOutbox {
     send: PictureSender,
     rethrow: boolean,
   ): Promise<boolean> {
-    this.sending.add(picture.id);
+    this.sending.set(picture.id, { progress: null });
+    this.notify();
+    const onProgress = (fraction: number) => {
+      if (!this.sending.has(picture.id)) return;
+      this.sending.set(picture.id, { progress: Math.min(1, Math.max(0, fraction)) });
+      this.notify();
+    };
     try {
-      await send(picture);
+      await send(picture, onProgress);
       await this.deps.store.remove(picture.id);
+      this.sending.delete(picture.id);
       this.set(this.pictures.filter((p) => p.id !== picture.id));
+      for (const listener of [...this.sentListeners]) listener(picture);
       return true;
     } catch (error) {
       const attempts = picture.attempts + 1;
@@ -164,7 +196,7 @@ export class PictureOutbox {
       if (rethrow) throw error;
       return false;
     } finally {
-      this.sending.delete(picture.id);
+      if (this.sending.delete(picture.id)) this.notify();
     }
   }
 
@@ -200,6 +232,10 @@ export class PictureOutbox {
 
   private set(pictures: readonly WaitingPicture[]): void {
     this.pictures = pictures;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,6 +1,7 @@
 // The layout of the sheets that ask for one text: the title (which also names the field), the
 // field, the confirming button and Cancel.
 import {
+  useEffect,
   useId,
   useRef,
   type ChangeEvent,
@@ -30,6 +31,10 @@ export interface FieldSheetProps {
   readonly onConfirm: AsyncAction | undefined;
   /** The sheet's body, for actions that need an element of the sheet. */
   readonly bodyRef?: Ref<HTMLDivElement>;
+  /** What Enter does; by default what a tap on the button does. */
+  readonly onEnter?: () => void;
+  /** The field takes the focus when the sheet opens. */
+  readonly autoFocus?: boolean;
 }
 
 export function FieldSheet({
@@ -43,6 +48,8 @@ export function FieldSheet({
   confirmText,
   onConfirm,
   bodyRef,
+  onEnter,
+  autoFocus = false,
 }: FieldSheetProps) {
   const titleId = useId();
   const theme = ZembloTheme.of();
@@ -51,8 +58,16 @@ export function FieldSheet({
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    confirm.current?.querySelector('button')?.click();
+    if (onEnter) onEnter();
+    else confirm.current?.querySelector('button')?.click();
   };
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!autoFocus) return;
+    // After the dialog has placed its own first focus.
+    const frame = requestAnimationFrame(() => field.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [autoFocus]);
   return (
     <SheetPanel height={400}>
       <div className={styles.body} ref={bodyRef}>
@@ -64,6 +79,7 @@ export function FieldSheet({
           {title}
         </h2>
         <input
+          ref={field}
           className={styles.field}
           aria-labelledby={titleId}
           placeholder={placeholder}

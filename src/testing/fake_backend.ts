@@ -21,6 +21,7 @@ import type {
 } from '../backend/ports/file_storage';
 import type { Messaging, PermissionStatus, PushMessage } from '../backend/ports/messaging';
 import { setBackendServices, type BackendServices } from '../backend/ports/services';
+import { ConnectivityHub } from '../offline/connectivity_hub';
 
 export function anonymousUser(uid: string): ServiceUser {
   return {
@@ -263,6 +264,8 @@ export interface FakeBackend extends BackendServices {
   readonly functions: FakeCloudFunctions;
   readonly messaging: FakeMessaging;
   readonly links: FakeDynamicLinks;
+  /** A connection state the test sets. */
+  readonly connectivity: ConnectivityHub;
 }
 
 /** A fresh backend of stand-ins, installed as the running one. */
@@ -275,6 +278,7 @@ export function installFakeBackend(): FakeBackend {
     functions: new FakeCloudFunctions(auth),
     messaging: new FakeMessaging(),
     links: new FakeDynamicLinks(),
+    connectivity: new ConnectivityHub(),
   };
   setBackendServices(backend);
   return backend;

@@ -1,6 +1,6 @@
 // App-wide snack bars on sonner: one at a time at the bottom of the phone column. Showing a
 // new one hides the current one first, as phones do. sonner loads with the first snack bar.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { lazyModule } from './lazy_component';
 
@@ -216,8 +216,37 @@ function subscribeSonner(listener: () => void): () => void {
 
 const loadedSonner = () => sonner;
 
+/** The CSS variable that holds the shown snack bar's height, for what it must not cover. */
+export const SNACK_BAR_HEIGHT_VAR = '--snack-bar-height';
+
+/** Keeps SNACK_BAR_HEIGHT_VAR on the root element up to date with the snack bar shown. */
+function useSnackBarHeight(): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    let timers: ReturnType<typeof setTimeout>[] = [];
+    const read = () => {
+      const toast = snackBar.current() ? document.querySelector('[data-sonner-toast]') : null;
+      const height = toast?.getBoundingClientRect().height ?? 0;
+      root.style.setProperty(SNACK_BAR_HEIGHT_VAR, `${Math.round(height)}px`);
+    };
+    const measure = () => {
+      timers.forEach(clearTimeout);
+      // Once sonner has drawn (or removed) it; the first one waits for sonner to load.
+      timers = [0, 100, 400].map((ms) => setTimeout(read, ms));
+    };
+    const stop = snackBar.subscribe(measure);
+    measure();
+    return () => {
+      stop();
+      timers.forEach(clearTimeout);
+      root.style.removeProperty(SNACK_BAR_HEIGHT_VAR);
+    };
+  }, []);
+}
+
 /** Rendered once at the root of the app; draws nothing until the first snack bar. */
 export function SnackBarHost() {
+  useSnackBarHeight();
   const lib = useSyncExternalStore(subscribeSonner, loadedSonner, loadedSonner);
   if (!lib) return null;
   // On the body, beside the sheets and drawers (also portals), and above them.

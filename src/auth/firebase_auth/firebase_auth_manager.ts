@@ -2,6 +2,7 @@ import { AuthError, type UserCredential } from '../../backend/ports/auth_service
 import { StoreError } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { maybeCreateUser } from '../../backend/backend';
+import { accountEnded } from '../../offline/account_end';
 import { snackBar } from '../../ui/snack_bar';
 import { AuthManager, type AnonymousSignInManager, type AuthContext } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
@@ -23,10 +24,14 @@ function isUnreachable(error: unknown): boolean {
 export class FirebaseAuthManager extends AuthManager implements AnonymousSignInManager {
   async signOut(): Promise<void> {
     await backendServices().auth.signOut();
+    // Nothing of the account stays on the device.
+    await accountEnded();
   }
 
   async deleteAccount(): Promise<void> {
     await backendServices().auth.deleteAccount();
+    // Nothing of the account stays on the device.
+    await accountEnded();
   }
 
   signInAnonymously(context?: AuthContext): Promise<BaseAuthUser | null> {

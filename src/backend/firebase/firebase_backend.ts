@@ -8,6 +8,7 @@ import {
   createFirebaseLiteDocumentStore,
 } from './firebase_document_store';
 import { stagedDocumentStore } from './staged_document_store';
+import { withTrackedWrites } from '../../offline/tracked_writes';
 import { whenFirstScreenShown } from '../../startup/first_screen';
 import { keepLoadedCodeOffline } from '../../platform/keep_loaded_code';
 import { createFirebaseAuthService } from './firebase_auth_service';
@@ -90,18 +91,21 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
     ),
     emulator: emulators.firestore,
   };
-  const store = stagedDocumentStore(
-    {
-      reads: () => createFirebaseLiteDocumentStore(app, storeOptions),
-      live: () => createFirebaseDocumentStore(app, storeOptions),
-    },
-    afterFirstScreenOrSignIn(authLoading),
+  const tracked = withTrackedWrites(
+    stagedDocumentStore(
+      {
+        reads: () => createFirebaseLiteDocumentStore(app, storeOptions),
+        live: () => createFirebaseDocumentStore(app, storeOptions),
+      },
+      afterFirstScreenOrSignIn(authLoading),
+    ),
   );
   const auth = await authLoading;
   // Its SDK chunks are outside the precache: keep them for an offline start.
   keepLoadedCodeOffline();
   return {
-    store,
+    store: tracked.store,
+    connectivity: tracked.connectivity,
     auth,
     storage: createFirebaseFileStorage(app, emulators.storage),
     functions,

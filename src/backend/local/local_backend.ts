@@ -12,6 +12,7 @@ import { LocalDynamicLinks } from './local_dynamic_links';
 import type { LocalFileStorageOptions } from './local_file_storage';
 import type { LocalCloudFunctionsOptions } from './local_cloud_functions';
 import { LocalMessaging } from './local_messaging';
+import { deviceOfflineStorage, type OfflineStorage } from '../../offline/device_storage';
 
 /** Replacements for the browser's facilities, for running outside a page (tests in Node). */
 export interface LocalBackendOptions {
@@ -22,6 +23,8 @@ export interface LocalBackendOptions {
   readonly connectAtOnce?: boolean;
   /** A documents socket the page opened before the app's code had loaded. */
   readonly takeOpenedSocket?: (url: string) => SocketLike | null;
+  /** Where snapshots and unsent writes are kept between runs; the device's IndexedDB by default. */
+  readonly offline?: OfflineStorage | null;
 }
 
 // Uploads and function calls come after the first screen: their code loads on first use.
@@ -55,6 +58,8 @@ export function createLocalBackend(
     onTokenChange: (listener) => auth.onTokenChange(listener),
     WebSocket: options.WebSocket,
     takeOpenedSocket: options.takeOpenedSocket,
+    offline: options.offline === undefined ? deviceOfflineStorage() : options.offline,
+    currentUid: () => auth.currentUser?.uid ?? null,
   });
   if (options.connectAtOnce) store.connect();
   return {
@@ -64,5 +69,7 @@ export function createLocalBackend(
     functions: lazyCloudFunctions({ apiBase, getToken }),
     messaging: new LocalMessaging(),
     links: new LocalDynamicLinks(),
+    connectivity: store.connectivity,
+    forgetDeviceData: () => store.forgetKept(),
   };
 }

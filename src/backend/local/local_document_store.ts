@@ -1,7 +1,9 @@
 // The DocumentStore port on the embedded server. Listeners on the same document or query share
 // one server stream; streams are requested again by themselves after a reconnect, and a
 // snapshot equal to the one already delivered is not delivered twice. Writes not yet confirmed
-// show in what listeners get at once, offline too.
+// show in what listeners get at once, offline too. With device storage, the last snapshot of
+// each stream is kept and shown when the server cannot be reached, and unconfirmed writes are
+// kept with their write ids and sent again by the next run (the server applies each id once).
 import {
   StoreError,
   type DocumentSnapshot,
@@ -18,13 +20,25 @@ import {
 import { generateDocumentId } from '../../../core/documents/ids';
 import { Connection, type ConnectionOptions, type StreamMessage } from './connection';
 import { WireDocumentSnapshot } from './wire_snapshot';
-import { affects, PendingWrites } from './pending_writes';
-import { decodeValue } from '../../../core/protocol/value_codec';
+import { affects, PendingWrites, type PendingWrite } from './pending_writes';
+import { decodeValue, decodeWriteData, encodeWriteData } from '../../../core/protocol/value_codec';
 import { queryKey } from '../../../core/protocol/query_codec';
 import { encodeDocument, type WireDocument } from '../../../core/protocol/messages';
 import type { Json } from '../../../core/protocol/json';
+import type { Connectivity } from '../ports/connectivity';
+import { ConnectivityHub, deviceOnline } from '../../offline/connectivity_hub';
+import type { OfflineStorage, OutboxEntry } from '../../offline/device_storage';
+import { DeviceKeeper } from './device_keeper';
+import { LinkWatch } from './link_watch';
 
-export type LocalDocumentStoreOptions = ConnectionOptions;
+export interface LocalDocumentStoreOptions extends ConnectionOptions {
+  /** Where the last snapshots and the unconfirmed writes are kept between runs. */
+  readonly offline?: OfflineStorage | null;
+  /** The signed-in account: kept writes of another account are dropped, never sent. */
+  readonly currentUid?: () => string | null;
+  /** How long a first connection may take before the server counts as unreachable. */
+  readonly unreachableAfterMs?: number;
+}
 
 /** How long a confirmed write may wait for the server's snapshot that shows it. */
 const CONFIRMED_WRITE_SHOWN_MS = 3000;
@@ -96,25 +110,141 @@ function docsOf(result: Json): QuerySnapshot {
   return { docs: docs.map((d) => toSnapshot(d as WireDocument)) };
 }
 
+function parseKept(key: string, text: string, ref?: DocumentReference): Snapshot | null {
+  try {
+    const parsed = JSON.parse(text) as WireDocument | WireDocument[];
+    if (key.startsWith('q:')) {
+      if (!Array.isArray(parsed)) return null;
+      return { docs: parsed.map((d) => toSnapshot(d)) };
+    }
+    return Array.isArray(parsed) ? null : toSnapshot(parsed, ref);
+  } catch {
+    return null;
+  }
+}
+
 export class LocalDocumentStore implements DocumentStore {
   private readonly connection: Connection;
   private readonly streams = new Map<string, LiveStream>();
   private readonly byServerId = new Map<string, LiveStream>();
   private readonly pending = new PendingWrites();
+  private readonly hub = new ConnectivityHub(deviceOnline() ? 'online' : 'offline');
+  private readonly link: LinkWatch;
+  private readonly device: DeviceKeeper;
+  /** Writes of an earlier run are queued before any of this run's. */
+  private readonly replayed: Promise<void>;
+  private replayQueued = false;
+  private closed = false;
 
-  constructor(options: LocalDocumentStoreOptions) {
+  constructor(private readonly options: LocalDocumentStoreOptions) {
+    this.device = new DeviceKeeper(options.offline ?? null);
     this.connection = new Connection(options, {
       onStreamMessage: (m) => this.streamMessage(m),
-      onReady: () => this.resubscribe(),
-      onDown: () => this.streamsDown(),
+      onReady: () => {
+        this.link.changed('ready');
+        this.resubscribe();
+      },
+      onDown: () => {
+        this.streamsDown();
+        this.link.changed('down');
+      },
     });
+    this.link = new LinkWatch(
+      this.hub,
+      () => this.connection.isReady,
+      () => this.showKeptEverywhere(),
+      options.unreachableAfterMs,
+    );
+    this.replayQueued = !this.device.active;
+    this.replayed = this.replayQueued
+      ? Promise.resolve()
+      : this.loadFromDevice().finally(() => {
+          this.replayQueued = true;
+        });
+  }
+
+  /** The connection state and the unconfirmed writes, for the screen. */
+  get connectivity(): Connectivity {
+    return this.hub;
   }
 
   /** Closes the socket for good; live listeners get no more snapshots. */
   close(): void {
+    this.closed = true;
+    this.device.close();
+    this.link.close();
     this.streams.clear();
     this.byServerId.clear();
     this.connection.close();
+  }
+
+  /**
+   * Forgets the kept snapshots and writes, on the device and here (the account is gone); what
+   * streams deliver from now on is kept again.
+   */
+  forgetKept(): Promise<void> {
+    return this.device.forget();
+  }
+
+  /** Resolves once what the device kept is read and its writes are on their way. */
+  whenLoaded(): Promise<void> {
+    return this.replayed;
+  }
+
+  /** Resolves once what was asked of the device's storage so far is done. */
+  flushStorage(): Promise<void> {
+    return this.device.flush();
+  }
+
+  private async loadFromDevice(): Promise<void> {
+    try {
+      const kept = await this.device.load();
+      if (this.closed) return;
+      const uid = this.options.currentUid?.() ?? null;
+      for (const entry of kept) {
+        let data: WriteData;
+        try {
+          if (entry.uid !== uid) throw new Error('another account');
+          data = decodeWriteData(entry.data);
+        } catch {
+          this.device.dropWrite(entry.writeId);
+          continue;
+        }
+        const write = this.pending.add(entry.path, data, entry.op);
+        this.pendingChanged();
+        this.viewChanged(entry.path);
+        void this.settleWrite(write, entry, this.transmit(entry, data), 'earlier run').catch(
+          () => {},
+        );
+      }
+      if (this.hub.state !== 'online') this.showKeptEverywhere();
+    } catch (e) {
+      console.warn('documents: what the device kept could not be read:', e);
+    }
+  }
+
+  private showKeptEverywhere(): void {
+    for (const stream of this.streams.values()) this.showKept(stream);
+  }
+
+  /** Shows the kept snapshot of a stream that has nothing from the server yet. */
+  private showKept(stream: LiveStream): void {
+    if (stream.server !== null) return;
+    const text = this.device.snapshot(stream.key);
+    if (text === undefined) return;
+    const t = stream.target;
+    const snapshot = parseKept(stream.key, text, t.kind === 'doc' ? t.ref : undefined);
+    if (snapshot === null) return;
+    stream.server = snapshot;
+    if ('docs' in snapshot) stream.positions = positionsOf(snapshot.docs.map((d) => d.ref.path));
+    // The server's first snapshot replaces it, unless it is the same.
+    stream.resumed = true;
+    stream.lastText = encodedText(snapshot);
+    this.show(stream);
+  }
+
+  private pendingChanged(): void {
+    this.hub.setPending(this.pending.unconfirmedPaths());
   }
 
   /** Opens the socket now, ahead of the first request, so its handshake is out of the way. */
@@ -132,12 +262,14 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    this.link.watchFirstConnection();
     const result = await this.connection.call({ op: 'get', path: ref.path }, 'read');
     // The caller's own reference object, as the hosted store's client gives it back.
     return toSnapshot(resultField(result, 'doc') as WireDocument, ref);
   }
 
   async getQuery(q: Query): Promise<QuerySnapshot> {
+    this.link.watchFirstConnection();
     return docsOf(await this.connection.call({ op: 'query', query: q }, 'read'));
   }
 
@@ -163,18 +295,71 @@ export class LocalDocumentStore implements DocumentStore {
 
   private async write(op: 'set' | 'update', ref: DocumentReference, data: WriteData) {
     const path = ref.path;
+    const entry: OutboxEntry = {
+      writeId: generateDocumentId(),
+      seq: this.nextSeq(),
+      uid: this.options.currentUid?.() ?? null,
+      op,
+      path,
+      // Throws at once for a value that cannot be sent, before anything is kept.
+      data: encodeWriteData(data),
+    };
     const write = this.pending.add(path, data, op);
+    const how = this.hub.state !== 'online' ? 'waited' : 'now';
+    // On its way before the screens redraw with it: a like's time to the server counts.
+    const sent = this.replayQueued
+      ? this.transmit(entry, data)
+      : this.replayed.then(() => this.transmit(entry, data));
+    this.pendingChanged();
+    this.viewChanged(path);
+    this.device.keepWrite(entry);
+    this.link.watchFirstConnection();
+    await this.settleWrite(write, entry, sent, how);
+  }
+
+  private transmit(entry: OutboxEntry, data: WriteData): Promise<Json> {
+    const { op, path, writeId } = entry;
+    return this.connection.call({ op, path, data, writeId }, 'write');
+  }
+
+  private lastSeq = 0;
+
+  private nextSeq(): number {
+    this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000);
+    return this.lastSeq;
+  }
+
+  /** Settles a kept write once the server answers: confirmed, or refused and rolled back. */
+  private async settleWrite(
+    write: PendingWrite,
+    entry: OutboxEntry,
+    sent: Promise<Json>,
+    how: 'now' | 'waited' | 'earlier run',
+  ): Promise<void> {
+    const { path, writeId } = entry;
     try {
-      const sent = this.connection.call({ op, path, data, writeId: generateDocumentId() }, 'write');
-      this.viewChanged(path);
       await sent;
     } catch (error) {
+      // Closed (the page goes away): the write stays kept for the next run.
+      const closing = error instanceof StoreError && error.code === 'cancelled';
       // Refused (or never sent): the view goes back to what the server holds.
       this.pending.remove(write);
+      this.pendingChanged();
       this.viewChanged(path);
+      if (!closing) {
+        this.device.dropWrite(writeId);
+        // The person was shown it as waiting (and nobody awaits one of an earlier run): the
+        // screen says it was refused. A refusal at once is the caller's to handle.
+        if (how !== 'now') {
+          this.hub.refused(path, error instanceof Error ? error : new Error(String(error)));
+        }
+      }
       throw error;
     }
-    if (this.pending.confirm(write)) {
+    this.device.dropWrite(writeId);
+    const shown = this.pending.confirm(write);
+    this.pendingChanged();
+    if (shown) {
       this.viewChanged(path);
       return;
     }
@@ -244,6 +429,11 @@ export class LocalDocumentStore implements DocumentStore {
     }
     const live = stream;
     live.listeners.add(listener);
+    if (this.hub.state !== 'online') {
+      queueMicrotask(() => {
+        if (live.listeners.has(listener) && this.hub.state !== 'online') this.showKept(live);
+      });
+    } else this.link.watchFirstConnection();
     if (live.last !== null) {
       // Another listener already holds the stream: hand this one the current snapshot.
       const current = live.last;
@@ -397,6 +587,9 @@ export class LocalDocumentStore implements DocumentStore {
 
   private deliver(stream: LiveStream, snapshot: Snapshot): void {
     stream.server = snapshot;
+    this.device.changed(stream.key, () =>
+      stream.server === null ? null : encodedText(stream.server),
+    );
     this.pending.settle(stream.target);
     this.show(stream);
   }

@@ -73,6 +73,11 @@ export class PendingWrites {
     return write;
   }
 
+  /** The documents with writes the server has not confirmed yet. */
+  unconfirmedPaths(): Set<string> {
+    return new Set(this.writes.filter((w) => !w.acknowledged).map((w) => w.path));
+  }
+
   remove(write: PendingWrite): void {
     const at = this.writes.indexOf(write);
     if (at >= 0) this.writes.splice(at, 1);

@@ -1,5 +1,6 @@
 import type { AuthService } from './auth_service';
 import type { CloudFunctions } from './cloud_functions';
+import type { Connectivity } from './connectivity';
 import type { DocumentStore } from '../../../core/documents/document_store';
 import type { DynamicLinks } from './dynamic_links';
 import type { FileStorage } from './file_storage';
@@ -13,6 +14,10 @@ export interface BackendServices {
   readonly functions: CloudFunctions;
   readonly messaging: Messaging;
   readonly links: DynamicLinks;
+  /** The connection state; a backend without one counts as always online. */
+  readonly connectivity?: Connectivity;
+  /** Drops what the backend's client keeps of the account on the device (sign-out, deletion). */
+  readonly forgetDeviceData?: () => Promise<void>;
 }
 
 let current: BackendServices | null = null;

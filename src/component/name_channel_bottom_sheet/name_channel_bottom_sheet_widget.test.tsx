@@ -109,6 +109,23 @@ describe('name-channel sheet', () => {
     expect(s.field.value).toBe('Crew');
   });
 
+  it('takes the focus when it opens, and Enter right after typing saves what was typed', async () => {
+    const s = await open({});
+    await waitFor(() => expect(document.activeElement).toBe(s.field));
+    // No pause: the button is still disabled, as it was for the empty field.
+    await s.user.keyboard('Ok{Enter}');
+    await waitFor(() => expect(s.closed()).toBe(true));
+    expect((await storedChannel())?.name).toBe('Ok');
+  });
+
+  it('Enter with a name that cannot be saved writes nothing and keeps the sheet', async () => {
+    const s = await open({});
+    await waitFor(() => expect(document.activeElement).toBe(s.field));
+    await s.user.keyboard('123{Enter}');
+    expect(s.closed()).toBe(false);
+    expect((await storedChannel())?.name).toBeUndefined();
+  });
+
   it('Cancel writes nothing', async () => {
     const s = await open({ name: 'Crew' });
     await s.user.type(s.field, 'Zz');

@@ -1,6 +1,7 @@
-import type { ChangeEvent, CompositionEvent } from 'react';
+import { useRef, type ChangeEvent, type CompositionEvent } from 'react';
 import { renameChannel } from '../../actions/channel_verbs';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
+import { confirmedOrKept } from '../../offline/kept_write';
 import { heavyImpact } from '../../platform/haptics';
 import { useModel } from '../../zemblo/zemblo_model';
 import { FieldSheet } from '../field_sheet';
@@ -59,10 +60,22 @@ export function NameChannelBottomSheetWidget({
     changed(event.currentTarget);
   };
 
+  const busy = useRef(false);
   const confirm = async () => {
-    heavyImpact();
-    await renameChannel(channel.reference, controller.text);
-    sheet.close();
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      heavyImpact();
+      await confirmedOrKept(renameChannel(channel.reference, controller.text));
+      sheet.close();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  // Enter goes by the text typed so far, also before the button has caught up with it.
+  const onEnter = () => {
+    if (isSubmittableChannelName(controller.text)) void confirm();
   };
 
   return (
@@ -76,6 +89,8 @@ export function NameChannelBottomSheetWidget({
       enterKeyHint="done"
       confirmText="This sounds dope 🤙"
       onConfirm={isSubmittableChannelName(controller.text) ? confirm : undefined}
+      onEnter={onEnter}
+      autoFocus
     />
   );
 }

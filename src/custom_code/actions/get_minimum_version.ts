@@ -1,6 +1,15 @@
 import { query } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { CollectionReference } from '../../../core/documents/values';
+import { lastKnownAnswer, rememberAnswer } from '../../offline/last_known';
+
+const MINIMUM_VERSION_ANSWER = 'minimumVersion';
+
+/** The minimum version the backend answered last on this device, if it ever did. */
+export async function lastKnownMinimumVersion(): Promise<number | undefined> {
+  const value = await lastKnownAnswer(MINIMUM_VERSION_ANSWER);
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
 
 /** An answer asked for at start-up is taken only this soon after; later ones read afresh. */
 const EARLY_ANSWER_FRESH_MS = 30_000;
@@ -36,6 +45,7 @@ async function readMinimumVersion(): Promise<number> {
   );
   if (result.docs.length === 0) {
     console.log('-1');
+    rememberAnswer(MINIMUM_VERSION_ANSWER, -1);
     return -1;
   }
   const value = result.docs[0].get('minimum_version');
@@ -43,5 +53,6 @@ async function readMinimumVersion(): Promise<number> {
     throw new TypeError(`"minimum_version" is not an integer: ${String(value)}`);
   }
   console.log(`minimumVersion: ${value}`);
+  rememberAnswer(MINIMUM_VERSION_ANSWER, value);
   return value;
 }

@@ -488,6 +488,22 @@ describe('group "Channels"', () => {
     await waitFor(() => expect(entryTexts(list)).toEqual(['#latest', 'midKey22', '#first']));
   });
 
+  it('marks the current channel in the list, and follows a switch', async () => {
+    const a = await seed('a', { key: 'aaaaaaaa', name: 'alpha', users: [me], createdAt: 1_000 });
+    const b = await seed('b', { key: 'bbbbbbbb', name: 'beta', users: [me], createdAt: 2_000 });
+    act(() => makeChannelCurrent(a));
+    open();
+    const list = await screen.findByRole('list', { name: 'Your channels' });
+    const current = () =>
+      within(list)
+        .queryAllByRole('button')
+        .filter((entry) => entry.getAttribute('aria-current') === 'true')
+        .map((entry) => entry.textContent);
+    await waitFor(() => expect(current()).toEqual(['#alpha']));
+    act(() => makeChannelCurrent(b));
+    await waitFor(() => expect(current()).toEqual(['#beta']));
+  });
+
   it('shows an empty list to a user in no channel', async () => {
     await seed('foreign', { key: 'foreign4', users: [OTHER] });
     open();

@@ -19,7 +19,7 @@ import { StoryFeed } from './story_feed';
 import styles from './channel_view.module.css';
 
 // Pictures waiting to be sent are rare: their code loads once the screen is up.
-const waitingStrip = lazyComponent<{ channelRef: DocumentReference }>(() =>
+const waitingStrip = lazyComponent<{ channelRef: DocumentReference; onSent: () => void }>(() =>
   import('./waiting_pictures_strip').then((m) => m.WaitingPicturesStrip),
 );
 
@@ -55,7 +55,13 @@ export function ChannelViewBody({
       {channelRef !== null && !hasNoChannel && (
         <CameraButton channelRef={channelRef} model={model} rebuild={rebuild} />
       )}
-      {channelRef !== null && !hasNoChannel && <waitingStrip.Component channelRef={channelRef} />}
+      {channelRef !== null && !hasNoChannel && (
+        <waitingStrip.Component
+          channelRef={channelRef}
+          // A picture that waited is sent: the feed goes to it, as after a post.
+          onSent={() => void model.pageViewController?.animateToPage(0, 500)}
+        />
+      )}
       {hasNoChannel && <NoChannelPanel />}
       <div className={styles.leftButton}>
         <RoundButton

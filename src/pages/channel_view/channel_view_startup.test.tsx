@@ -151,6 +151,40 @@ describe('the start-up action', () => {
     expect(shown).toHaveBeenCalledTimes(1);
   });
 
+  it('out of reach, does not hold the feed for the version; the late answer still judges', async () => {
+    let answer: (version: number) => void = () => {};
+    vi.spyOn(backend.store, 'getQuery').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = (version) =>
+            resolve({
+              docs: [{ get: (field: string) => (field === 'minimum_version' ? version : true) }],
+            } as never);
+        }),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const shown = vi.fn();
+    const went: string[] = [];
+    const started = runChannelViewStartup(
+      { toChannel: null, toStory: null, openEndDrawer: false, channelKey: null },
+      new ChannelViewModel(),
+      {
+        pushNamed: () => {},
+        goNamed: (name) => went.push(name),
+        openEndDrawer: () => {},
+        rebuild: () => {},
+        versionChecked: shown,
+      },
+    );
+    await settle();
+    expect(shown).not.toHaveBeenCalled();
+    backend.connectivity.setState('unreachable');
+    await started;
+    expect(shown).toHaveBeenCalledTimes(1);
+    answer(999);
+    await waitFor(() => expect(went).toEqual(['RequireUpdate']));
+  });
+
   it.each([
     ['a fresh state takes the default channel', null, false, DEFAULT_CHANNEL.path, false],
     [

@@ -5,13 +5,17 @@ import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { joinChannel } from '../../actions/channel_verbs';
 import type { DocumentReference } from '../../../core/documents/values';
 import { getChannelByKey } from '../../custom_code/actions/get_channel_by_key';
-import { getMinimumVersion } from '../../custom_code/actions/get_minimum_version';
+import {
+  getMinimumVersion,
+  lastKnownMinimumVersion,
+} from '../../custom_code/actions/get_minimum_version';
 import type { NavigateOptions } from '../../zemblo/nav/router';
 import { Alignment, TRANSITION_INFO_KEY, TransitionInfo } from '../../zemblo/nav/transition_info';
 import { withoutNulls } from '../../zemblo/nav/navigation';
 import { ParamType, serializeParam } from '../../zemblo/nav/serialization_util';
 import { makeChannelCurrent } from '../../actions/channel_transitions';
 import { recordOutdated } from '../require_update/version_verdict';
+import { whenNotOnline } from '../../offline/use_connectivity';
 import type { ChannelViewModel } from './channel_view_model';
 
 export interface ChannelViewParams {
@@ -79,22 +83,46 @@ export async function runChannelViewStartup(
 
   if (params.openEndDrawer) deps.openEndDrawer();
 
-  try {
-    try {
-      model.minimumVersion = await getMinimumVersion();
-    } catch (error) {
-      deps.versionChecked?.();
-      throw error;
-    }
-    // An app too old goes to "Update Needed" without showing the feed first.
-    if (appState.appVersionNumber >= model.minimumVersion) deps.versionChecked?.();
-    else {
+  let outdatedShown = false;
+  // An app too old goes to "Update Needed" without showing the feed first.
+  const judge = (minimum: number) => {
+    model.minimumVersion = minimum;
+    if (appState.appVersionNumber >= minimum) deps.versionChecked?.();
+    else if (!outdatedShown) {
+      outdatedShown = true;
       recordOutdated();
-      // The code below still runs: a joined channel is there once the app is updated.
       deps.goNamed('RequireUpdate', {
         extra: { [TRANSITION_INFO_KEY]: REQUIRE_UPDATE_TRANSITION },
       });
     }
+  };
+
+  try {
+    const live = getMinimumVersion();
+    // With a last known answer, the feed does not wait for the lookup (offline it could not
+    // answer); the live answer corrects it when it comes.
+    const known = await lastKnownMinimumVersion();
+    if (known !== undefined) {
+      judge(known);
+      live.then((minimum) => minimum !== known && judge(minimum)).catch(() => {});
+    } else {
+      const notOnline = whenNotOnline();
+      try {
+        const minimum = await Promise.race([live, notOnline.promise.then(() => null)]);
+        if (minimum !== null) judge(minimum);
+        else {
+          // Out of reach and never answered before: the feed shows; the answer judges later.
+          deps.versionChecked?.();
+          live.then(judge).catch(() => {});
+        }
+      } catch (error) {
+        deps.versionChecked?.();
+        throw error;
+      } finally {
+        notOnline.stop();
+      }
+    }
+    // The code below still runs when outdated: a joined channel is there once it is updated.
 
     const key = params.channelKey;
     if (key === null || key === '') return;

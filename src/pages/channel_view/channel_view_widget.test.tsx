@@ -421,6 +421,26 @@ describe('posting a story', () => {
     expect(kept.storyPath.startsWith('channels/c/stories/')).toBe(true);
   });
 
+  it.each([
+    ['offline', 'Waiting for network'],
+    ['unreachable', 'Waiting for server'],
+  ] as const)(
+    'with the connection %s, a failed upload shows no failure, and its card says what it waits for',
+    async (link, cardText) => {
+      vi.spyOn(backend.storage, 'upload').mockRejectedValue(new Error('offline'));
+      backend.connectivity.setState(link);
+      await showChannel('c', { users: [ME] });
+      takePicture('pic.png');
+      await pressCamera();
+      const strip = await screen.findByRole('list', { name: 'Pictures waiting to be sent' });
+      await waitFor(() => expect(within(strip).getByText(cardText)).toBeTruthy());
+      await settle();
+      expect(snackText()).not.toBe('Failed to upload data');
+      act(() => backend.connectivity.setState('online'));
+      expect(within(strip).getByText('Waiting…')).toBeTruthy();
+    },
+  );
+
   it('fills the progress bar with the share of bytes sent', async () => {
     let finish: () => void = () => {};
     let report: (progress: UploadProgress) => void = () => {};

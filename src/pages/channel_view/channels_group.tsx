@@ -1,4 +1,5 @@
 // "Channels": create one, join one, and the user's own channels to switch between.
+import { useZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createChannel as createChannelFor } from '../../actions/channel_verbs';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
@@ -88,11 +89,16 @@ function UserChannelEntry({
 }) {
   // Only tells when the channel's own document has arrived; the text comes from the list.
   const { data } = useDocument(channel.reference, ChannelsRecord.getDocument);
+  const current = useZembloAppState().recentChannelRef?.isEqual(channel.reference) ?? false;
   if (data === undefined) return <DrawerLoading size={20} />;
   const pick = async () => {
     heavyImpact();
     makeChannelCurrent(channel.reference);
     closeOpenDrawer(drawers);
   };
-  return <DrawerEntry onTap={pick}>{channelEntryText(channel)}</DrawerEntry>;
+  return (
+    <DrawerEntry onTap={pick} current={current}>
+      {channelEntryText(channel)}
+    </DrawerEntry>
+  );
 }

@@ -33,15 +33,19 @@ export function DrawerHeading({ children }: { children: ReactNode }) {
 export function DrawerEntry({
   onTap,
   children,
+  current = false,
 }: {
   /** Given the entry's element, which anchors a share sheet. */
   onTap: (element: HTMLElement) => Promise<unknown>;
   children: ReactNode;
+  /** The entry of what is shown now (the current channel in a list of channels). */
+  current?: boolean;
 }) {
   return (
     <button
       type="button"
-      className={styles.entry}
+      className={current ? `${styles.entry} ${styles.current}` : styles.entry}
+      aria-current={current ? 'true' : undefined}
       style={entryStyle()}
       onClick={(event) => {
         const element = event.currentTarget;

@@ -19,6 +19,7 @@ import type { ChannelViewModel } from './channel_view_model';
 import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
 import { UploadProgress, UploadProgressMessage } from './upload_progress';
 import { askForBackgroundSync, waitingPictures } from './waiting_pictures';
+import { reachable } from '../../offline/use_connectivity';
 
 export { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
 
@@ -55,15 +56,22 @@ async function takePicture(): Promise<WaitingPicture | null> {
 }
 
 /** Uploads with the progress bar; rejects with the reason when it failed (the picture waits). */
-async function uploadWithProgress(picture: WaitingPicture): Promise<string> {
+async function uploadWithProgress(
+  picture: WaitingPicture,
+  onProgress: (fraction: number) => void,
+): Promise<string> {
   const progress = new UploadProgress();
   try {
-    const bar = showUploadMessage(null, 'Uploading file...', true);
+    const snack = showUploadMessage(null, 'Uploading file...', true);
     // Kept up until the upload ends, so the bar can be watched to the end.
-    bar.update(createElement(UploadProgressMessage, { message: 'Uploading file...', progress }), {
+    snack.update(createElement(UploadProgressMessage, { message: 'Uploading file...', progress }), {
       durationMs: Infinity,
     });
-    return await uploadWaitingPicture(picture, progress.reporter(0));
+    const bar = progress.reporter(0);
+    return await uploadWaitingPicture(picture, (p) => {
+      bar(p);
+      if (p.totalBytes > 0) onProgress(p.bytesTransferred / p.totalBytes);
+    });
   } finally {
     snackBar.hideCurrent();
   }
@@ -93,8 +101,8 @@ export async function postStory(
 
   let url: string | null = null;
   await outbox
-    .sendNow(picture.id, async (p) => {
-      url = await uploadWithProgress(p);
+    .sendNow(picture.id, async (p, onProgress) => {
+      url = await uploadWithProgress(p, onProgress);
       model.lastUploadUrl = url;
       rebuild();
       showUploadMessage(null, 'Success!');
@@ -109,7 +117,9 @@ export async function postStory(
       console.log(`The picture waits to be sent: ${String(error)}`);
       if (url === null) {
         rebuild();
-        showUploadMessage(null, 'Failed to upload data');
+        // Without a network, or with the server out of reach, the waiting card says so; a
+        // failure is news only when the server could have taken it.
+        if (reachable()) showUploadMessage(null, 'Failed to upload data');
       }
       askForBackgroundSync();
     })

@@ -2,6 +2,7 @@
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { leaveChannel, setChannelMuted, setChannelOnDiscover } from '../../actions/channel_verbs';
+import { confirmedOrKept } from '../../offline/kept_write';
 import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { shareChannel } from '../../custom_code/actions/share_channel';
@@ -124,7 +125,7 @@ function LeaveEntry({
     const channel = appState.recentChannelRef;
     const me = currentUserReference();
     if (channel === null || me === null) return;
-    await leaveChannel(channel, me);
+    await confirmedOrKept(leaveChannel(channel, me));
     fallBackToNoChannel();
     if (drawers.isOpen('left') || drawers.isOpen('right')) drawers.close();
   };
@@ -138,7 +139,7 @@ function MuteSwitch({ channel }: { channel: ChannelsRecord }) {
   const muted = channel.notificationOffUsers.some((user) => user.isEqual(me));
   const toggle = async () => {
     heavyImpact();
-    await setChannelMuted(channel.reference, me, !muted);
+    await confirmedOrKept(setChannelMuted(channel.reference, me, !muted));
   };
   // Like the Discover switch, the text follows the stream.
   return (
@@ -159,10 +160,10 @@ function DiscoverSwitch({ channel }: { channel: ChannelsRecord }) {
       return;
     }
     if (!channel.isPublic) {
-      await setChannelOnDiscover(channel.reference, true);
+      await confirmedOrKept(setChannelOnDiscover(channel.reference, true));
       await showOk('Yo', 'Now your channel can get spotted by others on Discover.', 'Cool');
     } else {
-      await setChannelOnDiscover(channel.reference, false);
+      await confirmedOrKept(setChannelOnDiscover(channel.reference, false));
     }
   };
   // The text follows the stream, so it flips once the store has delivered the change.

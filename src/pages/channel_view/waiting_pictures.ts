@@ -21,8 +21,13 @@ export async function announceStory(picture: WaitingPicture): Promise<void> {
   );
 }
 
-async function sendInBackground(picture: WaitingPicture): Promise<void> {
-  const url = await uploadWaitingPicture(picture);
+async function sendInBackground(
+  picture: WaitingPicture,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const url = await uploadWaitingPicture(picture, ({ bytesTransferred, totalBytes }) => {
+    if (totalBytes > 0) onProgress(bytesTransferred / totalBytes);
+  });
   if (await publishWaitingPicture(picture, url)) await announceStory(picture);
 }
 

@@ -1,9 +1,12 @@
 // The pictures of this channel still waiting to be sent, on top of the feed, each with a way to
 // give up on it. Also keeps the queue moving: on opening, when the network is back, and when
 // the app's worker says the browser woke it for that.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { DocumentReference } from '../../../core/documents/values';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
+import type { SendingState } from '../../actions/picture_outbox';
+import type { LinkState } from '../../backend/ports/connectivity';
+import { useLinkState } from '../../offline/use_connectivity';
 import { WAITING_PICTURES_SYNC_TAG, waitingPictures } from './waiting_pictures';
 import styles from './waiting_pictures.module.css';
 
@@ -33,18 +36,51 @@ function useSendingWhenOnline(): void {
   }, []);
 }
 
+export const WAITING_TEXT = 'Waiting…';
+export const WAITING_FOR_NETWORK_TEXT = 'Waiting for network';
+export const WAITING_FOR_SERVER_TEXT = 'Waiting for server';
+export const UPLOADING_TEXT = 'Uploading…';
+
+function useSendingState(id: string): SendingState | null {
+  const outbox = waitingPictures();
+  return useSyncExternalStore(
+    (listener) => outbox.subscribe(listener),
+    () => outbox.sendingState(id),
+  );
+}
+
+/** What the card says: uploading (with how far), waiting for the network, or for a retry. */
+function cardText(sending: SendingState | null, link: LinkState): string {
+  if (sending !== null) {
+    return sending.progress === null
+      ? UPLOADING_TEXT
+      : `${UPLOADING_TEXT} ${Math.round(sending.progress * 100)}%`;
+  }
+  if (link === 'offline') return WAITING_FOR_NETWORK_TEXT;
+  return link === 'unreachable' ? WAITING_FOR_SERVER_TEXT : WAITING_TEXT;
+}
+
 function Thumbnail({ picture }: { picture: WaitingPicture }) {
+  const sending = useSendingState(picture.id);
+  const link = useLinkState();
   const url = useMemo(
     () =>
       URL.createObjectURL(new Blob([new Uint8Array(picture.bytes)], { type: picture.contentType })),
     [picture.bytes, picture.contentType],
   );
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  const status = picture.lastError === null ? 'Waiting to send' : 'Waiting to send, will retry';
+  const status =
+    sending !== null
+      ? 'Uploading'
+      : link !== 'online'
+        ? 'Waiting for the network'
+        : picture.lastError === null
+          ? 'Waiting to send'
+          : 'Waiting to send, will retry';
   return (
     <li className={styles.item} aria-label={status} title={picture.lastError ?? undefined}>
       <img className={styles.picture} src={url} alt="" />
-      <span className={styles.label}>Waiting…</span>
+      <span className={styles.label}>{cardText(sending, link)}</span>
       <button
         type="button"
         className={styles.cancel}
@@ -57,8 +93,26 @@ function Thumbnail({ picture }: { picture: WaitingPicture }) {
   );
 }
 
-export function WaitingPicturesStrip({ channelRef }: { channelRef: DocumentReference }) {
+export function WaitingPicturesStrip({
+  channelRef,
+  onSent,
+}: {
+  channelRef: DocumentReference;
+  onSent?: () => void;
+}) {
   useSendingWhenOnline();
+  // The latest handler, without subscribing again on every build.
+  const sent = useRef(onSent);
+  useLayoutEffect(() => {
+    sent.current = onSent;
+  });
+  useEffect(
+    () =>
+      waitingPictures().onSent((picture) => {
+        if (picture.channelPath === channelRef.path) sent.current?.();
+      }),
+    [channelRef.path],
+  );
   const waiting = useWaitingPictures().filter((p) => p.channelPath === channelRef.path);
   if (waiting.length === 0) return null;
   return (

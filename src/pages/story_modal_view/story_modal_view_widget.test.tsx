@@ -204,6 +204,18 @@ describe('story viewer', () => {
     expect(h.router.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it('Escape closes it as the close button does, but not while a dialog over it is open', async () => {
+    const s = await showStory();
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'alertdialog');
+    document.body.append(dialog);
+    await s.user.keyboard('{Escape}');
+    expect(h.router.calls).toEqual([]);
+    dialog.remove();
+    await s.user.keyboard('{Escape}');
+    expect(h.router.calls).toEqual([{ op: 'pop' }]);
+  });
+
   it('a story that does not exist still offers the close button', async () => {
     h.renderWithRouter(
       <StoryModalViewWidget storyRef={new DocumentReference('channels/crew/stories/gone')} />,

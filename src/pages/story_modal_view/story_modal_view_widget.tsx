@@ -2,7 +2,7 @@ import { pictureAddress } from '../../backend/picture_address';
 import { ownPictureOf } from '../../media/own_pictures';
 import { StoryPictureImage } from '../../media/story_picture';
 import { X } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LIKE_PUSH_TEXT, LIKE_PUSH_TITLE } from '../../actions/actions';
 import { useZembloAppState, type ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
@@ -67,6 +67,21 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
     heavyImpact();
     navigation.pop();
   };
+
+  // Escape closes the viewer, as its close button does, unless a dialog over it takes it.
+  const closeOnEscape = useRef(close);
+  useLayoutEffect(() => {
+    closeOnEscape.current = close;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[role="dialog"], [role="alertdialog"]') !== null) return;
+      closeOnEscape.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   const closeButton = (
     <div className={styles.close}>

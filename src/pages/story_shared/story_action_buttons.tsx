@@ -3,6 +3,7 @@
 import { Heart, OctagonAlert } from 'lucide-react';
 import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
+import { useUnconfirmed } from '../../offline/use_connectivity';
 import type { StoriesRecord } from '../../backend/schema/stories_record';
 import { reportAndLeaveChannel } from './story_like_report';
 import styles from './story_overlay.module.css';
@@ -16,7 +17,11 @@ export interface StoryActionButtonsProps {
   readonly onLike: () => void;
 }
 
+export const NOT_SENT_TEXT = 'Not sent yet';
+
 export function StoryActionButtons({ story, showReport, liked, onLike }: StoryActionButtonsProps) {
+  // A like the backend has not confirmed yet is marked as not sent.
+  const unsent = useUnconfirmed(story.reference.path);
   return (
     <div className={styles.actions}>
       {showReport && (
@@ -29,13 +34,20 @@ export function StoryActionButtons({ story, showReport, liked, onLike }: StoryAc
           label="Report"
         />
       )}
-      <ToggleIcon
-        value={liked}
-        onPressed={onLike}
-        onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
-        offIcon={<Heart size={28} color="#ffffff" />}
-        label="Like"
-      />
+      <span className={styles.like}>
+        {unsent && (
+          <span className={styles.unsent} role="status">
+            {NOT_SENT_TEXT}
+          </span>
+        )}
+        <ToggleIcon
+          value={liked}
+          onPressed={onLike}
+          onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
+          offIcon={<Heart size={28} color="#ffffff" />}
+          label="Like"
+        />
+      </span>
     </div>
   );
 }

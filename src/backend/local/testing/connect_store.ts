@@ -3,14 +3,13 @@
 import WebSocket from 'ws';
 import type { RunningServer } from '../../../../server/src/app';
 import { signIdToken } from '../../../../server/src/accounts/tokens';
-import { LocalDocumentStore } from '../local_document_store';
-import type { ConnectionOptions } from '../connection';
+import { LocalDocumentStore, type LocalDocumentStoreOptions } from '../local_document_store';
 
 /** A signed-in client of the server, as the app would be. */
 export function connectStore(
   server: { url: string } & Partial<RunningServer>,
   uid: string | null,
-  extra: Partial<ConnectionOptions> = {},
+  extra: Partial<LocalDocumentStoreOptions> = {},
 ): LocalDocumentStore {
   const keys = server.context?.tokenKeys;
   return new LocalDocumentStore({

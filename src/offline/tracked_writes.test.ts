@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryDocumentStore } from '../backend/memory/memory_document_store';
+import { DocumentReference } from '../../core/documents/values';
+import type { ConnectivityHub } from './connectivity_hub';
+import { withTrackedWrites } from './tracked_writes';
+
+const channel = new DocumentReference('channels/c');
+
+function deferred() {
+  let resolve: () => void = () => {};
+  let reject: (e: Error) => void = () => {};
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const stores: MemoryDocumentStore[] = [];
+afterEach(() => void stores.splice(0));
+
+function tracked() {
+  const base = new MemoryDocumentStore();
+  stores.push(base);
+  const { store, connectivity } = withTrackedWrites(base);
+  return { base, store, hub: connectivity as ConnectivityHub };
+}
+
+describe('writes tracked for a backend that cannot report them', () => {
+  it('are pending while their promise is out, one count per write on a document', async () => {
+    const { base, store, hub } = tracked();
+    const first = deferred();
+    const second = deferred();
+    const answers = [first.promise, second.promise];
+    base.update = () => answers.shift() as Promise<void>;
+    const a = store.update(channel, { name: 'a' });
+    const b = store.update(channel, { name: 'b' });
+    expect([...hub.pendingPaths]).toEqual([channel.path]);
+    first.resolve();
+    await a;
+    expect([...hub.pendingPaths]).toEqual([channel.path]);
+    second.resolve();
+    await b;
+    expect(hub.pendingPaths.size).toBe(0);
+  });
+
+  it('report a refusal of a write made offline, not one made online', async () => {
+    const { base, store, hub } = tracked();
+    const refused: string[] = [];
+    hub.onWriteRefused((path) => refused.push(path));
+    base.update = async () => {
+      throw new Error('permission-denied');
+    };
+    await expect(store.update(channel, { name: 'a' })).rejects.toThrow('permission-denied');
+    expect(refused).toEqual([]);
+    hub.setState('offline');
+    await expect(store.update(channel, { name: 'b' })).rejects.toThrow('permission-denied');
+    expect(refused).toEqual([channel.path]);
+    expect(hub.pendingPaths.size).toBe(0);
+  });
+});

@@ -1,0 +1,49 @@
+// The connection state of a backend that cannot report one itself (Firestore): the device's
+// network, and which documents have writes whose promises have not settled. Firestore settles
+// a write's promise only once its server has applied it.
+import type { DocumentStore } from '../../core/documents/document_store';
+import type { Connectivity } from '../backend/ports/connectivity';
+import { ConnectivityHub, deviceOnline } from './connectivity_hub';
+
+export function withTrackedWrites(store: DocumentStore): {
+  store: DocumentStore;
+  connectivity: Connectivity;
+} {
+  const hub = new ConnectivityHub(deviceOnline() ? 'online' : 'offline');
+  if (typeof window !== 'undefined') {
+    const update = () => hub.setState(deviceOnline() ? 'online' : 'offline');
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+  }
+  const counts = new Map<string, number>();
+  const changed = () => hub.setPending(new Set(counts.keys()));
+  async function tracked(path: string, write: () => Promise<void>): Promise<void> {
+    const waited = hub.state !== 'online';
+    counts.set(path, (counts.get(path) ?? 0) + 1);
+    changed();
+    try {
+      await write();
+    } catch (error) {
+      if (waited) hub.refused(path, error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    } finally {
+      const left = (counts.get(path) ?? 1) - 1;
+      if (left > 0) counts.set(path, left);
+      else counts.delete(path);
+      changed();
+    }
+  }
+  return {
+    store: {
+      newDoc: (c) => store.newDoc(c),
+      getDoc: (r) => store.getDoc(r),
+      onDocSnapshot: (r, n, e) => store.onDocSnapshot(r, n, e),
+      getQuery: (q) => store.getQuery(q),
+      onQuerySnapshot: (q, n, e) => store.onQuerySnapshot(q, n, e),
+      channelByKey: (k) => store.channelByKey(k),
+      set: (ref, data) => tracked(ref.path, () => store.set(ref, data)),
+      update: (ref, data) => tracked(ref.path, () => store.update(ref, data)),
+    },
+    connectivity: hub,
+  };
+}
