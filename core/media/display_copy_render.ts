@@ -32,24 +32,23 @@ export async function renderDisplayCopies<T extends CopyToRender>(
     .raw()
     .toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  return Promise.all(
-    [...copies]
-      .sort((a, b) => b.side - a.side)
-      .map(async (copy) => {
-        const image = sharp(data, raw).resize({
-          width: copy.side,
-          height: copy.side,
-          fit: 'inside',
-          withoutEnlargement: true,
-        });
-        const bytes = await (
-          copy.format === 'webp'
-            ? image.webp({ quality: 72, effort: 3 })
-            : image
-                .flatten({ background: '#ffffff' })
-                .jpeg({ quality: copy.side <= 64 ? 60 : 78, mozjpeg: true, progressive: true })
-        ).toBuffer();
-        return { copy, bytes };
-      }),
-  );
+  // One encoding at a time: a picture holds one thread of libuv's pool, never all of them.
+  const rendered: RenderedCopy<T>[] = [];
+  for (const copy of [...copies].sort((a, b) => b.side - a.side)) {
+    const image = sharp(data, raw).resize({
+      width: copy.side,
+      height: copy.side,
+      fit: 'inside',
+      withoutEnlargement: true,
+    });
+    const bytes = await (
+      copy.format === 'webp'
+        ? image.webp({ quality: 72, effort: 3 })
+        : image
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality: copy.side <= 64 ? 60 : 78, mozjpeg: true, progressive: true })
+    ).toBuffer();
+    rendered.push({ copy, bytes });
+  }
+  return rendered;
 }
