@@ -21,7 +21,7 @@ import {
   type TestSubscription,
 } from '../server/src/testing/web_push/test_push_service';
 import { LIKE_PUSH_TEXT, LIKE_PUSH_TITLE } from '../src/actions/actions';
-import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE } from '../src/pages/channel_view/story_push';
+import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE } from '../src/actions/story_push';
 import { screenshot } from './harness';
 import { withCrew, type Person } from './people';
 import { cameraPicture, closeDrawer } from './scenes';

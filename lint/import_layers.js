@@ -8,7 +8,7 @@ import { dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 export const APP_LAYERS = [
   { name: 'core', paths: ['core/'] },
   { name: 'ports', paths: ['src/backend/ports/'] },
-  { name: 'ui', paths: ['src/ui/', 'src/media/', 'src/startup/'] },
+  { name: 'ui', paths: ['src/ui/', 'src/media/', 'src/startup/', 'src/offline/'] },
   { name: 'platform', paths: ['src/platform/'] },
   { name: 'kit', paths: ['src/zemblo/'] },
   { name: 'data', paths: ['src/backend/', 'src/auth/', 'src/data/', 'src/offline/'] },

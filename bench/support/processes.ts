@@ -89,6 +89,11 @@ export function startEmbeddedServer(dataDir: string, port: number): Promise<Chil
       // Every benchmark client connects from this one address, many as one account.
       MAX_SOCKETS_PER_ADDRESS: '100000',
       MAX_SOCKETS_PER_ACCOUNT: '100000',
+      // Benchmarks write far faster than any crew.
+      CHANNELS_PER_HOUR_PER_ACCOUNT: '1000000000',
+      CHANNELS_PER_HOUR_PER_ADDRESS: '1000000000',
+      WRITES_PER_MINUTE_PER_ACCOUNT: '1000000000',
+      WRITES_PER_MINUTE_PER_ADDRESS: '1000000000',
     },
     'is running at',
   );

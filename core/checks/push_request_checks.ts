@@ -68,6 +68,22 @@ export function pushParametersProblem(parameterData: string): string | null {
   return null;
 }
 
+/**
+ * The channels a push's parameters point into ("toChannel", and the channel of "toStory"), each
+ * once; call on parameters that passed `pushParametersProblem`.
+ */
+export function parameterChannels(parameterData: string): string[] {
+  const decoded = JSON.parse(parameterData) as Record<string, string>;
+  const channels: string[] = [];
+  for (const key of PUSH_PARAMETER_KEYS) {
+    const path = decoded[key];
+    if (typeof path !== 'string') continue;
+    const channel = path.split('/').slice(0, 2).join('/');
+    if (!channels.includes(channel)) channels.push(channel);
+  }
+  return channels;
+}
+
 /** "users/a,users/b" as user document paths, each once, in order; null when one is not. */
 export function recipientPaths(userRefs: string): string[] | null {
   if (userRefs === '') return [];

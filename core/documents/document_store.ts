@@ -103,6 +103,26 @@ export class StoreError extends Error {
   }
 }
 
+/** One write of a batch: a set (create or replace) or an update (named fields only). */
+export interface BatchWrite {
+  readonly kind: 'set' | 'update';
+  readonly ref: DocumentReference;
+  readonly data: WriteData;
+}
+
+/** The most writes one batch may hold, as the hosted store allows. */
+export const MAX_BATCH_WRITES = 500;
+
+/** Refuses a batch that is empty or holds more writes than one batch may. */
+export function checkBatchSize(writes: readonly unknown[]): void {
+  if (writes.length === 0 || writes.length > MAX_BATCH_WRITES) {
+    throw new StoreError(
+      'invalid-argument',
+      `A batch holds 1 to ${MAX_BATCH_WRITES} writes, not ${writes.length}`,
+    );
+  }
+}
+
 export interface DocumentStore {
   /** A new reference with a store-generated 20-character id in the collection. */
   newDoc(collection: CollectionReference): DocumentReference;
@@ -123,6 +143,11 @@ export interface DocumentStore {
   set(ref: DocumentReference, data: WriteData): Promise<void>;
   /** Changes only the named fields; fails with "not-found" when the document is missing. */
   update(ref: DocumentReference, data: WriteData): Promise<void>;
+  /**
+   * Applies all the writes, in order, or none: one refused (by the rules, or an update of a
+   * missing document) leaves every document as it was, and the call fails with its error.
+   */
+  writeBatch(writes: readonly BatchWrite[]): Promise<void>;
   /**
    * The channel whose "key" equals the code, or null; with several, the first in document-id
    * order. Answers only the reference: someone who knows a code learns which channel it opens,

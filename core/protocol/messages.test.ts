@@ -18,6 +18,15 @@ describe('client messages', () => {
       { id: 7, op: 'listenQuery', query: q },
       { id: 8, op: 'unlisten', stream: 's1' },
       { id: 9, op: 'channelByKey', key: 'AbC123xy' },
+      {
+        id: 10,
+        op: 'batch',
+        writes: [
+          { op: 'set', path: 'channels/c/stories/s', data: { a: 1 } },
+          { op: 'update', path: 'channels/c', data: { n: new Increment(1) } },
+        ],
+        writeId: 'abcdefgh',
+      },
     ];
     for (const { id, ...body } of requests) {
       const parsed = parseClientMessage(withId(id, encodeRequestBody(body as never)));
@@ -25,6 +34,7 @@ describe('client messages', () => {
       expect(parsed.op).toBe(body.op);
       if ('query' in parsed) expect(queryKey(parsed.query)).toBe(queryKey(q));
       if ('data' in parsed && 'data' in body) expect(parsed.data).toEqual(body.data);
+      if ('writes' in parsed && 'writes' in body) expect(parsed.writes).toEqual(body.writes);
     }
   });
 
@@ -39,6 +49,28 @@ describe('client messages', () => {
     ['a write without data', '{"id":1,"op":"set","path":"a/b"}', /Invalid data/],
     ['a bad write id', '{"id":1,"op":"set","path":"a/b","data":{},"writeId":"x"}', /writeId/],
     ['an empty token', '{"id":1,"op":"auth","token":""}', /token/],
+    ['an empty batch', '{"id":1,"op":"batch","writes":[]}', /1 to 500 writes/],
+    ['a batch that is no list', '{"id":1,"op":"batch","writes":{}}', /1 to 500 writes/],
+    [
+      'a batch too long',
+      `{"id":1,"op":"batch","writes":[${Array(501).fill('{"op":"set","path":"a/b","data":{}}').join()}]}`,
+      /1 to 500 writes/,
+    ],
+    [
+      'a batch write of another op',
+      '{"id":1,"op":"batch","writes":[{"op":"get","path":"a/b"}]}',
+      /"set" or "update"/,
+    ],
+    [
+      'a batch write with an extra key',
+      '{"id":1,"op":"batch","writes":[{"op":"set","path":"a/b","data":{},"x":1}]}',
+      /unknown key "x"/,
+    ],
+    [
+      'a batch write on a collection',
+      '{"id":1,"op":"batch","writes":[{"op":"set","path":"a","data":{}}]}',
+      /even number/,
+    ],
   ])('refuses %s', (_name, text, message) => {
     expect(faultOf(() => parseClientMessage(text))).toMatch(message);
   });

@@ -1,7 +1,7 @@
 // The messages of the documents socket: what a client asks (ClientMessage) and what the server
 // sends back (replies, snapshots, deltas, stream errors), with their parsers.
 import type { DocumentData, WriteData } from '../documents/values';
-import type { Query } from '../documents/document_store';
+import { MAX_BATCH_WRITES, type Query } from '../documents/document_store';
 import { invalid, type WireError } from './errors';
 import { isPlainObject, parseJson, type Json } from './json';
 import { checkDocumentPath } from './paths';
@@ -15,6 +15,12 @@ export interface WireDocument {
   [key: string]: Json;
 }
 
+export interface WireBatchWrite {
+  readonly op: 'set' | 'update';
+  readonly path: string;
+  readonly data: WriteData;
+}
+
 export type ClientMessage =
   | { readonly id: number; readonly op: 'auth'; readonly token: string | null }
   | { readonly id: number; readonly op: 'get'; readonly path: string }
@@ -24,6 +30,14 @@ export type ClientMessage =
       readonly path: string;
       readonly data: WriteData;
       /** Lets the server apply a write that is sent again after a reconnect only once. */
+      readonly writeId: string | null;
+    }
+  /** Writes applied all together or not at all (a batch of the store's `writeBatch`). */
+  | {
+      readonly id: number;
+      readonly op: 'batch';
+      readonly writes: readonly WireBatchWrite[];
+      /** As for a single write; each write of the batch is remembered under it. */
       readonly writeId: string | null;
     }
   | { readonly id: number; readonly op: 'query'; readonly query: Query }
@@ -70,6 +84,11 @@ export function encodeRequestBody(request: ClientRequest): string {
     case 'set':
     case 'update':
       return JSON.stringify({ ...request, data: encodeWriteData(request.data) });
+    case 'batch':
+      return JSON.stringify({
+        ...request,
+        writes: request.writes.map((w) => ({ ...w, data: encodeWriteData(w.data) })),
+      });
     case 'query':
     case 'listenQuery':
       return JSON.stringify({ ...request, query: encodeQuery(request.query) });
@@ -86,6 +105,14 @@ export function withId(id: number, body: string): string {
 const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 /** A channel code is a short text; the callable of the firebase mode has the same bound. */
 export const MAX_KEY_LENGTH = 200;
+
+function parseWriteId(writeId: unknown): string | null {
+  if (writeId === undefined || writeId === null) return null;
+  if (typeof writeId !== 'string' || !WRITE_ID.test(writeId)) {
+    throw invalid('Malformed message: "writeId" must be 8 to 64 letters, digits, "_" or "-"');
+  }
+  return writeId;
+}
 
 function allowOnly(m: { [key: string]: unknown }, keys: string[]): void {
   for (const key of Object.keys(m)) {
@@ -126,13 +153,25 @@ export function parseClientMessage(text: string): ClientMessage {
     case 'update': {
       allowOnly(m, ['id', 'op', 'path', 'data', 'writeId']);
       const path = checkDocumentPath(m.path);
-      if (m.writeId !== undefined && m.writeId !== null) {
-        if (typeof m.writeId !== 'string' || !WRITE_ID.test(m.writeId)) {
-          throw invalid('Malformed message: "writeId" must be 8 to 64 letters, digits, "_" or "-"');
-        }
-      }
-      const writeId = typeof m.writeId === 'string' ? m.writeId : null;
+      const writeId = parseWriteId(m.writeId);
       return { id, op: m.op, path, data: decodeWriteData(m.data), writeId };
+    }
+    case 'batch': {
+      allowOnly(m, ['id', 'op', 'writes', 'writeId']);
+      if (!Array.isArray(m.writes) || m.writes.length === 0 || m.writes.length > MAX_BATCH_WRITES) {
+        throw invalid(
+          `Malformed message: "writes" must be a list of 1 to ${MAX_BATCH_WRITES} writes`,
+        );
+      }
+      const writes = m.writes.map((w): WireBatchWrite => {
+        if (!isPlainObject(w)) throw invalid('Malformed message: a write must be a JSON object');
+        allowOnly(w, ['op', 'path', 'data']);
+        if (w.op !== 'set' && w.op !== 'update') {
+          throw invalid('Malformed message: a write\'s "op" must be "set" or "update"');
+        }
+        return { op: w.op, path: checkDocumentPath(w.path), data: decodeWriteData(w.data) };
+      });
+      return { id, op: 'batch', writes, writeId: parseWriteId(m.writeId) };
     }
     case 'query':
     case 'listenQuery':

@@ -8,11 +8,12 @@ import { openDb } from './db';
 import { loadSettings } from './settings';
 import { tokenKeys } from './accounts/tokens';
 import { sessionRevocations } from './accounts/account_store';
+import { AccountClosures } from './accounts/account_closures';
 import type { ServerContext } from './context';
 import { registerConfigRoute } from './config_route';
-import { registerDocuments } from './documents';
+import { registerDocuments, type DocumentSockets } from './documents';
 import { createDocumentEngine } from './documents/engine';
-import { logSyncFor } from './documents/log_sync';
+import { logSyncFor, type LogSync } from './documents/log_sync';
 import { registerAccounts } from './accounts';
 import { registerFiles } from './files';
 import { registerFunctions } from './functions';
@@ -22,14 +23,17 @@ import { seed } from './seed';
 import { registerStaticSite } from './static_site';
 import { limitsFromEnv, type ServerLimits } from './limits/limits';
 import { registerBodyTimeouts } from './limits/body_timeouts';
+import { connectionTimeouts, headTimeouts } from './limits/connection_timeouts';
 import { channelLookupsPerMinute } from './documents/channel_lookup';
 import { openDataFolder, registerOperations } from './ops';
+import { makeDataFolderPrivate } from './ops/private_files';
 import { loggerOptions, type LogSettings } from './ops/logging';
 import { closeSocketsGoingAway } from './ops/going_away';
 import { answerDiskFull } from './ops/disk_full';
 import { DEFAULT_SERVE_SETTINGS, type ServeSettings } from './serving/serve_settings';
 import type { TlsMaterial } from './serving/tls';
 import { registerServing } from './serving';
+import { fastifyTrustProxy } from './serving/proxy_trust';
 
 export interface ServerOptions {
   /** Where the database, files and settings live; a fresh temporary folder when omitted. */
@@ -51,6 +55,18 @@ export interface ServerOptions {
   readonly tls?: TlsMaterial | null;
   /** Replaces single limits (tests); the rest come from the environment. */
   readonly limits?: Partial<ServerLimits>;
+  /** Replaces the sync of the write-ahead log (tests of a failing disk). */
+  readonly logSync?: LogSync | null;
+  /**
+   * A fault after which the server must not go on (a failed sync of the log): by default the
+   * line is logged and the process exits with 1, for its manager to start it again.
+   */
+  readonly onFatal?: (line: string) => void;
+}
+
+function exitOnFatal(line: string): never {
+  console.error(`vesmoro stopped: ${line}`);
+  process.exit(1);
 }
 
 export interface RunningServer {
@@ -58,43 +74,68 @@ export interface RunningServer {
   readonly context: ServerContext;
 }
 
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? mkdtempSync(join(tmpdir(), 'vesmoro-')));
   const releaseFolder = await openDataFolder(dataDir);
   const settings = loadSettings(dataDir);
   const db = openDb(dataDir);
-  const logSync = logSyncFor(db);
+  const logSync = options.logSync === undefined ? logSyncFor(db) : options.logSync;
+  const onFatal = options.onFatal ?? exitOnFatal;
   const closers: Array<() => void | Promise<void>> = [];
   const context: ServerContext = {
     db,
     dataDir,
     settings,
     tokenKeys: tokenKeys(settings.tokenSecret, sessionRevocations(db)),
-    documents: createDocumentEngine(db, { logSync }),
+    documents: createDocumentEngine(db, {
+      logSync,
+      onLogSyncFailed: (error) =>
+        onFatal(
+          `the write-ahead log could not be synced to disk (${describeError(error)}); no write ` +
+            'is taken or acknowledged after that, and the restart recovers from what the disk holds',
+        ),
+    }),
     serving: options.serving ?? DEFAULT_SERVE_SETTINGS,
     rulesEnabled: options.rulesEnabled ?? true,
     limits: limitsFromEnv(process.env, options.limits),
     channelLookupsPerMinute: options.channelLookupsPerMinute ?? channelLookupsPerMinute(),
+    closures: new AccountClosures(),
     onClose: (fn) => closers.push(fn),
   };
 
   const app = Fastify({
     ...loggerOptions(options.logger ?? false, settings),
     bodyLimit: 1024 * 1024,
-    // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: context.serving.trustProxy as boolean | string,
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+    ...connectionTimeouts(context.limits),
+    http: headTimeouts(context.limits),
+    trustProxy: fastifyTrustProxy(context.serving.trustProxy),
+    ...(options.tls
+      ? { https: { key: options.tls.key, cert: options.tls.cert, ...headTimeouts(context.limits) } }
+      : {}),
   }) as unknown as FastifyInstance;
   answerDiskFull(app);
+  let documentSockets: DocumentSockets | null = null;
   await app.register(websocket, {
     options: { maxPayload: 1024 * 1024 },
-    preClose: closeSocketsGoingAway,
+    // Requests already received are answered before the sockets are told to go away.
+    preClose: async function (this: FastifyInstance) {
+      await documentSockets?.drain();
+      await closeSocketsGoingAway.call(this);
+    },
   });
   registerBodyTimeouts(app, context.limits);
 
   await registerConfigRoute(app, context);
   await registerAccounts(app, context, options.signupsPerHour);
-  await registerDocuments(app, context);
+  documentSockets = await registerDocuments(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);
   await registerPushes(app, context, options.pushSender);
@@ -129,7 +170,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
       console.error('documents: the last sync of the write-ahead log failed:', error);
     });
     db.close();
+    await logSync?.close?.();
     releaseFolder();
   });
+  // Once everything in it is made (the database's log, the files folder): the server's alone.
+  makeDataFolderPrivate(dataDir);
   return { app, context };
 }

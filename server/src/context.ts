@@ -4,6 +4,7 @@ import type { TokenKeys } from './accounts/tokens';
 import type { DocumentEngine } from './documents/engine_api';
 import type { ServeSettings } from './serving/serve_settings';
 import type { ServerLimits } from './limits/limits';
+import type { AccountClosures } from './accounts/account_closures';
 
 /** What every server module receives: the database, settings and paths. */
 export interface ServerContext {
@@ -18,6 +19,8 @@ export interface ServerContext {
   readonly rulesEnabled: boolean;
   /** Timeouts and caps on what one client may hold open. */
   readonly limits: ServerLimits;
+  /** Accounts being deleted: closed to new uploads, socket writes and sign-ins. */
+  readonly closures: AccountClosures;
   /** Channel-by-code lookups allowed per client address and minute. */
   readonly channelLookupsPerMinute: number;
   /** Runs on close, in reverse order of registration. */

@@ -72,20 +72,27 @@ export interface NewStory {
   readonly story?: DocumentReference;
 }
 
-/** Writes a new story, then counts the upload on its channel. Resolves with the story. */
+/**
+ * Writes a new story and counts the upload on its channel, in one batch: both or neither, so a
+ * retried post never finds its story written but not counted. Resolves with the story.
+ */
 export async function postStory(post: NewStory): Promise<DocumentReference> {
-  const store = backendServices().store;
   const story = post.story ?? StoriesRecord.createDoc(post.channel);
-  await store.set(
-    story,
-    createStoriesRecordData({
-      imageUrl: storedPictureAddress(post.imageUrl),
-      createdTime: post.createdTime ?? getCurrentTimestamp(),
-      user: post.author,
-    }),
-  );
-  await store.update(post.countedChannel ?? post.channel, {
-    upload_num: FieldValue.increment(1),
-  });
+  await backendServices().store.writeBatch([
+    {
+      kind: 'set',
+      ref: story,
+      data: createStoriesRecordData({
+        imageUrl: storedPictureAddress(post.imageUrl),
+        createdTime: post.createdTime ?? getCurrentTimestamp(),
+        user: post.author,
+      }),
+    },
+    {
+      kind: 'update',
+      ref: post.countedChannel ?? post.channel,
+      data: { upload_num: FieldValue.increment(1) },
+    },
+  ]);
   return story;
 }

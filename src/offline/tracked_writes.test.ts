@@ -44,6 +44,21 @@ describe('writes tracked for a backend that cannot report them', () => {
     expect(hub.pendingPaths.size).toBe(0);
   });
 
+  it('count a batch on each document it writes, until its one promise settles', async () => {
+    const { base, store, hub } = tracked();
+    const answer = deferred();
+    base.writeBatch = () => answer.promise;
+    const story = channel.collection('stories').doc('s1');
+    const posted = store.writeBatch([
+      { kind: 'set', ref: story, data: { image_url: 'u' } },
+      { kind: 'update', ref: channel, data: { name: 'n' } },
+    ]);
+    expect([...hub.pendingPaths].sort()).toEqual([channel.path, story.path]);
+    answer.resolve();
+    await posted;
+    expect(hub.pendingPaths.size).toBe(0);
+  });
+
   it('report a refusal of a write made offline, not one made online', async () => {
     const { base, store, hub } = tracked();
     const refused: string[] = [];

@@ -17,19 +17,24 @@ export function withTrackedWrites(store: DocumentStore): {
   }
   const counts = new Map<string, number>();
   const changed = () => hub.setPending(new Set(counts.keys()));
-  async function tracked(path: string, write: () => Promise<void>): Promise<void> {
+  async function tracked(paths: readonly string[], write: () => Promise<void>): Promise<void> {
     const waited = hub.state !== 'online';
-    counts.set(path, (counts.get(path) ?? 0) + 1);
+    for (const path of paths) counts.set(path, (counts.get(path) ?? 0) + 1);
     changed();
     try {
       await write();
     } catch (error) {
-      if (waited) hub.refused(path, error instanceof Error ? error : new Error(String(error)));
+      if (waited) {
+        const refusal = error instanceof Error ? error : new Error(String(error));
+        for (const path of paths) hub.refused(path, refusal);
+      }
       throw error;
     } finally {
-      const left = (counts.get(path) ?? 1) - 1;
-      if (left > 0) counts.set(path, left);
-      else counts.delete(path);
+      for (const path of paths) {
+        const left = (counts.get(path) ?? 1) - 1;
+        if (left > 0) counts.set(path, left);
+        else counts.delete(path);
+      }
       changed();
     }
   }
@@ -41,8 +46,13 @@ export function withTrackedWrites(store: DocumentStore): {
       getQuery: (q) => store.getQuery(q),
       onQuerySnapshot: (q, n, e) => store.onQuerySnapshot(q, n, e),
       channelByKey: (k) => store.channelByKey(k),
-      set: (ref, data) => tracked(ref.path, () => store.set(ref, data)),
-      update: (ref, data) => tracked(ref.path, () => store.update(ref, data)),
+      set: (ref, data) => tracked([ref.path], () => store.set(ref, data)),
+      update: (ref, data) => tracked([ref.path], () => store.update(ref, data)),
+      writeBatch: (writes) =>
+        tracked(
+          writes.map((w) => w.ref.path),
+          () => store.writeBatch(writes),
+        ),
     },
     connectivity: hub,
   };

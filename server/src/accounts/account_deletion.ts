@@ -1,6 +1,6 @@
 // Deleting an account deletes what it made: its place in every channel, its likes, its stories
-// and their pictures, its user document and its devices. The account itself goes last, so a
-// failure part-way leaves the person signed in to try again.
+// and their pictures, its push requests, its user document and its devices. The account itself
+// goes last, so a failure part-way leaves the person signed in to try again.
 import { query } from '../../../core/documents/document_store';
 import {
   CollectionGroup,
@@ -11,6 +11,7 @@ import {
 import type { ServerContext } from '../context';
 import { deleteFilesOwnedBy } from '../files/file_store';
 import { PushTokenStore } from '../pushes/push_tokens';
+import { PUSH_REQUESTS } from '../pushes/push_request';
 import type { AccountStore } from './account_store';
 
 export interface DeletedAccount {
@@ -19,8 +20,28 @@ export interface DeletedAccount {
   readonly filesDeleted: number;
 }
 
+/** What a deletion works on; the admin command's own has no sockets or uploads to close. */
+export type DeletionContext = Pick<ServerContext, 'documents' | 'db' | 'dataDir'> &
+  Partial<Pick<ServerContext, 'closures'>>;
+
 export async function deleteAccount(
-  context: Pick<ServerContext, 'documents' | 'db' | 'dataDir'>,
+  context: DeletionContext,
+  accounts: AccountStore,
+  uid: string,
+): Promise<DeletedAccount> {
+  // First no new work: its sockets close, its writes and uploads are refused, and the uploads
+  // under way are cut off and waited for. Then what it made goes, the account last.
+  await context.closures?.close(uid);
+  try {
+    return await removeEverything(context, accounts, uid);
+  } catch (error) {
+    context.closures?.reopen(uid);
+    throw error;
+  }
+}
+
+async function removeEverything(
+  context: DeletionContext,
   accounts: AccountStore,
   uid: string,
 ): Promise<DeletedAccount> {
@@ -42,6 +63,10 @@ export async function deleteAccount(
   }
   const own = engine.query(query(stories).where('user', '==', me));
   for (const story of own) engine.delete(story.path);
+  const pushes = engine.query(
+    query(new CollectionReference(PUSH_REQUESTS)).where('sender', '==', me),
+  );
+  for (const push of pushes) engine.delete(push.path);
   engine.delete(me.path);
 
   new PushTokenStore(context.db).removeAll(uid);

@@ -14,8 +14,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** Verifies an identity token; the refusal says whether it expired or is not ours. */
 export async function uidOfToken(context: ServerContext, token: string): Promise<string> {
+  let uid: string;
   try {
-    return (await verifyIdToken(context.tokenKeys, token)).uid;
+    uid = (await verifyIdToken(context.tokenKeys, token)).uid;
   } catch (error) {
     if (error instanceof SessionRevokedError) {
       throw new ApiError(401, 'token-revoked', 'The session has been signed out');
@@ -25,6 +26,13 @@ export async function uidOfToken(context: ServerContext, token: string): Promise
     }
     throw new ApiError(401, 'invalid-token', 'The identity token is not valid');
   }
+  if (context.closures.isClosed(uid)) throw accountClosed();
+  return uid;
+}
+
+/** The account is being (or has been) deleted. */
+export function accountClosed(): ApiError {
+  return new ApiError(401, 'account-deleted', 'This account has been deleted');
 }
 
 /** The caller's uid; refuses a request without a valid identity token with 401. */

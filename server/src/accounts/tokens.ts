@@ -1,5 +1,6 @@
 // Identity tokens: short-lived HS256 JWTs signed with the server's secret. The algorithm is
 // pinned on verification, and expiry is always checked.
+import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { SessionRevocations } from './session_revocations';
 
@@ -25,13 +26,17 @@ export class SessionRevokedError extends Error {
   }
 }
 
+/**
+ * Signs an identity token of `sessionId`. Every token names a session, so signing out can end
+ * it; one made outside a sign-in (a tool, a test) gets a session of its own.
+ */
 export async function signIdToken(
   keys: TokenKeys,
   uid: string,
   nowSeconds = Math.floor(Date.now() / 1000),
-  sessionId?: string,
+  sessionId: string = randomUUID(),
 ): Promise<string> {
-  return new SignJWT(sessionId === undefined ? {} : { sid: sessionId })
+  return new SignJWT({ sid: sessionId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(uid)
     .setIssuer(ISSUER)
@@ -44,12 +49,13 @@ export async function signIdToken(
 export interface VerifiedToken {
   readonly uid: string;
   readonly expiresAt: number;
-  /** The session (refresh-token family) it was issued to; null for tokens made without one. */
-  readonly sessionId: string | null;
+  /** The session (refresh-token family) it was issued to. */
+  readonly sessionId: string;
 }
 
 /**
- * Verifies a token; rejects a bad signature, another algorithm, an expired token, or one of a
+ * Verifies a token; rejects a bad signature, another algorithm, an expired token, one issued
+ * longer ago than a token lives (whatever its expiry says), one without a session, or one of a
  * session that was signed out.
  */
 export async function verifyIdToken(keys: TokenKeys, token: string): Promise<VerifiedToken> {
@@ -57,11 +63,15 @@ export async function verifyIdToken(keys: TokenKeys, token: string): Promise<Ver
     algorithms: ['HS256'],
     issuer: ISSUER,
     audience: AUDIENCE,
-    requiredClaims: ['sub', 'exp'],
+    requiredClaims: ['sub', 'exp', 'iat', 'sid'],
+    maxTokenAge: ID_TOKEN_LIFETIME_SECONDS,
   });
   if (typeof payload.sub !== 'string' || payload.sub.length === 0)
     throw new Error('Token has no subject');
-  const sessionId = typeof payload.sid === 'string' ? payload.sid : null;
-  if (sessionId !== null && keys.sessions?.isRevoked(sessionId)) throw new SessionRevokedError();
+  const sessionId = payload.sid;
+  if (typeof sessionId !== 'string' || sessionId.length === 0) {
+    throw new Error('Token names no session');
+  }
+  if (keys.sessions?.isRevoked(sessionId)) throw new SessionRevokedError();
   return { uid: payload.sub, expiresAt: payload.exp as number, sessionId };
 }

@@ -128,6 +128,41 @@ describe('SqliteDocumentEngine', () => {
     ).not.toBeNull();
   });
 
+  it('writes a batch all or none, once per write id, telling listeners after the commit', () => {
+    const engine = createDocumentEngine(open(':memory:'));
+    engine.set('channels/c', { upload_num: 0 });
+    const heard: string[] = [];
+    engine.onCommit((change) => heard.push(change.path));
+    const post = (writeId: string, refuse = false) =>
+      engine.writeBatch([
+        {
+          path: 'channels/c/stories/s1',
+          data: { image_url: 'u' },
+          mode: 'set',
+          options: { writeId: `${writeId}:0` },
+        },
+        {
+          path: 'channels/c',
+          data: { upload_num: FieldValue.increment(1) },
+          mode: 'update',
+          options: {
+            writeId: `${writeId}:1`,
+            check: () => {
+              if (refuse) throw new StoreError('permission-denied', 'no');
+            },
+          },
+        },
+      ]);
+    expect(() => post('batch-0001', true)).toThrow('no');
+    expect(engine.get('channels/c/stories/s1')).toBeUndefined();
+    expect(heard).toEqual([]);
+    expect(post('batch-0002').map((c) => c.path)).toEqual(['channels/c/stories/s1', 'channels/c']);
+    // Sent again after a lost reply: applied once.
+    expect(post('batch-0002')).toEqual([]);
+    expect(engine.get('channels/c')).toEqual({ upload_num: 1 });
+    expect(heard).toEqual(['channels/c/stories/s1', 'channels/c']);
+  });
+
   it('queries a collection or the collection group over their own documents only', () => {
     const engine = createDocumentEngine(open(':memory:'));
     const t = (s: number) => new Timestamp(s, 0);

@@ -132,6 +132,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   /** Socket writes: committed without waiting for the disk, answered after this syncs. */
   private readonly logSync: LogSync | null;
+  private readonly onLogSyncFailed: (error: unknown) => void;
+  /** Set by the first failed sync of the log; no write is taken or answered after it. */
+  private syncFailure: unknown = null;
   private readonly syncOff: TypedStatement<[], unknown>;
   private readonly syncOn: TypedStatement<[], unknown>;
   private readonly begin: TypedStatement<[], unknown>;
@@ -143,6 +146,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
   ) {
     this.decoded = new DecodedCache(options.decodedCacheSize);
     this.logSync = options.logSync ?? null;
+    this.onLogSyncFailed =
+      options.onLogSyncFailed ??
+      ((error) => console.error('documents: the write-ahead log could not be synced:', error));
     this.syncOff = prepareTyped(db, 'PRAGMA synchronous = NORMAL');
     this.syncOn = prepareTyped(db, 'PRAGMA synchronous = FULL');
     // Prepared once: every write runs them.
@@ -238,6 +244,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     const normal = normalPath(path);
     const { collection, collectionId } = parentOf(normal);
     this.commitWaiting();
+    this.refuseAfterSyncFailure();
     let previous: DocumentData | undefined;
     this.inTransaction(() => {
       previous = this.peek(normal);
@@ -290,6 +297,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     this.waiting = [];
     let outcomes: WriteOutcome[];
     try {
+      this.refuseAfterSyncFailure();
       outcomes = this.unsynced(() => this.writeAll(batch.map((w) => w.request)));
     } catch (e) {
       for (const w of batch) w.reject(e);
@@ -303,10 +311,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
       logSync !== null && outcomes.some((o) => o.ok)
         ? Promise.resolve().then(() => logSync.sync())
         : Promise.resolve();
-    // Logged once for the batch; each waiting write hears of the failure below.
-    durable.catch((error: unknown) => {
-      console.error('documents: the write-ahead log could not be synced:', error);
-    });
+    // The batch is committed and visible: it is answered once on disk, and never "not saved".
+    // When the sync fails, nobody is answered; the writers send again after the restart.
+    durable.catch((error: unknown) => this.logSyncFailed(error));
     batch.forEach((w, i) => {
       const outcome = outcomes[i];
       if (!outcome.ok) {
@@ -314,10 +321,31 @@ export class SqliteDocumentEngine implements DocumentEngine {
         return;
       }
       durable.then(
-        () => w.resolve(outcome.change),
-        () => w.reject(new StoreError('unavailable', 'The server could not save the write')),
+        () => {
+          // A sync after a failed one may pass without the pages the kernel dropped with it.
+          if (this.syncFailure === null) w.resolve(outcome.change);
+        },
+        () => undefined,
       );
     });
+  }
+
+  /**
+   * A failed sync of the log: whether the commits before it reached the disk is unknown, and a
+   * later sync could pass without them. Like a database server, take no more writes and stop,
+   * so the restart recovers from what the disk holds.
+   */
+  private logSyncFailed(error: unknown): void {
+    if (this.syncFailure !== null) return;
+    this.syncFailure = error;
+    this.onLogSyncFailed(error);
+  }
+
+  /** Refuses writes once the log could not be synced. */
+  private refuseAfterSyncFailure(): void {
+    if (this.syncFailure !== null) {
+      throw new StoreError('unavailable', 'The server is stopping: try again in a moment');
+    }
   }
 
   /** Runs `commit` with SQLite not syncing the log itself, where this engine syncs it. */
@@ -327,7 +355,13 @@ export class SqliteDocumentEngine implements DocumentEngine {
     try {
       return commit();
     } finally {
-      this.syncOn.run();
+      try {
+        this.syncOn.run();
+      } catch (e) {
+        // The commit stands, but the server's own writes would no longer reach the disk before
+        // they are answered: stop as after a failed sync.
+        this.logSyncFailed(e);
+      }
     }
   }
 
@@ -337,6 +371,22 @@ export class SqliteDocumentEngine implements DocumentEngine {
    * throws, and nothing of the batch is kept. Listeners hear of each change after the commit.
    */
   writeAll(requests: readonly WriteRequest[]): WriteOutcome[] {
+    return this.commitRequests(requests, false);
+  }
+
+  /**
+   * Writes all or none, in one transaction, durable when it returns: the first write refused
+   * (a failed check, a missing document) throws, and nothing of the batch is kept.
+   */
+  writeBatch(requests: readonly WriteRequest[]): DocumentChange[] {
+    // Writes already waiting for their group go first, so commits keep their order.
+    this.commitWaiting();
+    const outcomes = this.commitRequests(requests, true);
+    return outcomes.flatMap((o) => (o.ok && o.change !== null ? [o.change] : []));
+  }
+
+  private commitRequests(requests: readonly WriteRequest[], atomic: boolean): WriteOutcome[] {
+    this.refuseAfterSyncFailure();
     const outcomes: WriteOutcome[] = [];
     const changes: DocumentChange[] = [];
     const written = new Map<string, { readonly json: string; readonly data: DocumentData }>();
@@ -346,6 +396,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         try {
           prepared = this.prepare(request);
         } catch (error) {
+          if (atomic) throw error;
           outcomes.push({ ok: false, error });
           continue;
         }
@@ -360,6 +411,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         outcomes.push({ ok: true, change });
       }
     });
+    // Committed: from here on nothing may turn the batch into a failure.
     if ((this.writesSincePrune += requests.length) >= 1000) this.prune();
     // Inside a caller's transaction nothing is committed yet, and its later writes may follow.
     if (!this.db.inTransaction) this.justCommitted = written;
@@ -438,7 +490,12 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   private prune(): void {
     this.writesSincePrune = 0;
-    this.forgetWrites.run(Date.now() - WRITE_ID_RETENTION_MS);
+    try {
+      this.forgetWrites.run(Date.now() - WRITE_ID_RETENTION_MS);
+    } catch (e) {
+      // Old write ids stay a while longer; the next prune takes them.
+      console.warn('documents: old write ids could not be pruned:', e);
+    }
   }
 
   private emit(change: DocumentChange): void {
@@ -460,16 +517,12 @@ export class SqliteDocumentEngine implements DocumentEngine {
     return this.decoded.hitRate;
   }
 
-  /**
-   * Answers a query from the index. `readable`, when given, leaves out documents before the
-   * limit applies (a caller who may read only some of a collection group).
-   */
-  query(q: Query, readable?: (path: string) => boolean): StoredRow[] {
+  /** Answers a query from the index. */
+  query(q: Query): StoredRow[] {
     const { plan, ordered } = planQuery(q);
     const limit = q.limitCount !== null && q.limitCount > 0 ? q.limitCount : Infinity;
     const found: StoredRow[] = [];
     for (const r of this.statement(q, plan).iterate(...this.params(q, plan))) {
-      if (readable && !readable(r.path)) continue;
       const row = { path: r.path, json: r.data, data: this.shared(r.path, r.data) };
       if (!matchesQuery(q, row)) continue;
       found.push(row);
@@ -529,6 +582,8 @@ export interface EngineOptions {
   readonly decodedCacheSize?: number;
   /** Where the database is a file: the log's sync, done by the engine for socket writes. */
   readonly logSync?: LogSync | null;
+  /** Told once when a sync of the log fails; the server stops on it (it takes no more writes). */
+  readonly onLogSyncFailed?: (error: unknown) => void;
 }
 
 export function createDocumentEngine(

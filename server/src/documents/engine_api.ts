@@ -74,6 +74,8 @@ export interface DocumentEngine {
    * One write committed together with the others that arrive in the same turn of the event
    * loop (one sync to disk for all); settles once it is durable.
    */
+  /** Writes all or none in one transaction, durable when it returns; throws the first refusal. */
+  writeBatch(requests: readonly WriteRequest[]): DocumentChange[];
   submit(
     path: string,
     data: WriteData,
@@ -84,11 +86,8 @@ export interface DocumentEngine {
   delete(path: string): void;
   /** Many writes in one transaction (a refused one is left out, see its outcome). */
   writeAll(requests: readonly WriteRequest[]): WriteOutcome[];
-  /**
-   * The query's answer, in query order. `readable` leaves out documents before the limit
-   * applies (a caller who may read only part of a collection group).
-   */
-  query(q: Query, readable?: (path: string) => boolean): StoredRow[];
+  /** The query's answer, in query order. */
+  query(q: Query): StoredRow[];
   /** Called after every committed write, in commit order. */
   onCommit(listener: (change: DocumentChange) => void): () => void;
   /** A new 20-character document id. */

@@ -1,6 +1,6 @@
 // The engine's answers come from its field index: the same as the shared evaluation over the
 // whole collection, while reading about as many rows as they return.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db';
 import { createDocumentEngine, SqliteDocumentEngine } from './engine';
 import { heldCalls } from '../testing/held_calls';
@@ -275,20 +275,42 @@ describe('socket writes with the log synced by the engine', () => {
     expect((await write)?.data).toEqual({ upload_num: 1 });
   });
 
-  it('answers a refused write at once, and a write whose sync failed with an error', async () => {
+  it('answers a refused write at once; after a failed sync it answers nothing and stops', async () => {
     const { db } = countingDb();
     const held = heldCalls();
-    const engine = createDocumentEngine(db, { logSync: { sync: held.call } });
+    const failures: unknown[] = [];
+    const engine = createDocumentEngine(db, {
+      logSync: { sync: held.call },
+      onLogSyncFailed: (error) => failures.push(error),
+    });
     const refused = engine.submit('channels/none', { n: 1 }, 'update');
     await expect(refused).rejects.toMatchObject({ code: 'not-found' });
     expect(held.calls).toBe(0);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const write = engine.submit('channels/d', { n: 2 }, 'set');
+    const settled: string[] = [];
+    const track = (name: string, p: Promise<unknown>) =>
+      void p.then(
+        () => settled.push(`${name} ok`),
+        (e: { code?: string }) => settled.push(`${name} ${e.code}`),
+      );
+    track('first', engine.submit('channels/d', { n: 2 }, 'set', { writeId: 'w' }));
+    await new Promise((r) => setImmediate(r));
+    // Committed while the first sync runs: its own sync is the next one.
+    track('during', engine.submit('channels/e', { n: 3 }, 'set'));
     await new Promise((r) => setImmediate(r));
     held.finish(new Error('EIO'));
-    await expect(write).rejects.toMatchObject({ code: 'unavailable' });
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
+    await new Promise((r) => setImmediate(r));
+    expect(failures).toHaveLength(1);
+    // The next sync passes, but it may lack what the failed one dropped: still no answer.
+    held.finish();
+    await new Promise((r) => setImmediate(r));
+    // A re-send of the same write, and any other write, is refused without being applied.
+    track('again', engine.submit('channels/d', { n: 2 }, 'set', { writeId: 'w' }));
+    track('later', engine.submit('channels/f', { n: 4 }, 'set'));
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toEqual(['again unavailable', 'later unavailable']);
+    expect(() => engine.set('channels/g', { n: 5 })).toThrow(/stopping/);
+    expect(engine.get('channels/f')).toBeUndefined();
+    expect(failures).toHaveLength(1);
   });
 });
 

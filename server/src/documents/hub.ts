@@ -15,10 +15,10 @@ import { indexKey } from './index_keys';
 import { TurnBatch } from './turn_batch';
 import { documentText, documentsText } from './wire_text';
 import {
+  accessDependents,
   checkRead,
   queryRule,
   type Caller,
-  type QueryAccess,
   type QueryRule,
   type RuleReader,
 } from './rules';
@@ -35,8 +35,8 @@ export type ListenTarget =
 
 interface Stream {
   readonly id: string;
-  /** Key among shared streams; null for a stream served to one caller only. */
-  readonly shareKey: string | null;
+  /** Key among shared streams: everyone allowed to hold a stream gets the same answer. */
+  readonly shareKey: string;
   readonly target: ListenTarget;
   readonly members: Set<Subscriber>;
   /** Query streams: the access rule, worked out once. */
@@ -58,8 +58,6 @@ interface Stream {
   sentOrder: string[] | null;
   /** The members' access is checked again at the next send. */
   recheck: boolean;
-  /** A stream served to one caller: which documents of the source that caller may read. */
-  access: QueryAccess | null;
 }
 
 type MemoReader = RuleReader & { prime(path: string, data: DocumentData | undefined): void };
@@ -163,14 +161,9 @@ export class SubscriptionHub {
 
   /** Subscribes; throws when access is refused. `accepted` runs before the first snapshot. */
   listen(sub: Subscriber, target: ListenTarget, accepted: (streamId: string) => void): void {
-    const reader = this.reader();
-    const perCaller = this.checkAccess(sub.caller, target, reader) === 'filtered';
-    const shareKey = perCaller
-      ? null
-      : target.kind === 'doc'
-        ? `d:${target.path}`
-        : `q:${queryKey(target.query)}`;
-    let stream = shareKey === null ? undefined : this.shared.get(shareKey);
+    this.checkAccess(sub.caller, target, this.reader());
+    const shareKey = target.kind === 'doc' ? `d:${target.path}` : `q:${queryKey(target.query)}`;
+    let stream = this.shared.get(shareKey);
     const mine = this.held.get(sub);
     if (!(stream && mine?.has(stream)) && (mine?.size ?? 0) >= MAX_STREAMS_PER_SOCKET) {
       throw new StoreError(
@@ -204,8 +197,6 @@ export class SubscriptionHub {
   recheck(sub: Subscriber): void {
     for (const stream of this.held.get(sub) ?? []) {
       stream.recheck = true;
-      // A stream served to this caller alone is read again for whoever it is now.
-      if (stream.shareKey === null) stream.stale = true;
       this.dirty.add(stream);
     }
     this.schedule();
@@ -228,20 +219,13 @@ export class SubscriptionHub {
     });
   }
 
-  private checkAccess(
-    caller: Caller | null,
-    target: ListenTarget,
-    reader: RuleReader,
-  ): 'shared' | 'filtered' {
-    if (!this.rulesEnabled) return 'shared';
-    if (target.kind === 'doc') {
-      checkRead(caller, target.path, reader(target.path), reader);
-      return 'shared';
-    }
-    return queryRule(target.query)(caller, reader).kind;
+  private checkAccess(caller: Caller | null, target: ListenTarget, reader: RuleReader): void {
+    if (!this.rulesEnabled) return;
+    if (target.kind === 'doc') checkRead(caller, target.path, reader(target.path), reader);
+    else queryRule(target.query)(caller, reader);
   }
 
-  private open(shareKey: string | null, target: ListenTarget): Stream {
+  private open(shareKey: string, target: ListenTarget): Stream {
     let dispatchKey: string | null = null;
     if (target.kind === 'query') {
       const [first] = target.query.filters;
@@ -263,10 +247,9 @@ export class SubscriptionHub {
       sent: null,
       sentOrder: null,
       recheck: false,
-      access: null,
     };
     this.streams.set(stream.id, stream);
-    if (shareKey !== null) this.shared.set(shareKey, stream);
+    this.shared.set(shareKey, stream);
     if (target.kind === 'doc') {
       addTo(this.byDoc, target.path, stream);
       addTo(this.docsIn, parentOf(target.path).collection, stream);
@@ -289,7 +272,7 @@ export class SubscriptionHub {
     if (stream.members.size > 0) return;
     this.streams.delete(stream.id);
     this.dirty.delete(stream);
-    if (stream.shareKey !== null) this.shared.delete(stream.shareKey);
+    this.shared.delete(stream.shareKey);
     const t = stream.target;
     if (t.kind === 'doc') {
       removeFrom(this.byDoc, t.path, stream);
@@ -340,15 +323,20 @@ export class SubscriptionHub {
       }
     }
 
-    const segments = pathSegments(path);
-    if (this.rulesEnabled && segments.length === 2 && segments[0] === 'channels') {
-      // Membership decides who may read the channel's stories.
-      for (const s of this.docsIn.get(`${path}/stories`) ?? []) this.dirty.add(s);
-      for (const on of [this.queriesOn.get(`c:${path}/stories`), this.queriesOn.get('g:stories')]) {
+    // The rules say whose reads this change may open or close.
+    const dependents = this.rulesEnabled ? accessDependents(path) : null;
+    if (dependents) {
+      for (const collection of dependents.collections) {
+        for (const s of this.docsIn.get(collection) ?? []) this.dirty.add(s);
+      }
+      const queries = [
+        ...dependents.collections.map((c) => this.queriesOn.get(`c:${c}`)),
+        ...dependents.groups.map((g) => this.queriesOn.get(`g:${g}`)),
+      ];
+      for (const on of queries) {
         for (const set of on?.byKey.values() ?? []) {
           for (const s of set) {
             s.recheck = true;
-            if (s.shareKey === null) s.stale = true;
             this.dirty.add(s);
           }
         }
@@ -361,10 +349,7 @@ export class SubscriptionHub {
   private apply(stream: Stream, path: string, row: StoredRow | undefined): void {
     if (stream.stale || stream.target.kind !== 'query') return;
     const q = stream.target.query;
-    const matches =
-      row !== undefined &&
-      matchesQuery(q, row) &&
-      (stream.access?.kind !== 'filtered' || stream.access.readable(path));
+    const matches = row !== undefined && matchesQuery(q, row);
     const window = stream.window;
     const limit = limitOf(q);
     const wasFull = window.length >= limit;
@@ -422,15 +407,8 @@ export class SubscriptionHub {
   }
 
   /** Reads a query stream's window from the store. */
-  private read(stream: Stream, q: Query, reader: MemoReader): void {
-    let readable: ((path: string) => boolean) | undefined;
-    if (stream.shareKey === null) {
-      // Served to one caller: only what that caller may read, before the limit applies.
-      const [owner] = stream.members;
-      stream.access = (stream.rule ?? queryRule(q))(owner?.caller ?? null, reader);
-      if (stream.access.kind === 'filtered') readable = stream.access.readable;
-    }
-    stream.window = this.engine.query(q, readable);
+  private read(stream: Stream, q: Query): void {
+    stream.window = this.engine.query(q);
     stream.inWindow = new Map(stream.window.map((r) => [r.path, r]));
     stream.stale = false;
     stream.touched.clear();
@@ -460,13 +438,13 @@ export class SubscriptionHub {
         if (this.rulesEnabled) reader.prime(t.path, row?.data);
         docText = documentText({ path: t.path, json: row?.json });
       } else if (stream.stale) {
-        this.read(stream, t.query, reader);
+        this.read(stream, t.query);
       }
     } catch (e) {
       for (const member of [...stream.members]) this.fail(member, stream, e);
       return;
     }
-    if (this.rulesEnabled && stream.shareKey !== null && (t.kind === 'doc' || stream.recheck)) {
+    if (this.rulesEnabled && (t.kind === 'doc' || stream.recheck)) {
       for (const member of [...stream.members]) {
         if (member === newcomer) continue;
         try {

@@ -4,9 +4,11 @@ import type { ServerContext } from '../context';
 import { SubscriptionHub } from './hub';
 import { DocumentSession } from './session';
 import { writeLookups } from './write_lookups';
+import { WriteLimits } from './write_limits';
 import { ConcurrencyCap } from '../limits/concurrency';
 import { channelLookupLimiter } from './channel_lookup';
 import { allowedSocketOrigins, socketOriginAllowed } from '../serving/socket_origin';
+import { socketHostCheck } from '../serving/own_hosts';
 
 /** How often each socket is pinged; one that misses a ping is dropped at the next. */
 export const PING_INTERVAL_MS = 15_000;
@@ -19,10 +21,18 @@ export function originAllowed(
   return socketOriginAllowed(request.headers.origin, request.host, allowedOrigins);
 }
 
+/** How long a stop waits for the requests sockets sent to be answered. */
+const DRAIN_WAIT_MS = 5000;
+
+export interface DocumentSockets {
+  /** Stops taking requests and resolves once those received are answered (or after a while). */
+  drain(): Promise<void>;
+}
+
 export async function registerDocuments(
   app: FastifyInstance,
   context: ServerContext,
-): Promise<void> {
+): Promise<DocumentSockets> {
   const engine = context.documents;
   const hub = new SubscriptionHub(engine, context.rulesEnabled);
   const sessions = new Set<DocumentSession>();
@@ -47,7 +57,11 @@ export async function registerDocuments(
     lookups: writeLookups(engine, context.db),
     admitCaller,
     channelLookups: channelLookupLimiter(context.channelLookupsPerMinute),
+    writeLimits: new WriteLimits(context.limits),
+    accountClosed: (uid: string) => context.closures.isClosed(uid),
   };
+
+  const ownHost = socketHostCheck(context.serving);
 
   const heartbeat = setInterval(() => {
     for (const session of sessions) session.heartbeat();
@@ -56,7 +70,11 @@ export async function registerDocuments(
   const unwatch = context.tokenKeys.sessions?.onRevoked((sessionId) => {
     for (const session of sessions) if (session.sessionId === sessionId) session.endSignedOut();
   });
+  const unwatchClosures = context.closures.onClosed((uid) => {
+    for (const session of sessions) if (session.caller?.uid === uid) session.endSignedOut();
+  });
   context.onClose(() => {
+    unwatchClosures();
     unwatch?.();
     clearInterval(heartbeat);
     hub.close();
@@ -67,6 +85,10 @@ export async function registerDocuments(
     {
       websocket: true,
       preValidation: async (request, reply) => {
+        if (!ownHost(request.host)) {
+          await reply.code(403).send({ error: 'forbidden', message: 'Host not allowed' });
+          return;
+        }
         if (!originAllowed(request, allowedSocketOrigins(context.serving))) {
           await reply.code(403).send({ error: 'forbidden', message: 'Origin not allowed' });
         }
@@ -94,4 +116,13 @@ export async function registerDocuments(
       socket.on('error', () => socket.terminate());
     },
   );
+
+  return {
+    drain: async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, DRAIN_WAIT_MS)));
+      await Promise.race([Promise.all([...sessions].map((s) => s.drain())), waited]);
+      clearTimeout(timer);
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { openDb } from '../db';
@@ -82,5 +82,21 @@ describe('logSyncFor', () => {
     const memory = openDb(':memory:');
     expect(logSyncFor(memory)).toBeNull();
     memory.close();
+  });
+
+  it('keeps the log open: a sync needs no new file descriptor once the first has run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesmoro-log-sync-'));
+    dirs.push(dir);
+    const db = openDb(dir);
+    db.exec('CREATE TABLE t (n); INSERT INTO t VALUES (1)');
+    const sync = logSyncFor(db);
+    await sync?.sync();
+    // Opening the log by its name again would fail now.
+    renameSync(join(dir, 'vesmoro.db-wal'), join(dir, 'moved-wal'));
+    db.exec('INSERT INTO t VALUES (2)');
+    await expect(sync?.sync()).resolves.toBeUndefined();
+    await sync?.close?.();
+    renameSync(join(dir, 'moved-wal'), join(dir, 'vesmoro.db-wal'));
+    db.close();
   });
 });

@@ -4,12 +4,14 @@
 // with synchronous=FULL, while the server goes on with other work during the sync, and the
 // commits made meanwhile share the next one. A write that is never answered is sent again by
 // its client (the same write id, so it is applied once).
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export interface LogSync {
   /** Resolves once everything committed before the call is on disk. */
   sync(): Promise<void>;
+  /** Lets go of what the sync holds open. */
+  close?(): Promise<void>;
 }
 
 async function syncFile(path: string, dataOnly: boolean): Promise<void> {
@@ -20,7 +22,6 @@ async function syncFile(path: string, dataOnly: boolean): Promise<void> {
     await handle.close();
   }
 }
-
 /**
  * One sync at a time: a call while one runs gets the next, which begins when the running one
  * ends, and every call made meanwhile shares it.
@@ -57,17 +58,35 @@ export class SerialSync implements LogSync {
   }
 }
 
-/** Syncs the log of the database file, `<file>-wal`. */
+/**
+ * Syncs the log of the database file, `<file>-wal`. The log is opened once, at the first sync,
+ * and kept open: a sync must not need a new file descriptor, which a server out of them (many
+ * connections at once) would not get, though the commit it covers is already made. SQLite keeps
+ * the log file in place while its connection is open.
+ */
 export function walSync(databaseFile: string): LogSync {
+  let log: Promise<FileHandle> | null = null;
   let directorySynced = false;
-  return new SerialSync(async () => {
-    await syncFile(`${databaseFile}-wal`, true);
+  const serial = new SerialSync(async () => {
+    log ??= open(`${databaseFile}-wal`, 'r').catch((error: unknown) => {
+      log = null;
+      throw error;
+    });
+    await (await log).datasync();
     // A log made since the server started needs its name in the folder synced too.
     if (!directorySynced) {
       await syncFile(dirname(databaseFile), false);
       directorySynced = true;
     }
   });
+  return {
+    sync: () => serial.sync(),
+    close: async () => {
+      const held = log;
+      log = null;
+      await (await held?.catch(() => null))?.close();
+    },
+  };
 }
 
 /** The log sync for a connection, or null for a database kept in memory. */

@@ -48,6 +48,9 @@ export function newChannelProblem(data: DocumentData, now: number): string | nul
   return timeProblem(data.created_time, now, 'channel');
 }
 
+/** Stands for the origin of the page a relative address is resolved against. */
+const PAGE_ORIGIN = 'http://page-origin.invalid';
+
 /** The storage path and token of a download address of this server, or null. */
 export function uploadOfImageUrl(
   url: string,
@@ -56,13 +59,15 @@ export function uploadOfImageUrl(
   if (url.length > MAX_IMAGE_URL_LENGTH) return null;
   let parsed: URL;
   try {
-    const pathOnly = url.startsWith('/') && !url.startsWith('//');
-    parsed = new URL(url, 'http://path-only.invalid');
-    if (!pathOnly && !allowedOrigin(parsed.origin)) return null;
-    if (!pathOnly && (parsed.username !== '' || parsed.password !== '')) return null;
+    // Resolved as a browser resolves it on this server's pages: "/\host/…" and "/<tab>/host/…"
+    // lead to another host, however they start.
+    parsed = new URL(url, PAGE_ORIGIN);
   } catch {
     return null;
   }
+  const pathOnly = parsed.origin === PAGE_ORIGIN && !/^[a-z][a-z0-9+.-]*:/i.test(url.trim());
+  if (!pathOnly && !allowedOrigin(parsed.origin)) return null;
+  if (parsed.username !== '' || parsed.password !== '') return null;
   const prefix = '/api/files/';
   if (!parsed.pathname.startsWith(prefix) || parsed.hash !== '') return null;
   const keys = [...parsed.searchParams.keys()];

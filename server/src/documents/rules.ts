@@ -18,7 +18,11 @@ import {
   newReportProblem,
   newStoryProblem,
 } from './new_documents';
-import { recipientPaths, recipientsProblem } from '../../../core/checks/push_request_checks';
+import {
+  parameterChannels,
+  recipientPaths,
+  recipientsProblem,
+} from '../../../core/checks/push_request_checks';
 
 export interface Caller {
   readonly uid: string;
@@ -46,12 +50,25 @@ export interface WriteLookups {
   readonly takePushAllowance: (uid: string) => boolean;
 }
 
-/** How a permitted query is served. */
-export type QueryAccess =
-  /** The result is the same for everyone allowed to run it. */
-  | { readonly kind: 'shared' }
-  /** Only the documents the caller may read are served (the "stories" collection group). */
-  | { readonly kind: 'filtered'; readonly readable: (path: string) => boolean };
+/** The documents whose read access hangs on another document, and the queries that read them. */
+export interface AccessDependents {
+  /** Collections whose documents may become readable or unreadable. */
+  readonly collections: readonly string[];
+  /** Collection groups (by id) whose queries may read those documents. */
+  readonly groups: readonly string[];
+}
+
+/**
+ * What a change of the document at `path` makes the rules check again for live readers: a
+ * channel's members decide who reads its stories. Null when no other read depends on it.
+ */
+export function accessDependents(path: string): AccessDependents | null {
+  const segments = pathSegments(path);
+  if (segments.length === 2 && segments[0] === 'channels') {
+    return { collections: [`${path}/stories`], groups: ['stories'] };
+  }
+  return null;
+}
 
 function deny(reason: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${reason}`);
@@ -251,7 +268,7 @@ export function checkWrite(
       if (before !== undefined) throw deny('a push request cannot be changed');
       if (!who.ref.isEqual(after.sender))
         throw deny('a push request\'s "sender" must be the caller');
-      checkPushRequest(who, after, lookups);
+      checkPushRequest(who, after, read, lookups);
       return;
     default:
       throw deny(`no access to "${path}"`);
@@ -281,8 +298,19 @@ function checkChannelCreate(
   }
 }
 
-function checkPushRequest(who: Caller, after: DocumentData, lookups: WriteLookups): void {
+function checkPushRequest(
+  who: Caller,
+  after: DocumentData,
+  read: RuleReader,
+  lookups: WriteLookups,
+): void {
   refuseIf(newPushRequestProblem(after, lookups.now()));
+  // A tap opens the channel named: it must be one the sender is in.
+  for (const channel of parameterChannels(after.parameter_data as string)) {
+    if (!isMember(read(channel), who)) {
+      throw deny(`a push may open only a channel its sender is in, not ${channel}`);
+    }
+  }
   const recipients = recipientPaths(after.user_refs as string) ?? [];
   refuseIf(recipientsProblem(recipients, lookups.channelsOf(who.ref.path)));
   if (!lookups.takePushAllowance(who.uid)) {
@@ -327,9 +355,7 @@ function checkChannelUpdate(who: Caller, before: DocumentData, after: DocumentDa
 }
 
 /** The rule for one query, worked out once: a live stream checks it again for every member. */
-export type QueryRule = (caller: Caller | null, read: RuleReader) => QueryAccess;
-
-const SHARED: QueryAccess = { kind: 'shared' };
+export type QueryRule = (caller: Caller | null, read: RuleReader) => void;
 
 /**
  * Only the queries the app runs are served: public channels or the caller's own channels; the
@@ -344,7 +370,7 @@ export function queryRule(q: Query): QueryRule {
   }
   const s = pathSegments(q.source.path);
   if (s.length === 1 && (s[0] === 'app_versions' || s[0] === 'admins')) {
-    return () => SHARED;
+    return () => {};
   }
   if (s.length === 1 && s[0] === 'channels') {
     const [f, ...rest] = q.filters;
@@ -365,7 +391,6 @@ export function queryRule(q: Query): QueryRule {
           'channels can be queried only by "is_public" == true or by "users" containing the caller',
         );
       }
-      return SHARED;
     };
   }
   if (s.length === 3 && s[0] === 'channels' && s[2] === 'stories') {
@@ -374,7 +399,6 @@ export function queryRule(q: Query): QueryRule {
       if (!isMember(read(channelPath), signedIn(caller))) {
         throw deny('only members of the channel may query its stories');
       }
-      return SHARED;
     };
   }
   return refuse(`"${q.source.path}" cannot be queried`);
@@ -387,6 +411,6 @@ function refuse(reason: string): QueryRule {
   };
 }
 
-export function checkQuery(caller: Caller | null, q: Query, read: RuleReader): QueryAccess {
-  return queryRule(q)(caller, read);
+export function checkQuery(caller: Caller | null, q: Query, read: RuleReader): void {
+  queryRule(q)(caller, read);
 }

@@ -27,6 +27,7 @@ import {
 } from './rules';
 import { channelPathByKey, tooManyLookups } from './channel_lookup';
 import type { FixedWindowLimiter } from '../limits/fixed_window';
+import type { WriteLimits } from './write_limits';
 
 export interface SessionDeps {
   readonly engine: DocumentEngine;
@@ -37,6 +38,14 @@ export interface SessionDeps {
   /** Whether this socket may act as `uid` (an account may hold only so many sockets). */
   readonly admitCaller?: (session: DocumentSession, uid: string | null) => boolean;
   readonly channelLookups: FixedWindowLimiter;
+  /** How fast an account and an address may write (with the rules on). */
+  readonly writeLimits?: WriteLimits;
+  /** Whether the account is being deleted: it may not sign in or write. */
+  readonly accountClosed?: (uid: string) => boolean;
+}
+
+function refuseClosedAccount(): StoreError {
+  return new StoreError('unauthenticated', 'This account has been deleted');
 }
 
 /** A client this far behind on reading is dropped rather than buffered without end. */
@@ -67,6 +76,10 @@ export class DocumentSession implements Subscriber {
   alive = true;
   private expiresAt = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** Signed out or deleted: what it sent before is not run any more. */
+  private ended = false;
+  /** The server is stopping: messages from now on are left for the client to send again. */
+  private draining = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -77,11 +90,20 @@ export class DocumentSession implements Subscriber {
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
   endSignedOut(): void {
+    this.ended = true;
     this.socket.close(4401, 'signed out');
+  }
+
+  /** Takes no more messages; resolves once those received have been answered. */
+  drain(): Promise<void> {
+    this.draining = true;
+    return this.queue.catch(() => undefined);
   }
 
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     this.alive = true;
+    // Unanswered, a write is sent again on reconnect (with its write id, applied once).
+    if (this.draining) return;
     if (isBinary) {
       this.replyError(
         null,
@@ -117,6 +139,7 @@ export class DocumentSession implements Subscriber {
   }
 
   private async handle(text: string): Promise<void> {
+    if (this.ended) return;
     let message: ClientMessage;
     try {
       message = parseClientMessage(text);
@@ -195,6 +218,10 @@ export class DocumentSession implements Subscriber {
           this.setCaller(null);
           throw new StoreError('unauthenticated', `Invalid token: ${tokenFault(e)}`);
         }
+        if (this.deps.accountClosed?.(verified.uid)) {
+          this.setCaller(null);
+          throw refuseClosedAccount();
+        }
         if (this.deps.admitCaller && !this.deps.admitCaller(this, verified.uid)) {
           this.setCaller(null);
           throw new StoreError(
@@ -225,18 +252,43 @@ export class DocumentSession implements Subscriber {
           // Scoped by account, so nobody can claim another account's write id.
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
           check: rulesEnabled
-            ? (before, after) => checkWrite(caller, m.path, before, after, read, this.deps.lookups)
+            ? (before, after) => {
+                // Judged at the commit: a deletion that began since the message came wins.
+                if (caller !== null && this.deps.accountClosed?.(caller.uid)) {
+                  throw refuseClosedAccount();
+                }
+                if (caller !== null) {
+                  this.deps.writeLimits?.take(caller.uid, this.address, m.path, before);
+                }
+                checkWrite(caller, m.path, before, after, read, this.deps.lookups);
+              }
             : undefined,
         });
         return null;
       }
+      case 'batch': {
+        this.requireToken();
+        const caller = this.caller;
+        engine.writeBatch(
+          m.writes.map((w, i) => ({
+            path: w.path,
+            data: w.data,
+            mode: w.op,
+            options: {
+              writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}:${i}`,
+              check: rulesEnabled
+                ? (before, after) =>
+                    checkWrite(caller, w.path, before, after, read, this.deps.lookups)
+                : undefined,
+            },
+          })),
+        );
+        return null;
+      }
       case 'query': {
         this.refuseExpiredToken();
-        const access = rulesEnabled ? checkQuery(this.caller, m.query, read) : null;
-        const docs = engine.query(
-          m.query,
-          access?.kind === 'filtered' ? access.readable : undefined,
-        );
+        if (rulesEnabled) checkQuery(this.caller, m.query, read);
+        const docs = engine.query(m.query);
         return new RawResult(`{"docs":${documentsText(docs)}}`);
       }
       case 'channelByKey': {

@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError, sendApiError } from '../accounts/api_error';
-import { requireCaller } from '../accounts/caller';
+import { accountClosed, requireCaller } from '../accounts/caller';
 import { allowedContentType, ALLOWED_CONTENT_TYPES } from '../../../core/media/content_type';
 import { FileStore, MAX_UPLOAD_BYTES, tooLarge, type StoredFile } from './file_store';
 import { assertOwnUploadPath, encodeStoragePath, parseStoragePath } from './storage_path';
@@ -67,6 +67,13 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
       const held: Array<() => void> = [];
       try {
         const uid = await requireCaller(request, context);
+        // Deleting the account cuts the upload off and waits for it, then removes its files.
+        const work = context.closures.begin(uid, () => {
+          (request.body as Readable).destroy(accountClosed());
+          request.raw.destroy();
+        });
+        if (work === null) throw accountClosed();
+        held.push(() => work.end());
         if (!perAddress.tryTake(request.ip)) {
           throw new ApiError(429, 'too-many-uploads', 'Too many uploads from this address at once');
         }
@@ -90,6 +97,8 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
         reading = true;
         const stored = await files.write(segments, uid, type, request.body as Readable);
         reading = false;
+        // Stored as the deletion began: it removes the file once this upload has ended.
+        if (context.closures.isClosed(uid)) throw accountClosed();
         await displayCopies.afterStored(stored);
         return reply.code(201).send(answerOf(stored, context.serving.publicUrl));
       } catch (error) {

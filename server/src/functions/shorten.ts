@@ -2,6 +2,7 @@
 // which stays on the server, and answers with the service's status and JSON body.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { ownHostCheck } from '../serving/own_hosts';
 import { ApiError, sendApiError } from '../accounts/api_error';
 import { requireCaller } from '../accounts/caller';
 import {
@@ -30,12 +31,18 @@ function refusal(problem: InputProblem): ApiError {
 }
 
 /**
- * The host invitations are on: LINK_DOMAIN, else the public address (PUBLIC_URL), else the
- * host the app was served from, so only this app's own links are shortened.
+ * The hosts invitations may be on: LINK_DOMAIN, else the public address (PUBLIC_URL), else the
+ * address the app was opened at, when that is one of this server's own: a Host header names
+ * whatever the client likes, and the operator's token must not shorten links to other sites.
  */
-function linkHost(requestHost: string | undefined): string {
-  const publicUrl = process.env.PUBLIC_URL ?? '';
-  return linkHostOf(process.env.LINK_DOMAIN || publicUrl, requestHost ?? '');
+function linkHosts(
+  context: ServerContext,
+  ownHost: (host: string) => boolean,
+  requestHost: string,
+): string[] {
+  const configured = process.env.LINK_DOMAIN || context.serving.publicUrl || '';
+  if (configured) return [linkHostOf(configured, '')];
+  return ownHost(requestHost) ? [linkHostOf('', requestHost)] : [];
 }
 
 export function registerShorten(
@@ -44,12 +51,17 @@ export function registerShorten(
   fetchImpl: FetchLike = fetch,
 ): void {
   const windows = new Map<string, RateWindow>();
+  const ownHost = ownHostCheck(context.serving);
   app.post('/api/shorten', async (request, reply) => {
     try {
       const uid = await requireCaller(request, context);
       const shortener = context.settings.shortener;
       if (!shortener) throw new ApiError(404, 'not-configured', 'No link shortener is configured');
-      const checked = checkShortenInput(uid, request.body, [linkHost(request.headers.host)]);
+      const checked = checkShortenInput(
+        uid,
+        request.body,
+        linkHosts(context, ownHost, request.host),
+      );
       if (!checked.ok) throw refusal(checked.problem);
       const longUrl = checked.value;
       const now = Date.now();

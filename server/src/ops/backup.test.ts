@@ -3,6 +3,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import {
+  chmodSync,
+  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -20,7 +22,7 @@ import { create as createTar } from 'tar';
 import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
 import type { UploadAnswer } from '../files';
-import { restoreBackup } from './restore';
+import { restoreBackup, type ArchiveLimits } from './restore';
 import { createBackup } from './backup';
 import { CURRENT_FORMAT } from './data_folder';
 
@@ -51,6 +53,16 @@ async function upload(server: TestServer, who: SessionTokens, name: string): Pro
 function listing(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return (readdirSync(dir, { recursive: true }) as string[]).sort();
+}
+
+/** The three entries a backup must hold, with `extra` beside them. */
+function validEntries(extra: Record<string, string>): Record<string, string> {
+  return {
+    'backup.json': JSON.stringify({ app: 'vesmoro', format: CURRENT_FORMAT }),
+    'vesmoro.db': '',
+    'settings.json': '{}',
+    ...extra,
+  };
 }
 
 describe('backup and restore', () => {
@@ -96,6 +108,17 @@ describe('backup and restore', () => {
       readFileSync(join(source.dataDir, 'settings.json'), 'utf8'),
     );
     expect(readFileSync(join(target, 'tls', 'ca.pem'), 'utf8')).toBe('authority');
+    // The folder, the keys and the database are the owner's alone.
+    for (const [name, mode] of [
+      ['', 0o700],
+      ['settings.json', 0o600],
+      ['vesmoro.db', 0o600],
+      ['tls', 0o700],
+      ['tls/ca.pem', 0o600],
+      ['files', 0o700],
+    ] as const) {
+      expect(statSync(join(target, name)).mode & 0o777, name).toBe(mode);
+    }
 
     const again = await startTestServer({ dataDir: target, rulesEnabled: false });
     try {
@@ -212,14 +235,46 @@ describe('backup and restore', () => {
         },
         /path contains '\.\.'/,
       ],
+      [
+        'an archive of more entries than a backup holds',
+        async () => ({
+          dir: tempDir('empty'),
+          file: await archiveOf(validEntries({ 'a.txt': 'a', 'b.txt': 'b' }), 'many'),
+          limits: { maxEntries: 4 },
+        }),
+        /more than 4 entries/,
+      ],
+      [
+        'an archive with an entry larger than a backup holds',
+        async () => ({
+          dir: tempDir('empty'),
+          file: await archiveOf(validEntries({ 'big.bin': 'x'.repeat(5000) }), 'big'),
+          limits: { maxEntryBytes: 4096 },
+        }),
+        /big\.bin is larger than 4096 bytes/,
+      ],
+      [
+        'an archive larger in all than a backup holds',
+        async () => ({
+          dir: tempDir('empty'),
+          file: await archiveOf(
+            validEntries({ 'a.bin': 'x'.repeat(3000), 'b.bin': 'x'.repeat(3000) }),
+            'total',
+          ),
+          limits: { maxTotalBytes: 5000 },
+        }),
+        /more than 5000 bytes/,
+      ],
     ])('%s', async (_label, arrange, message) => {
       live ??= await startTestServer({ dataDir: tempDir('lock') });
       archive ??= (await createBackup(live.dataDir, join(tempDir('ok'), 'ok.tar.gz'))).file;
-      const { dir, file } = await arrange();
+      const arranged: { dir: string; file: string; limits?: Partial<ArchiveLimits> } =
+        await arrange();
+      const { dir, file } = arranged;
       const was = listing(dir);
       // Also the folder around the target, which a path with ".." would reach.
       const around = dir.endsWith('/data') ? listing(dirname(dir)) : null;
-      await expect(restoreBackup(file, dir)).rejects.toThrow(message);
+      await expect(restoreBackup(file, dir, { limits: arranged.limits })).rejects.toThrow(message);
       expect(listing(dir)).toEqual(was);
       if (around) expect(listing(dirname(dir))).toEqual(around);
     });
@@ -227,6 +282,24 @@ describe('backup and restore', () => {
     afterAll(async () => {
       await live?.close();
     });
+  });
+
+  it('takes no owner and no loose mode from the archive', async () => {
+    if (process.getuid?.() !== 0) return; // only root can make files of another owner
+    const source = tempDir('owned');
+    for (const [name, text] of Object.entries(validEntries({}))) {
+      writeFileSync(join(source, name), text, { mode: 0o666 });
+      chmodSync(join(source, name), 0o666);
+      chownSync(join(source, name), 12345, 12345);
+    }
+    const file = join(tempDir('owned-tar'), 'b.tar.gz');
+    await createTar({ gzip: true, file, cwd: source }, Object.keys(validEntries({})));
+    const target = join(tempDir('owned-target'), 'data');
+    await restoreBackup(file, target);
+    for (const name of ['settings.json', 'vesmoro.db']) {
+      const stat = statSync(join(target, name));
+      expect([stat.uid, stat.gid, stat.mode & 0o777], name).toEqual([0, 0, 0o600]);
+    }
   });
 
   it('drops the record of a file deleted before it could be copied', async () => {

@@ -52,7 +52,7 @@ export function readFormat(dataDir: string): number | null {
 export function writeFormat(dataDir: string, format: number): void {
   const file = join(dataDir, FORMAT_FILE);
   const tmp = `${file}.tmp`;
-  writeFileSync(tmp, `${JSON.stringify({ format } satisfies FormatRecord)}\n`);
+  writeFileSync(tmp, `${JSON.stringify({ format } satisfies FormatRecord)}\n`, { mode: 0o600 });
   renameSync(tmp, file);
 }
 
@@ -97,7 +97,7 @@ export async function prepareDataFolder(
   const current = options.current ?? CURRENT_FORMAT;
   const migrations = options.migrations ?? MIGRATIONS;
   const log = options.log ?? ((line: string) => console.log(line));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const found = isEmpty(dataDir) ? null : readFormat(dataDir);
   assertReadable(found, current);
   if (found === null) {

@@ -12,7 +12,8 @@ import {
   rmSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { extract } from 'tar';
+import { extract, list } from 'tar';
+import { makeTreePrivate, PRIVATE_DIR_MODE } from './private_files';
 import { assertReadable, DataFolderError, writeFormat } from './data_folder';
 import {
   DATABASE_FILE,
@@ -27,6 +28,46 @@ import { LOCK_FILE, lockHolder } from './server_lock';
 export interface RestoreOptions {
   /** Move what DATA_DIR holds aside instead of refusing. */
   readonly replace?: boolean;
+  /** Bounds on what the archive may hold (tests lower them). */
+  readonly limits?: Partial<ArchiveLimits>;
+}
+
+/** What a backup can hold: a hostile or broken archive must not fill the disk. */
+export interface ArchiveLimits {
+  readonly maxEntries: number;
+  /** Any one entry (the database is the largest). */
+  readonly maxEntryBytes: number;
+  readonly maxTotalBytes: number;
+}
+
+export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = {
+  maxEntries: 2_000_000,
+  maxEntryBytes: 64 * 1024 ** 3,
+  maxTotalBytes: 1024 ** 4,
+};
+
+/** Reads the archive's headers once, before anything is written, against the limits. */
+async function checkEntries(file: string, limits: ArchiveLimits): Promise<void> {
+  let entries = 0;
+  let total = 0;
+  let problem: string | null = null;
+  await list({
+    file,
+    strict: true,
+    onReadEntry: (entry) => {
+      entries++;
+      total += entry.size;
+      if (problem !== null) return;
+      if (entries > limits.maxEntries) {
+        problem = `it holds more than ${limits.maxEntries} entries`;
+      } else if (entry.size > limits.maxEntryBytes) {
+        problem = `${entry.path} is larger than ${limits.maxEntryBytes} bytes`;
+      } else if (total > limits.maxTotalBytes) {
+        problem = `it holds more than ${limits.maxTotalBytes} bytes`;
+      }
+    },
+  });
+  if (problem !== null) throw new DataFolderError(`This backup cannot be restored: ${problem}`);
 }
 
 export interface RestoreSummary {
@@ -76,7 +117,8 @@ export async function restoreBackup(
   const file = resolve(archive);
   if (!existsSync(file)) throw new DataFolderError(`No backup file at ${file}`);
   refuseLiveServer(folder);
-  mkdirSync(folder, { recursive: true });
+  await checkEntries(file, { ...DEFAULT_ARCHIVE_LIMITS, ...options.limits });
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
   // Inside the folder, so the final moves are renames on one disk.
   const staging = mkdtempSync(join(folder, '.restoring-'));
   try {
@@ -84,10 +126,14 @@ export async function restoreBackup(
       file,
       cwd: staging,
       strict: true,
+      // Owned by whoever restores (the server's user), never by the ids the archive names.
+      preserveOwner: false,
       // Plain files and folders only: no links that could point out of the folder.
       filter: (_path, entry) =>
         !('type' in entry) || entry.type === 'File' || entry.type === 'Directory',
     });
+    // Keys, secrets and pictures: the owner's alone, whatever modes the archive carried.
+    makeTreePrivate(staging);
     const manifest = readManifest(staging);
     assertReadable(manifest.format);
     // A server may have started while the archive was read.
@@ -113,14 +159,14 @@ export async function restoreBackup(
       mkdirSync(movedAside);
       for (const name of present) renameSync(join(folder, name), join(movedAside, name));
     }
-    mkdirSync(join(staging, FILES_DIR), { recursive: true });
+    mkdirSync(join(staging, FILES_DIR), { recursive: true, mode: PRIVATE_DIR_MODE });
     for (const name of [DATABASE_FILE, SETTINGS_FILE, FILES_DIR]) {
       renameSync(join(staging, name), join(folder, name));
     }
     if (existsSync(join(staging, TLS_DIR)))
       renameSync(join(staging, TLS_DIR), join(folder, TLS_DIR));
-    chmodSync(join(folder, SETTINGS_FILE), 0o600);
     writeFormat(folder, manifest.format);
+    chmodSync(folder, PRIVATE_DIR_MODE);
     return { dataDir: folder, format: manifest.format, createdAt: manifest.createdAt, movedAside };
   } finally {
     rmSync(staging, { recursive: true, force: true });

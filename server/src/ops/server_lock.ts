@@ -14,7 +14,7 @@ interface LockRecord {
 export function takeServerLock(dataDir: string): () => void {
   const file = join(dataDir, LOCK_FILE);
   const record: LockRecord = { pid: process.pid, startedAt: new Date().toISOString() };
-  writeFileSync(file, `${JSON.stringify(record)}\n`);
+  writeFileSync(file, `${JSON.stringify(record)}\n`, { mode: 0o600 });
   return () => {
     // Only our own: another server may have taken the folder over meanwhile.
     if (lockHolder(dataDir) === process.pid) rmSync(file, { force: true });

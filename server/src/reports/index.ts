@@ -29,6 +29,7 @@ export async function registerReports(app: FastifyInstance, context: ServerConte
             db: context.db,
             dataDir: context.dataDir,
             sessions: context.tokenKeys.sessions,
+            closures: context.closures,
           },
           { publicUrl: context.serving.publicUrl },
         ),

@@ -13,6 +13,8 @@ import { closeReports } from './report_records';
 export type ModerationContext = Pick<ServerContext, 'documents' | 'db' | 'dataDir'> & {
   /** The serving process's signed-out sessions, so a removed account's end at once. */
   readonly sessions?: SessionRevocations;
+  /** The serving process's closures, so a removed account's uploads and writes stop first. */
+  readonly closures?: ServerContext['closures'];
 };
 
 /** "channels/<id>/stories/<id>", or throws with what a story path looks like. */

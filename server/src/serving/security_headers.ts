@@ -42,6 +42,9 @@ export function contentSecurityPolicy(sources: PolicySources): string {
 export const PERMISSIONS_POLICY =
   'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()';
 
+/** A year; a browser honours it only for a certificate it trusts, so never for an IP address. */
+export const HSTS = 'max-age=31536000';
+
 /** Links to other sites (legal pages, stores) learn where a visitor came from, not the page. */
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
@@ -112,6 +115,8 @@ export function registerSecurityHeaders(app: FastifyInstance, options: PageHeade
     publicOrigins.push(url.origin, socketOrigin(url.protocol.replace(':', ''), url.host));
   }
   app.addHook('onSend', async (request, reply, payload) => {
+    // Over HTTPS (direct, or from a trusted proxy), browsers keep to HTTPS from then on.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     if (request.url === '/api' || request.url.startsWith('/api/')) {
       if (!reply.hasHeader('X-Content-Type-Options'))
         reply.header('X-Content-Type-Options', 'nosniff');

@@ -8,8 +8,8 @@ export type TlsSource =
   | { readonly kind: 'files'; readonly certFile: string; readonly keyFile: string }
   | { readonly kind: 'self-signed' };
 
-/** Fastify's trustProxy: true (every hop), a hop count, or the addresses of the proxies. */
-export type TrustProxy = boolean | number | string;
+/** Fastify's trustProxy: false (none), a hop count, or the addresses of the proxies. */
+export type TrustProxy = false | number | string;
 
 export interface ServeSettings {
   readonly tls: TlsSource;
@@ -112,9 +112,11 @@ function trustProxy(env: Env): TrustProxy {
   const value = text(env, 'TRUST_PROXY');
   if (value === null) return false;
   const lower = value.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  // A hop count ("2"), or the proxies' addresses ("127.0.0.1,10.0.0.0/8").
+  // "Yes" is the one proxy in front. Trusting every hop would make the left-most, client-written
+  // X-Forwarded-For entry the client's address, which anyone can set.
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  // A hop count ("1", "2"), or the proxies' addresses ("127.0.0.1,10.0.0.0/8").
   if (/^\d+$/.test(value)) return Number(value);
   return value;
 }

@@ -20,6 +20,7 @@ import {
 import { socketOriginAllowed } from './socket_origin';
 import { startupLines } from './start';
 import { loadTls, selfSignedCertificate } from './tls';
+import { ownHostCheck, socketHostCheck } from './own_hosts';
 
 const temp: string[] = [];
 function tempDir(): string {
@@ -46,7 +47,8 @@ describe('readServeSettings', () => {
       { PUBLIC_URL: 'https://Vesmoro.Example:8443/' },
       { publicUrl: 'https://vesmoro.example:8443' },
     ],
-    ['TRUST_PROXY=1', { TRUST_PROXY: '1' }, { trustProxy: true }],
+    ['TRUST_PROXY=1: one hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['TRUST_PROXY=yes: one hop', { TRUST_PROXY: 'yes' }, { trustProxy: 1 }],
     ['TRUST_PROXY as hops', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
       'TRUST_PROXY as addresses',
@@ -381,7 +383,7 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
   const serving: ServeSettings = {
     ...DEFAULT_SERVE_SETTINGS,
     publicUrl: 'https://vesmoro.example',
-    trustProxy: true,
+    trustProxy: 1,
     allowedOrigins: ['https://other.example'],
     privacyPolicyUrl: 'https://corp.example/privacy',
     iosAppStoreId: '1234567890',
@@ -397,12 +399,14 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
     await direct.close();
   });
 
-  it('the socket takes pages of the public and allowed origins, and of the proxied host', async () => {
+  it('the socket takes pages of the public and allowed origins, on a host of its own', async () => {
     const cases: Array<[Record<string, string>, number]> = [
       [{ Origin: 'https://vesmoro.example' }, 101],
       [{ Origin: 'https://other.example' }, 101],
       [{ Origin: 'https://evil.example' }, 403],
-      [{ Origin: 'https://proxied.example', 'X-Forwarded-Host': 'proxied.example' }, 101],
+      [{ Origin: 'https://vesmoro.example', 'X-Forwarded-Host': 'vesmoro.example' }, 101],
+      // A name pointed at this server by someone else's DNS is not one of its own.
+      [{ Origin: 'https://proxied.example', 'X-Forwarded-Host': 'proxied.example' }, 403],
     ];
     for (const [headers, status] of cases) {
       expect(await socketStatus(server.base, headers), JSON.stringify(headers)).toBe(status);
@@ -492,8 +496,46 @@ describe('over HTTPS', () => {
       );
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      // Over HTTPS, the browser keeps to HTTPS for this host from then on.
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('hosts of this server', () => {
+  const settings = {
+    publicUrl: 'https://vesmoro.example',
+    allowedOrigins: ['http://other.example'],
+  };
+  const table: InterfaceTable = {
+    eth0: [{ address: '192.168.1.20', family: 'IPv4', internal: false }],
+    lo: [{ address: '::1', family: 'IPv6', internal: true }],
+  };
+  const own = ownHostCheck(settings, () => table, 'Box');
+  const socket = socketHostCheck(settings);
+  it.each<[string, boolean, boolean]>([
+    // Host, a host of its own (the shortener), the socket opens
+    ['vesmoro.example', true, true],
+    ['other.example:8443', true, true],
+    ['192.168.1.20:8080', true, true],
+    ['[::1]:8080', true, true],
+    ['127.0.0.1:8080', true, true],
+    ['localhost:5173', true, true],
+    ['box:8080', true, true],
+    ['box.local', true, true],
+    ['nas.home.arpa', true, true],
+    ['vesmoro-box.test:8080', true, true],
+    // Another address: a page there talks to whatever answers there, so no rebinding; but no
+    // link on it is this app's.
+    ['203.0.113.9:8080', false, true],
+    ['rebind.evil', false, false],
+    ['vesmoro.example.evil.test.com', false, false],
+    ['evil.example@127.0.0.1', false, false],
+    ['', false, false],
+  ])('%s: own %s, socket %s', (host, isOwn, opens) => {
+    expect(own(host)).toBe(isOwn);
+    expect(socket(host)).toBe(opens);
   });
 });

@@ -29,6 +29,10 @@ const batch = {
     batched.push([ref.path, data]);
     return batch;
   },
+  update: (ref: sdk.DocumentReference, ...fields: unknown[]) => {
+    batched.push([ref.path, { update: fields }]);
+    return batch;
+  },
   commit: vi.fn(async () => {}),
 };
 const lookup = vi.fn(async (_key: string): Promise<DocumentReference | null> => null);
@@ -81,6 +85,26 @@ describe('firebaseDocumentStore', () => {
     expect(batch.commit).toHaveBeenCalledTimes(1);
   });
 
+  it('writes a batch as one Firestore batch, the claim of a new code included', async () => {
+    const story = new DocumentReference('channels/newOne/stories/s1');
+    await store.writeBatch([
+      { kind: 'set', ref: new DocumentReference('channels/newOne'), data: { key: 'Ab3dEf9h' } },
+      { kind: 'set', ref: story, data: { user: me } },
+      { kind: 'update', ref: channel, data: { upload_num: FieldValue.increment(1) } },
+    ]);
+    expect(batch.commit).toHaveBeenCalledTimes(1);
+    expect(calls.setDoc).not.toHaveBeenCalled();
+    expect(calls.updateDoc).not.toHaveBeenCalled();
+    expect(batched.map(([path]) => path)).toEqual([
+      'channels/newOne',
+      'channel_keys/Ab3dEf9h',
+      'channels/newOne/stories/s1',
+      'channels/c1',
+    ]);
+    const [field] = batched[3][1].update as unknown[];
+    expect(field).toEqual(new sdk.FieldPath('upload_num'));
+  });
+
   describe('a push request, counted against its sender in the same batch', () => {
     const request = new DocumentReference('zemblo_user_push_notifications/p1');
     const counterAt = (window_start: sdk.Timestamp, count: number) => ({
@@ -106,6 +130,28 @@ describe('firebaseDocumentStore', () => {
       } else {
         expect(counter.window_start).toBe(stored.get('window_start'));
       }
+    });
+
+    it('is counted inside a batch too, once per batch', async () => {
+      calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
+      const story = new DocumentReference('channels/c1/stories/s1');
+      await store.writeBatch([
+        { kind: 'set', ref: story, data: { user: me } },
+        { kind: 'set', ref: request, data: { sender: me, user_refs: 'users/u2' } },
+      ]);
+      expect(batch.commit).toHaveBeenCalledTimes(1);
+      expect(batched.map(([path]) => path)).toEqual([story.path, request.path, 'push_rates/u1']);
+      batch.commit.mockClear();
+      calls.getDoc.mockResolvedValueOnce({ exists: () => false, get: () => undefined });
+      const second = new DocumentReference('zemblo_user_push_notifications/p2');
+      const error = await store
+        .writeBatch([
+          { kind: 'set', ref: request, data: { sender: me } },
+          { kind: 'set', ref: second, data: { sender: me } },
+        ])
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'invalid-argument' });
+      expect(batch.commit).not.toHaveBeenCalled();
     });
 
     it('is refused, with nothing written, once the window is full', async () => {

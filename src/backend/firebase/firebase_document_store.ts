@@ -2,8 +2,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import type * as FirestoreSdk from 'firebase/firestore';
 import {
+  checkBatchSize,
   PlainDocumentSnapshot,
   StoreError,
+  type BatchWrite,
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
@@ -158,6 +160,39 @@ export function firebaseDocumentStore(
         return sdk.updateDoc(target, first as FirestoreSdk.FieldPath, firstValue, ...rest);
       });
     },
+
+    writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+      return run(async () => {
+        checkBatchSize(writes);
+        const batch = sdk.writeBatch(db);
+        let counted = false;
+        for (const { kind, ref, data } of writes) {
+          const target = values.toSdkRef(ref);
+          if (kind === 'set') {
+            batch.set(target, values.toSdkData(data));
+            const claim = channelKeyClaim(ref, data);
+            if (claim) batch.set(sdk.doc(db, claim.path), claim.data);
+            const rate = pushRateTarget(ref, data);
+            if (rate && counted) {
+              // The rules see one counter step per batch; the app sends each push on its own.
+              throw new StoreError('invalid-argument', 'A batch holds at most one push request');
+            }
+            if (rate) await countPush(batch, sdk.doc(db, rate), ref.id);
+            counted ||= rate !== null;
+            continue;
+          }
+          const fields = Object.entries(values.toSdkData(data));
+          if (fields.length === 0) {
+            batch.update(target, {});
+            continue;
+          }
+          const pairs = fields.flatMap(([field, value]) => [new sdk.FieldPath(field), value]);
+          const [first, firstValue, ...rest] = pairs;
+          batch.update(target, first as FirestoreSdk.FieldPath, firstValue, ...rest);
+        }
+        return batch.commit();
+      });
+    },
   } satisfies DocumentStore;
   return store;
 }
@@ -235,5 +270,6 @@ export function withLiteTransportErrors(store: DocumentStore): DocumentStore {
     getQuery: (q) => store.getQuery(q).catch(translate),
     set: (ref, data) => store.set(ref, data).catch(translate),
     update: (ref, data) => store.update(ref, data).catch(translate),
+    writeBatch: (writes) => store.writeBatch(writes).catch(translate),
   };
 }

@@ -203,6 +203,12 @@ describe.skipIf(unavailable !== null)('on the Firestore emulator', () => {
       await seed(world.adminSwitch, { key: 'showReport', is_active: true });
       await seed(world.pushRequest, { sender: user('owner') });
       await seed(world.defaultChannel, { key: 'DEFAULT', users: [] });
+      // The channel the owner's pushes open, shared with their recipient.
+      await seed(new DocumentReference('channels/c1'), {
+        key: 'KEYc1',
+        owner: user('owner'),
+        users: [user('owner'), user('member')],
+      });
     });
 
     async function attempt(c: AccessCase, target: DocumentReference | Query): Promise<unknown> {

@@ -81,6 +81,10 @@ export function stagedDocumentStore(
     async update(ref, data) {
       return (await live()).update(ref, data);
     },
+
+    async writeBatch(writes) {
+      return (await live()).writeBatch(writes);
+    },
   } satisfies DocumentStore;
   return store;
 }

@@ -5,7 +5,9 @@
 // each stream is kept and shown when the server cannot be reached, and unconfirmed writes are
 // kept with their write ids and sent again by the next run (the server applies each id once).
 import {
+  checkBatchSize,
   StoreError,
+  type BatchWrite,
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
@@ -291,6 +293,46 @@ export class LocalDocumentStore implements DocumentStore {
   /** Unconfirmed writes (queued while offline, or on their way). */
   get pendingWriteCount(): number {
     return this.pending.size;
+  }
+
+  /**
+   * Shown at once as single writes are, and sent after the kept writes of an earlier run, but
+   * not kept on the device itself: a caller whose batch must outlive the page keeps what it
+   * needs to send it again (posting keeps the picture until its story is written).
+   */
+  async writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    checkBatchSize(writes);
+    const wire = writes.map(({ kind, ref, data }) => ({ op: kind, path: ref.path, data }));
+    // Throws at once for a value that cannot be sent, before anything is shown.
+    for (const w of wire) encodeWriteData(w.data);
+    const request = { op: 'batch', writes: wire, writeId: generateDocumentId() } as const;
+    const shown = wire.map((w) => this.pending.add(w.path, w.data, w.op));
+    const paths = new Set(wire.map((w) => w.path));
+    const changed = () => paths.forEach((path) => this.viewChanged(path));
+    const send = () => this.connection.call(request, 'write');
+    const sent = this.replayQueued ? send() : this.replayed.then(send);
+    this.pendingChanged();
+    changed();
+    this.link.watchFirstConnection();
+    try {
+      await sent;
+    } catch (error) {
+      // Refused (or never sent): the view goes back to what the server holds.
+      for (const write of shown) this.pending.remove(write);
+      this.pendingChanged();
+      changed();
+      throw error;
+    }
+    const waiting = shown.filter((write) => !this.pending.confirm(write));
+    this.pendingChanged();
+    if (waiting.length < shown.length) changed();
+    if (waiting.length === 0) return;
+    // Normally the server's next snapshot of each document shows the write and replaces it.
+    const timer = setTimeout(() => {
+      for (const write of waiting) this.pending.remove(write);
+      changed();
+    }, CONFIRMED_WRITE_SHOWN_MS);
+    (timer as { unref?: () => void }).unref?.();
   }
 
   private async write(op: 'set' | 'update', ref: DocumentReference, data: WriteData) {

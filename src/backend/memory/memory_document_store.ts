@@ -5,6 +5,8 @@ import {
   PlainDocumentSnapshot,
   StoreError,
   type DocumentSnapshot,
+  checkBatchSize,
+  type BatchWrite,
   type DocumentStore,
   type Query,
   type QuerySnapshot,
@@ -96,6 +98,21 @@ export class MemoryDocumentStore implements DocumentStore {
       throw new StoreError('not-found', `No document to update: ${ref.path}`);
     }
     this.docs.set(ref.path, applyWrite(existing, data, 'update'));
+    this.changed();
+  }
+
+  async writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    checkBatchSize(writes);
+    // Worked out on the side and kept only when every write applies.
+    const after = new Map<string, DocumentData>();
+    for (const { kind, ref, data } of writes) {
+      const before = after.get(ref.path) ?? this.docs.get(ref.path);
+      if (kind === 'update' && before === undefined) {
+        throw new StoreError('not-found', `No document to update: ${ref.path}`);
+      }
+      after.set(ref.path, applyWrite(kind === 'set' ? undefined : before, data, kind));
+    }
+    for (const [path, data] of after) this.docs.set(path, data);
     this.changed();
   }
 }

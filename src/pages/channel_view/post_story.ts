@@ -1,12 +1,12 @@
 // Posting a story from the camera button: take a picture, keep it on the device until it is
-// sent, upload it, then write the story, count the upload, show the newest page and tell the
-// other members. A picture whose upload fails waits and is sent later by itself.
+// sent, then post it as the background sender does (actions/story_posting.ts), with the upload's
+// progress and outcome on screen, the newest page shown and the other members told. A picture
+// whose upload fails waits and is sent later by itself.
 import { createElement } from 'react';
 import { OutboxFullError } from '../../actions/picture_outbox';
-import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/send_waiting_picture';
+import { announceStory, sendWaitingPicture } from '../../actions/story_posting';
 import { ZembloAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
@@ -16,12 +16,9 @@ import { mimeTypeOf } from '../../media/mime_type';
 import { snackBar } from '../../ui/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
 import type { ChannelViewModel } from './channel_view_model';
-import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
 import { UploadProgress, UploadProgressMessage } from './upload_progress';
 import { askForBackgroundSync, waitingPictures } from './waiting_pictures';
 import { reachable } from '../../offline/use_connectivity';
-
-export { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
 
 /** Takes a picture and keeps it as waiting for the current channel; null when none was taken. */
 async function takePicture(): Promise<WaitingPicture | null> {
@@ -55,12 +52,21 @@ async function takePicture(): Promise<WaitingPicture | null> {
   return picture;
 }
 
-/** Uploads with the progress bar; rejects with the reason when it failed (the picture waits). */
-async function uploadWithProgress(
+/**
+ * Posts the picture with the progress bar up while it uploads; `uploaded` hears the address
+ * once the bar is down. Rejects with the reason when it failed (the picture waits).
+ */
+async function postWithProgress(
   picture: WaitingPicture,
   onProgress: (fraction: number) => void,
-): Promise<string> {
+  uploaded: (url: string) => boolean | Promise<boolean>,
+): Promise<void> {
   const progress = new UploadProgress();
+  let barUp = true;
+  const barDown = () => {
+    if (barUp) snackBar.hideCurrent();
+    barUp = false;
+  };
   try {
     const snack = showUploadMessage(null, 'Uploading file...', true);
     // Kept up until the upload ends, so the bar can be watched to the end.
@@ -68,12 +74,18 @@ async function uploadWithProgress(
       durationMs: Infinity,
     });
     const bar = progress.reporter(0);
-    return await uploadWaitingPicture(picture, (p) => {
-      bar(p);
-      if (p.totalBytes > 0) onProgress(p.bytesTransferred / p.totalBytes);
+    await sendWaitingPicture(picture, {
+      onProgress: (p) => {
+        bar(p);
+        if (p.totalBytes > 0) onProgress(p.bytesTransferred / p.totalBytes);
+      },
+      uploaded: (url) => {
+        barDown();
+        return uploaded(url);
+      },
     });
   } finally {
-    snackBar.hideCurrent();
+    barDown();
   }
 }
 
@@ -101,18 +113,20 @@ export async function postStory(
 
   let url: string | null = null;
   await outbox
-    .sendNow(picture.id, async (p, onProgress) => {
-      url = await uploadWithProgress(p, onProgress);
-      model.lastUploadUrl = url;
-      rebuild();
-      showUploadMessage(null, 'Success!');
-      heavyImpact();
-      const appState = ZembloAppState.instance();
-      // The address recorded last was posted already.
-      if (url === appState.uploadedFileUrl) return;
-      appState.update(() => (appState.uploadedFileUrl = url ?? ''));
-      await publishWaitingPicture(p, url);
-    })
+    .sendNow(picture.id, (p, onProgress) =>
+      postWithProgress(p, onProgress, (address) => {
+        url = address;
+        model.lastUploadUrl = url;
+        rebuild();
+        showUploadMessage(null, 'Success!');
+        heavyImpact();
+        const appState = ZembloAppState.instance();
+        // The address recorded last was posted already.
+        if (url === appState.uploadedFileUrl) return false;
+        appState.update(() => (appState.uploadedFileUrl = url ?? ''));
+        return true;
+      }),
+    )
     .catch((error: unknown) => {
       console.log(`The picture waits to be sent: ${String(error)}`);
       if (url === null) {
@@ -129,10 +143,5 @@ export async function postStory(
   await model.pageViewController?.animateToPage(0, 500);
   const c = channel();
   if (c === null) return;
-  triggerPushNotification(
-    NEW_STORY_PUSH_TITLE,
-    NEW_STORY_PUSH_TEXT,
-    { toChannel: c.reference },
-    newStoryRecipients(c, currentUserReference()),
-  );
+  announceStory(c, currentUserReference());
 }

@@ -1,35 +1,9 @@
-// The device's one queue of waiting pictures, and what sending one in the background means:
-// upload it, write its story, tell the other members.
+// The device's one queue of waiting pictures, sent in the background the way posting sends
+// them (actions/story_posting.ts).
 import { PictureOutbox } from '../../actions/picture_outbox';
-import { publishWaitingPicture, uploadWaitingPicture } from '../../actions/send_waiting_picture';
+import { sendInBackground } from '../../actions/story_posting';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { DocumentReference } from '../../../core/documents/values';
-import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
-import { ChannelsRecord } from '../../backend/schema/channels_record';
-import { deviceWaitingPictureStore, type WaitingPicture } from '../../platform/waiting_pictures_db';
-import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
-
-/** Tells the other members of the picture's channel that it arrived. */
-export async function announceStory(picture: WaitingPicture): Promise<void> {
-  const channel = await ChannelsRecord.getDocumentOnce(new DocumentReference(picture.channelPath));
-  const poster = new DocumentReference(`users/${picture.uid}`);
-  triggerPushNotification(
-    NEW_STORY_PUSH_TITLE,
-    NEW_STORY_PUSH_TEXT,
-    { toChannel: channel.reference },
-    newStoryRecipients(channel, poster),
-  );
-}
-
-async function sendInBackground(
-  picture: WaitingPicture,
-  onProgress: (fraction: number) => void,
-): Promise<void> {
-  const url = await uploadWaitingPicture(picture, ({ bytesTransferred, totalBytes }) => {
-    if (totalBytes > 0) onProgress(bytesTransferred / totalBytes);
-  });
-  if (await publishWaitingPicture(picture, url)) await announceStory(picture);
-}
+import { deviceWaitingPictureStore } from '../../platform/waiting_pictures_db';
 
 let outbox: PictureOutbox | null = null;
 

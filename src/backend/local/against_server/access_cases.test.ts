@@ -120,8 +120,12 @@ beforeAll(async () => {
   seed(world.adminSwitch, { key: 'showReport', is_active: true });
   seed(world.pushRequest, { sender: user('owner') });
   seed(world.defaultChannel, { key: 'DEFAULT', users: [] });
-  // The owner's pushes reach the member, with whom the owner shares a channel.
-  await world.privateChannel();
+  // The owner's pushes reach the member in the channel they share, the one the pushes open.
+  seed(channels.doc('c1'), {
+    key: 'KEYc1',
+    owner: user('owner'),
+    users: [user('owner'), user('member')],
+  });
   for (const uid of Object.values(UIDS)) {
     const http = `http://127.0.0.1:${server.port}`;
     pictures.set(uid, await uploadTestPicture(http, server.context.tokenKeys, uid, 'p.png'));

@@ -129,6 +129,33 @@ describe('forged writes on the embedded server', () => {
   });
 });
 
+describe('forged writes inside a batch', () => {
+  const refused = FORGED_WRITE_CASES.filter((c) => !c.allowed);
+  it.each(refused.map((c) => [c.name, c] as const))(
+    '%s, after a write the rules allow, keeps neither',
+    async (_name, c) => {
+      const target = c.target(world);
+      const data = c.data(world);
+      const docs = server.context.documents;
+      const before = docs.get(target.path);
+      const story = world.newStory(world.channel);
+      const error = await attempt(() =>
+        store.writeBatch([
+          {
+            kind: 'set',
+            ref: story,
+            data: { image_url: world.myPicture, created_time: new Date(), user: world.me },
+          },
+          { kind: c.op, ref: target, data },
+        ]),
+      );
+      expect(error?.code).toMatch(/^(permission-denied|already-exists)$/);
+      expect(docs.get(story.path)).toBeUndefined();
+      expect(docs.get(target.path)).toEqual(before);
+    },
+  );
+});
+
 describe('push requests over their rate', () => {
   it(`refuses the sender's request after ${PUSH_RATE.limit} in the window, and stores none of it`, async () => {
     const fred = connectStore(server, 'fred');

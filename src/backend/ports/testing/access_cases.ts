@@ -689,6 +689,18 @@ export const QUERY_CASES: readonly AccessCase[] = [
     () => query(new CollectionGroup('stories')).orderBy('created_time', 'desc').limit(10),
     false,
   ),
+  ask(
+    'the stories of every channel, by a member',
+    'member',
+    () => query(new CollectionGroup('stories')),
+    false,
+  ),
+  ask(
+    'the stories of every channel, by poster',
+    'owner',
+    (w) => query(new CollectionGroup('stories')).where('user', '==', w.user('owner')),
+    false,
+  ),
   ask('another collection group', 'owner', () => query(new CollectionGroup('users')), false),
 ];
 

@@ -2,6 +2,7 @@
 // file calls `registerDocumentStoreContractTests` with a factory for a fresh store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  MAX_BATCH_WRITES,
   query,
   StoreError,
   type DocumentStore,
@@ -20,7 +21,7 @@ import {
   type WriteData,
 } from '../../../../core/documents/values';
 import { generateDocumentId } from '../../../../core/documents/ids';
-import { recorder } from './contract_support';
+import { failureOf, recorder } from './contract_support';
 
 export interface ContractStore {
   readonly store: DocumentStore;
@@ -206,6 +207,67 @@ export function registerDocumentStoreContractTests(
         await store.set(ref, before);
         await store.update(ref, write);
         expect((await store.getDoc(ref)).data()).toEqual(after);
+      });
+    });
+
+    describe('batch', () => {
+      it('applies every write, and a listener hears of them', async () => {
+        const parent = channel();
+        await store.set(parent, { upload_num: 3 });
+        const story = parent.collection('stories').doc('s1');
+        const seen = recorder<DocumentSnapshot>();
+        const stop = store.onDocSnapshot(
+          parent,
+          (s) => seen.push(s),
+          (e) => seen.fail(e),
+        );
+        try {
+          await seen.until((s) => s.get('upload_num') === 3);
+          await store.writeBatch([
+            { kind: 'set', ref: story, data: { image_url: 'u', created_time: ts(1) } },
+            { kind: 'update', ref: parent, data: { upload_num: FieldValue.increment(1) } },
+          ]);
+          await seen.until((s) => s.get('upload_num') === 4);
+        } finally {
+          stop();
+        }
+        expect((await store.getDoc(story)).data()).toEqual({ image_url: 'u', created_time: ts(1) });
+      });
+
+      it('applies the writes in order: a later one builds on an earlier one', async () => {
+        const ref = channel();
+        await store.writeBatch([
+          { kind: 'set', ref, data: { name: 'n', upload_num: 1 } },
+          { kind: 'update', ref, data: { upload_num: FieldValue.increment(1) } },
+        ]);
+        expect((await store.getDoc(ref)).data()).toEqual({ name: 'n', upload_num: 2 });
+      });
+
+      it('keeps nothing when one write fails (an update of a missing document)', async () => {
+        const parent = channel();
+        const story = parent.collection('stories').doc('s1');
+        const failure = await failureOf(
+          store.writeBatch([
+            { kind: 'set', ref: story, data: { image_url: 'u' } },
+            { kind: 'update', ref: parent, data: { upload_num: FieldValue.increment(1) } },
+          ]),
+        );
+        expect(failure).toBeInstanceOf(StoreError);
+        expect((failure as StoreError).code).toBe('not-found');
+        expect((await store.getDoc(story)).exists).toBe(false);
+        expect((await store.getDoc(parent)).exists).toBe(false);
+      });
+
+      it.each([0, MAX_BATCH_WRITES + 1])('refuses a batch of %i writes', async (count) => {
+        const ref = channel();
+        const writes = Array.from({ length: count }, (_, i) => ({
+          kind: 'set' as const,
+          ref,
+          data: { n: i },
+        }));
+        const failure = await failureOf(store.writeBatch(writes));
+        expect((failure as StoreError).code).toBe('invalid-argument');
+        expect((await store.getDoc(ref)).exists).toBe(false);
       });
     });
 

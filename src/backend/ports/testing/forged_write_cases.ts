@@ -232,6 +232,28 @@ export const FORGED_WRITE_CASES: readonly ForgedWriteCase[] = [
   newPush('a push carrying a channel code to join', (w) =>
     pushOf(w, { parameter_data: JSON.stringify({ toChannel: w.channel.path, channelKey: 'abc' }) }),
   ),
+  newPush(
+    'a push that opens a new story of the channel, as the app writes it',
+    (w) =>
+      pushOf(w, {
+        parameter_data: JSON.stringify({
+          toStory: w.newStory(w.channel).path,
+          toChannel: w.channel.path,
+        }),
+      }),
+    true,
+  ),
+  newPush('a push that opens a channel the sender is not in', (w) =>
+    pushOf(w, { parameter_data: JSON.stringify({ toChannel: w.foreignChannel.path }) }),
+  ),
+  newPush('a push that opens a story of a channel the sender is not in', (w) =>
+    pushOf(w, {
+      parameter_data: JSON.stringify({
+        toStory: w.foreignStory.path,
+        toChannel: w.channel.path,
+      }),
+    }),
+  ),
   newPush('a push whose parameters are not JSON', (w) => pushOf(w, { parameter_data: '{oops' })),
   newPush('a push with a field the app does not write', (w) => pushOf(w, { link: 'https://x' })),
   newPush('a push without a timestamp', (w) => pushOf(w, {}, ['timestamp'])),

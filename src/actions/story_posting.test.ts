@@ -10,7 +10,7 @@ import { setBackendServices } from '../backend/ports/services';
 import { DocumentReference } from '../../core/documents/values';
 import { installFakeBackend } from '../testing/fake_backend';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
-import { publishWaitingPicture, uploadWaitingPicture } from './send_waiting_picture';
+import { publishWaitingPicture, sendWaitingPicture, uploadWaitingPicture } from './story_posting';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 7, 7]);
 let server: TestServer;
@@ -75,5 +75,47 @@ it('uploads and posts once, however often a try is repeated', async () => {
   expect(server.context.documents.get(picture.storyPath)).toMatchObject({
     image_url: `${pathname}${search}`,
   });
+  expect(server.context.documents.get(channel)?.upload_num).toBe(1);
+});
+
+it('writes the story and its count as one batch, after the screen has heard the address', async () => {
+  const channel = `channels/counted${uid}`;
+  server.context.documents.set(channel, { users: [new DocumentReference(`users/${uid}`)] });
+  const picture: WaitingPicture = {
+    id: 'story2',
+    uid,
+    channelPath: channel,
+    storyPath: `${channel}/stories/story2`,
+    storagePath: `users/${uid}/uploads/1700000000000010.png`,
+    contentType: 'image/png',
+    bytes: PNG,
+    takenAt: 1,
+    attempts: 0,
+    nextAttemptAt: 0,
+    lastError: null,
+  };
+  const batch = vi.spyOn(store, 'writeBatch');
+  const single = [vi.spyOn(store, 'set'), vi.spyOn(store, 'update')];
+  // A screen that finds the address posted already leaves the story unwritten.
+  expect(await sendWaitingPicture(picture, { uploaded: () => false })).toBe(false);
+  expect(batch).not.toHaveBeenCalled();
+  const heard: string[] = [];
+  const posted = await sendWaitingPicture(
+    { ...picture, attempts: 1 },
+    {
+      uploaded: (url) => {
+        heard.push(url);
+        return true;
+      },
+    },
+  );
+  expect(posted).toBe(true);
+  expect(heard).toHaveLength(1);
+  expect(batch).toHaveBeenCalledTimes(1);
+  expect(batch.mock.calls[0][0].map((w) => [w.kind, w.ref.path])).toEqual([
+    ['set', picture.storyPath],
+    ['update', channel],
+  ]);
+  for (const write of single) expect(write).not.toHaveBeenCalled();
   expect(server.context.documents.get(channel)?.upload_num).toBe(1);
 });

@@ -1,6 +1,6 @@
 // The push that tells a channel's members about a new story.
-import type { DocumentReference } from '../../../core/documents/values';
-import type { ChannelsRecord } from '../../backend/schema/channels_record';
+import type { DocumentReference } from '../../core/documents/values';
+import type { ChannelsRecord } from '../backend/schema/channels_record';
 
 export const NEW_STORY_PUSH_TITLE = '🖤';
 export const NEW_STORY_PUSH_TEXT = 'A new moment just dropped';
