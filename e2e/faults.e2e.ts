@@ -17,6 +17,7 @@ import {
   storyCount,
   takePicture,
 } from './steps';
+import { pictureFixture } from '../core/testing/picture_structure';
 
 afterAll(() => closeServerData());
 
@@ -38,14 +39,21 @@ async function uploadFailsVisibly(page: Page): Promise<void> {
 }
 
 describe('posting a picture', () => {
-  const refused = [
+  const refused: { file: string; mimeType: string; message: string; bytes?: Uint8Array }[] = [
     { file: 'scan.bmp', mimeType: 'image/bmp', message: 'Invalid file format: image/bmp' },
     { file: 'picture', mimeType: 'image/png', message: 'Invalid file format: null' },
+    {
+      // A camera picture cut off in its scan: its metadata cannot be found for certain.
+      file: 'cut.jpg',
+      mimeType: 'image/jpeg',
+      message: 'This picture could not be read',
+      bytes: pictureFixture('camera_cut_mid_scan.jpg'),
+    },
   ];
 
   test.each(refused)(
     'in a refused format, $file, says $message and uploads nothing',
-    async ({ file, mimeType, message }) => {
+    async ({ file, mimeType, message, bytes }) => {
       await withCrew(`refused-${file.replace('.', '-')}`, async (crew) => {
         const a = await crew.person('A');
         const channel = await newcomerCreatesChannel(crew, a);
@@ -54,7 +62,12 @@ describe('posting a picture', () => {
           if (UPLOADS.test(r.url()) && r.method() === 'PUT') uploads.push(r.url());
         });
 
-        await takePicture(a.page, { ...cameraPicture(), name: file, mimeType });
+        const picture = cameraPicture();
+        await takePicture(a.page, {
+          name: file,
+          mimeType,
+          buffer: bytes ? Buffer.from(bytes) : picture.buffer,
+        });
         await seen(snack(a.page, message));
         await crew.shot(a, 'refused');
         expect(await a.page.getByText('Uploading file...').count()).toBe(0);

@@ -77,7 +77,11 @@ export async function startTs(
 }
 
 /** The embedded server as a child process on 127.0.0.1, with its data in `dataDir`. */
-export function startEmbeddedServer(dataDir: string, port: number): Promise<Child> {
+export function startEmbeddedServer(
+  dataDir: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<Child> {
   return startTs(
     'server/src/main.ts',
     {
@@ -94,8 +98,18 @@ export function startEmbeddedServer(dataDir: string, port: number): Promise<Chil
       CHANNELS_PER_HOUR_PER_ADDRESS: '1000000000',
       WRITES_PER_MINUTE_PER_ACCOUNT: '1000000000',
       WRITES_PER_MINUTE_PER_ADDRESS: '1000000000',
+      ...env,
     },
     'is running at',
+  );
+}
+
+/** The bare server the uploads benchmark measures against, with its data in `dataDir`. */
+export function startBareUploads(dataDir: string, port: number): Promise<Child> {
+  return startTs(
+    'bench/support/bare_upload_server.ts',
+    { DATA_DIR: dataDir, PORT: String(port) },
+    'bare upload server ready',
   );
 }
 

@@ -11,8 +11,9 @@ import { DocumentReference } from '../../core/documents/values';
 import { installFakeBackend } from '../testing/fake_backend';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
 import { publishWaitingPicture, sendWaitingPicture, uploadWaitingPicture } from './story_posting';
+import { TINY_PNG } from '../../core/testing/small_pictures';
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 7, 7]);
+const PNG = TINY_PNG;
 let server: TestServer;
 let window: Window;
 let store: LocalDocumentStore;

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser } from '../auth/firebase_auth/current_user';
 import { VesmoroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
 import { setCameraPicker } from '../platform/camera';
+import { CAMERA_PIXELS, phoneJpeg } from '../../core/testing/camera_jpeg';
 import { anonymousUser } from '../testing/fake_backend';
 import { snackBar } from '../ui/snack_bar';
+import { UnreadablePictureError } from '../../core/media/picture_metadata/unreadable_picture';
 import {
   getStoragePath,
   selectMedia,
@@ -77,12 +79,31 @@ describe('storage paths', () => {
 
 describe('selectMedia', () => {
   it('gives one file with its bytes and no dimensions', async () => {
-    setCameraPicker(async () => new File([new Uint8Array([9, 8, 7])], 'IMG_1.jpg'));
+    setCameraPicker(async () => new File([CAMERA_PIXELS], 'IMG_1.jpg'));
     const media = await selectMedia();
     expect(media).toHaveLength(1);
     expect(media?.[0].storagePath).toMatch(/^users\/u1\/uploads\/\d+\.jpg$/);
-    expect([...(media?.[0].bytes ?? [])]).toEqual([9, 8, 7]);
+    expect([...(media?.[0].bytes ?? [])]).toEqual([...CAMERA_PIXELS]);
     expect(media?.[0].dimensions).toBeNull();
+  });
+
+  it('takes the position and the device out before the picture is kept', async () => {
+    setCameraPicker(async () => new File([new Uint8Array(phoneJpeg(1))], 'IMG_2.jpg'));
+    const media = await selectMedia();
+    expect([...(media?.[0].bytes ?? [])]).toEqual([...CAMERA_PIXELS]);
+  });
+
+  it('refuses a picture whose structure it cannot follow, naming the reason to show', async () => {
+    const cut = CAMERA_PIXELS.slice(0, CAMERA_PIXELS.length - 10);
+    setCameraPicker(async () => new File([cut], 'IMG_3.jpg'));
+    await expect(selectMedia()).rejects.toThrow(UnreadablePictureError);
+    await expect(selectMedia()).rejects.toThrow('This picture could not be read');
+  });
+
+  it('leaves a kind it does not store to the format check', async () => {
+    setCameraPicker(async () => new File([new Uint8Array([9, 8, 7])], 'IMG_4.heic'));
+    const media = await selectMedia();
+    expect([...(media?.[0].bytes ?? [])]).toEqual([9, 8, 7]);
   });
 
   it.each([

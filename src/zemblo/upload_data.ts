@@ -1,7 +1,7 @@
 // Taking a picture for a story, naming its place in storage and checking its format.
 import { createElement } from 'react';
 import { pickImageFromCamera } from '../platform/camera';
-import { stripImageMetadata } from '../../core/media/image_metadata';
+import { isStrippableType, stripMetadata } from '../../core/media/picture_metadata/strip_metadata';
 import { mimeTypeOf } from '../media/mime_type';
 import { snackBar, type SnackBarHandle } from '../ui/snack_bar';
 import { UploadMessage } from '../ui/upload_message';
@@ -63,13 +63,19 @@ export function getStoragePath(
   return `${prefix}/${uploadMicros()}${indexText}.${ext}`;
 }
 
-/** One picture from the rear camera, or null when the user cancelled. */
+/**
+ * One picture from the rear camera, or null when the user cancelled. Rejects with
+ * UnreadablePictureError when the picture's metadata cannot be found for certain.
+ */
 export async function selectMedia(): Promise<SelectedMedia[] | null> {
   const file = await pickImageFromCamera();
   if (!file) return null;
-  // Location and device serials stay on the phone: every member could read them.
-  const bytes = stripImageMetadata(new Uint8Array(await file.arrayBuffer()));
-  if (bytes.length === 0) return null;
+  const picked = new Uint8Array(await file.arrayBuffer());
+  if (picked.length === 0) return null;
+  // Location and device serials stay on the phone: every member could read them. A kind not
+  // stored is refused by the format check next.
+  const type = mimeTypeOf(file.name);
+  const bytes = isStrippableType(type) ? stripMetadata(picked, type) : picked;
   return [new SelectedMedia(getStoragePath(null, file.name), bytes)];
 }
 

@@ -13,7 +13,7 @@ import {
   PREVIEW_SIDE,
 } from '../../../core/media/display_copy_names';
 import { renderDisplayCopies } from '../../../core/media/display_copy_render';
-import { stripImageMetadata } from '../../../core/media/image_metadata';
+import { stripMetadata } from '../../../core/media/picture_metadata/strip_metadata';
 
 const UPLOAD_PATH = /^users\/[^/]+\/uploads\/[^/]+$/;
 /** Every copy's name is new with each upload, so its content never changes. */
@@ -38,7 +38,8 @@ export const makeDisplayCopies = onObjectFinalized(
     // checkUploadedPicture saves a picture with metadata again without it; the copies are made
     // of that version, whose own finalize comes next.
     try {
-      if (stripImageMetadata(bytes).length !== bytes.length) return;
+      if (stripMetadata(bytes, contentType as 'image/jpeg' | 'image/png').length !== bytes.length)
+        return;
     } catch {
       return;
     }

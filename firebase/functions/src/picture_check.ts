@@ -12,7 +12,7 @@ import {
   SIGNATURE_LENGTH,
 } from '../../../core/media/content_type';
 import { isDisplayCopyPath } from '../../../core/media/display_copy_names';
-import { stripImageMetadata } from '../../../core/media/image_metadata';
+import { stripMetadata } from '../../../core/media/picture_metadata/strip_metadata';
 
 /** users/{uid}/uploads/{file}: what the app uploads. */
 const UPLOAD = /^users\/([^/]+)\/uploads\/([^/]+)$/;
@@ -53,19 +53,19 @@ export const checkUploadedPicture = onObjectFinalized({ memory: '512MiB' }, asyn
     await refuse(uid, object.name, 'its bytes are not of its type');
     return;
   }
-  if (type !== 'image/jpeg' && type !== 'image/png') return;
   const [bytes] = await file.download();
   let stripped: Uint8Array;
   try {
-    stripped = stripImageMetadata(bytes);
+    stripped = stripMetadata(bytes, type);
   } catch {
-    // A picture whose metadata cannot be told from its image is not served at all.
-    await refuse(uid, object.name, 'its metadata could not be removed');
+    // A picture whose structure cannot be followed (so its metadata cannot be found for
+    // certain) is not served at all.
+    await refuse(uid, object.name, 'its structure could not be read');
     return;
   }
-  // Saved again only when something was removed: the saved file then finalizes once more, and
-  // comes out unchanged.
-  if (stripped.length === bytes.length) return;
+  // Saved again only when something was removed (an MP4 keeps its length: its metadata boxes
+  // are blanked in place): the saved file then finalizes once more, and comes out unchanged.
+  if (Buffer.compare(Buffer.from(stripped), bytes) === 0) return;
   await file.save(Buffer.from(stripped), {
     resumable: false,
     // The download token stays, so the address the story holds keeps working.
@@ -73,6 +73,7 @@ export const checkUploadedPicture = onObjectFinalized({ memory: '512MiB' }, asyn
   });
   logger.info('Metadata removed from an upload', {
     file: object.name,
-    removedBytes: bytes.length - stripped.length,
+    bytesBefore: bytes.length,
+    bytesAfter: stripped.length,
   });
 });

@@ -9,6 +9,7 @@ import { signIn, startTestServer, type TestServer } from './testing';
 import { sweepUnusedAccounts } from './unused_accounts';
 import type { SessionTokens } from './index';
 import type { UploadAnswer } from '../files/index';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2]);
+const PNG = Buffer.from(TINY_PNG);
 const ref = (uid: string) => new DocumentReference(`users/${uid}`);
 const paths = (list: unknown) => ((list ?? []) as DocumentReference[]).map((r) => r.path);
 

@@ -4,10 +4,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
-import { stripMetadataInPlace } from './strip_metadata';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db';
+import { uploadStripper } from './strip_metadata';
+import { WriteBehind } from './write_behind';
 import { ApiError } from '../accounts/api_error';
 import {
   bytesMatchType,
@@ -112,11 +113,7 @@ export class FileStore {
       }
       const tmp = join(this.tmpDir, randomBytes(12).toString('hex'));
       try {
-        const size = await stripMetadataInPlace(
-          tmp,
-          contentType,
-          await this.receive(body, tmp, contentType),
-        );
+        const size = await this.receive(body, tmp, contentType);
         const created = await mkdir(dirname(target), { recursive: true });
         await rename(tmp, target);
         await syncDirectories(dirname(target), created ? dirname(created) : dirname(target));
@@ -157,29 +154,45 @@ export class FileStore {
     while (this.writing.size > 0) await Promise.allSettled([...this.writing]);
   }
 
+  /**
+   * Streams the body into `tmp` without its metadata, checking its type on the first bytes and
+   * its structure all along; synced before it resolves with the size written.
+   */
   private async receive(body: Readable, tmp: string, type: AllowedContentType): Promise<number> {
     const handle = await open(tmp, 'wx', 0o600);
+    const file = new WriteBehind(handle);
     try {
-      let size = 0;
-      let head: Buffer | null = Buffer.alloc(0);
+      const stripper = uploadStripper(type);
+      let received = 0;
+      // The first bytes wait until the type can be told from them.
+      let head: Buffer[] | null = [];
       // Stopping early must not destroy the request: the refusal still has to be answered.
       for await (const chunk of body.iterator({ destroyOnReturn: false })) {
         const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
-        size += bytes.length;
-        if (size > MAX_UPLOAD_BYTES) throw tooLarge();
+        received += bytes.length;
+        if (received > MAX_UPLOAD_BYTES) throw tooLarge();
         if (head) {
-          head = Buffer.concat([head, bytes.subarray(0, SIGNATURE_LENGTH)]);
-          if (head.length >= SIGNATURE_LENGTH) {
-            assertType(head, type);
-            head = null;
-          }
+          head.push(bytes);
+          if (received < SIGNATURE_LENGTH) continue;
+          const first = Buffer.concat(head);
+          assertType(first, type);
+          head = null;
+          await file.add(stripper.push(first));
+        } else {
+          await file.add(stripper.push(bytes));
         }
-        await handle.write(bytes);
       }
-      if (head) assertType(head, type);
+      if (head) {
+        const first = Buffer.concat(head);
+        assertType(first, type);
+        await file.add(stripper.push(first));
+      }
+      await file.add(stripper.end());
+      const written = await file.finish();
       await handle.sync();
-      return size;
+      return written;
     } finally {
+      await file.settled();
       await handle.close();
     }
   }

@@ -7,10 +7,12 @@ import type { SessionTokens } from '../accounts';
 import type { UploadAnswer } from './index';
 import { MAX_UPLOAD_BYTES } from './file_store';
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2]);
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 9]);
-const GIF = new TextEncoder().encode('GIF89a\x01\x00\x01\x00\x80\x00\x00');
-const MP4 = Uint8Array.from([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42'), 0, 0, 0, 0]);
+import { CAMERA_PIXELS as JPEG } from '../../../core/testing/camera_jpeg';
+import {
+  TINY_GIF as GIF,
+  TINY_MP4 as MP4,
+  TINY_PNG as PNG,
+} from '../../../core/testing/small_pictures';
 const HEIC = Uint8Array.from([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
 
 let server: TestServer;

@@ -54,7 +54,10 @@ describe('request bodies that take too long', () => {
     [
       'an upload that trickles a byte at a time',
       (s) => {
-        s.write(TEST_PNG.subarray(0, 9));
+        // A picture's header, then a long chunk whose bytes come one at a time.
+        s.write(
+          Buffer.concat([TEST_PNG.subarray(0, 33), Buffer.from('\0\0\x13\x88prVt', 'latin1')]),
+        );
         return setInterval(() => s.write('x'), 100);
       },
       'took longer',

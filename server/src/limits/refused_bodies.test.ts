@@ -9,12 +9,10 @@ import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import { signIdToken } from '../accounts/tokens';
 import type { SessionTokens } from '../accounts';
 import { MAX_UPLOAD_BYTES } from '../files/file_store';
+import { PADDED_PNG_FILLER_AT, paddedPng } from '../../../core/testing/small_pictures';
 
 const IDLE_MS = 250;
-const BODY = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(300 * 1024 - 8, 7),
-]);
+const BODY = Buffer.from(paddedPng(300 * 1024));
 
 interface RawAnswer {
   readonly status: number;
@@ -175,8 +173,10 @@ describe('bodies refused before they are read', () => {
         '',
       ].join('\r\n'),
     );
-    holder.write(BODY.subarray(0, 16));
-    const trickle = setInterval(() => holder?.write(BODY.subarray(16, 17)), IDLE_MS / 3);
+    // Up to the filler chunk's bytes, which then come one at a time.
+    const at = PADDED_PNG_FILLER_AT;
+    holder.write(BODY.subarray(0, at));
+    const trickle = setInterval(() => holder?.write(BODY.subarray(at, at + 1)), IDLE_MS / 3);
     try {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const answer = await sendRaw(server.base, {

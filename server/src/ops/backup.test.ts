@@ -25,9 +25,10 @@ import type { UploadAnswer } from '../files';
 import { restoreBackup, type ArchiveLimits } from './restore';
 import { createBackup } from './backup';
 import { CURRENT_FORMAT } from './data_folder';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 const run = promisify(execFile);
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 7, 7]);
+const PNG = TINY_PNG;
 
 const dirs: string[] = [];
 function tempDir(label: string): string {

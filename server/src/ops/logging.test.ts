@@ -8,9 +8,10 @@ import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
 import type { UploadAnswer } from '../files';
 import { logLevelFrom, urlWithoutQuery } from './logging';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 const SHORTENER_TOKEN = `shortener-${randomBytes(9).toString('hex')}`;
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1]);
+const PNG = TINY_PNG;
 const subscription = JSON.stringify({
   endpoint: `https://push.example/send/${randomBytes(40).toString('base64url')}`,
   keys: {

@@ -20,6 +20,7 @@ import {
 import { socketOriginAllowed } from './socket_origin';
 import { startupLines } from './start';
 import { loadTls, selfSignedCertificate } from './tls';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 import { ownHostCheck, socketHostCheck } from './own_hosts';
 
 const temp: string[] = [];
@@ -444,7 +445,7 @@ describe('behind a TLS reverse proxy, with PUBLIC_URL', () => {
   it('a picture address is on PUBLIC_URL, whatever address the upload came in on', async () => {
     const me = await signIn(server.base);
     const path = `users/${me.uid}/uploads/1.png`;
-    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+    const png = TINY_PNG;
     const upload = await fetch(`${server.base}/api/files/${path}`, {
       method: 'PUT',
       headers: { Authorization: `Bearer ${me.idToken}`, 'Content-Type': 'image/png' },

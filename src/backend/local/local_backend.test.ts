@@ -8,6 +8,7 @@ import type { SocketConstructor } from './connection';
 import { createLocalBackend } from './local_backend';
 import type { LocalDocumentStore } from './local_document_store';
 import type { LocalAuthService } from './local_auth_service';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 let server: TestServer;
 let window: Window;
@@ -36,7 +37,7 @@ it('every port reaches the server with the signed-in account', async () => {
     expect((await backend.store.getDoc(me)).get('uid')).toBe(user.uid);
 
     const path = `users/${user.uid}/uploads/1.png`;
-    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+    const png = TINY_PNG;
     expect((await backend.storage.upload(path, png, 'image/png')).state).toBe('success');
     expect(await backend.storage.getDownloadURL(path)).toContain('?token=');
 

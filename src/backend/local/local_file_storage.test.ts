@@ -4,8 +4,9 @@ import { signIn, startTestServer, type TestServer } from '../../../server/src/ac
 import type { SessionTokens } from '../../../server/src/accounts';
 import type { UploadProgress } from '../ports/file_storage';
 import { LocalFileStorage, StorageError } from './local_file_storage';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 7, 7]);
+const PNG = TINY_PNG;
 
 let server: TestServer;
 let me: SessionTokens;

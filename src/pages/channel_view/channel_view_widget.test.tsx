@@ -25,6 +25,8 @@ import {
 import { REPORT_FAILED_NOTICE, REPORT_NOTICE } from '../story_shared/story_like_report';
 import { waitingPictures } from './waiting_pictures';
 import { DEFAULT_CHANNEL_PATH } from '../../../core/channels/default_channel';
+import { CAMERA_PIXELS } from '../../../core/testing/camera_jpeg';
+import { TINY_PNG } from '../../../core/testing/small_pictures';
 
 vi.mock('./channel_drawer', () => ({ ChannelDrawer: () => <p>channel drawer</p> }));
 vi.mock('./discover_drawer', () => ({ DiscoverDrawer: () => <p>discover drawer</p> }));
@@ -75,8 +77,16 @@ function snackText(): string | null {
   return text;
 }
 
-function takePicture(name: string | null): void {
-  setCameraPicker(async () => (name === null ? null : new File([new Uint8Array([1, 2, 3])], name)));
+/** A real picture of the name's kind (the app strips it before it is kept), else three bytes. */
+function takePicture(name: string | null, picked?: Uint8Array): void {
+  const bytes = picked
+    ? picked
+    : name?.endsWith('.png')
+      ? TINY_PNG
+      : name?.endsWith('.jpg')
+        ? CAMERA_PIXELS
+        : new Uint8Array([1, 2, 3]);
+  setCameraPicker(async () => (name === null ? null : new File([bytes.slice()], name)));
 }
 
 const pressCamera = async () =>
@@ -395,6 +405,28 @@ describe('posting a story', () => {
     await waitFor(() => expect(snackText()).toBe('Invalid file format: image/heic'));
     await settle();
     expect(backend.storage.uploads).toEqual([]);
+    expect(await storiesOf(backend, channel)).toHaveLength(0);
+  });
+
+  it('uploads nothing for a picture it cannot read, and says so', async () => {
+    await showChannel('c', { users: [ME] });
+    takePicture('cut.jpg', CAMERA_PIXELS.slice(0, CAMERA_PIXELS.length - 10));
+    await pressCamera();
+    await waitFor(() => expect(snackText()).toBe('This picture could not be read'));
+    await settle();
+    expect(backend.storage.uploads).toEqual([]);
+    expect(await storiesOf(backend, channel)).toHaveLength(0);
+  });
+
+  it('shows the storage refusing a picture it cannot read as the upload error', async () => {
+    vi.spyOn(backend.storage, 'upload').mockRejectedValue(
+      new Error('This picture could not be read'),
+    );
+    await showChannel('c', { users: [ME] });
+    takePicture('pic.png');
+    await pressCamera();
+    await waitFor(() => expect(snackText()).toBe('This picture could not be read'));
+    await settle();
     expect(await storiesOf(backend, channel)).toHaveLength(0);
   });
 

@@ -13,6 +13,10 @@ import { heavyImpact } from '../../platform/haptics';
 import { startSendingOwnPicture, stopSendingOwnPicture } from '../../media/own_pictures';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
 import { mimeTypeOf } from '../../media/mime_type';
+import {
+  UNREADABLE_PICTURE_MESSAGE,
+  UnreadablePictureError,
+} from '../../../core/media/picture_metadata/unreadable_picture';
 import { snackBar } from '../../ui/snack_bar';
 import { selectMedia, showUploadMessage, validateFileFormat } from '../../zemblo/upload_data';
 import type { ChannelViewModel } from './channel_view_model';
@@ -22,7 +26,14 @@ import { reachable } from '../../offline/use_connectivity';
 
 /** Takes a picture and keeps it as waiting for the current channel; null when none was taken. */
 async function takePicture(): Promise<WaitingPicture | null> {
-  const media = await selectMedia();
+  let media: Awaited<ReturnType<typeof selectMedia>>;
+  try {
+    media = await selectMedia();
+  } catch (error) {
+    if (!(error instanceof UnreadablePictureError)) throw error;
+    showUploadMessage(null, error.message);
+    return null;
+  }
   if (media === null || !media.every((m) => validateFileFormat(m.storagePath))) return null;
   const me = currentUserReference();
   const channel = ZembloAppState.instance().recentChannelRef;
@@ -50,6 +61,12 @@ async function takePicture(): Promise<WaitingPicture | null> {
     return null;
   }
   return picture;
+}
+
+/** What the snack bar says of a failed upload: the storage's own words when it could not read it. */
+function uploadFailureText(error: unknown): string {
+  const unreadable = error instanceof Error && error.message === UNREADABLE_PICTURE_MESSAGE;
+  return unreadable ? UNREADABLE_PICTURE_MESSAGE : 'Failed to upload data';
 }
 
 /**
@@ -133,7 +150,7 @@ export async function postStory(
         rebuild();
         // Without a network, or with the server out of reach, the waiting card says so; a
         // failure is news only when the server could have taken it.
-        if (reachable()) showUploadMessage(null, 'Failed to upload data');
+        if (reachable()) showUploadMessage(null, uploadFailureText(error));
       }
       askForBackgroundSync();
     })

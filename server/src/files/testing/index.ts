@@ -1,10 +1,9 @@
 // Test helper: a real upload through the server's HTTP API, answering the picture's address.
 import { signIdToken, type TokenKeys } from '../../accounts/tokens';
+import { TINY_PNG } from '../../../../core/testing/small_pictures';
 
-/** The smallest bytes the server takes as a PNG. */
-export const TEST_PNG = Uint8Array.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2,
-]);
+/** The smallest picture the server takes as a PNG. */
+export const TEST_PNG = TINY_PNG;
 
 /** Uploads a PNG as `uid` to users/<uid>/uploads/<name>; resolves with its path-only address. */
 export async function uploadTestPicture(

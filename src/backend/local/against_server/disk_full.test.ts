@@ -23,6 +23,7 @@ import { Readable } from 'node:stream';
 import { openDb } from '../../../../server/src/db';
 import { FileStore } from '../../../../server/src/files/file_store';
 import { DISK_FULL_MESSAGE } from '../../../../server/src/ops/disk_full';
+import { paddedPng } from '../../../../core/testing/small_pictures';
 
 /** Mounts a 4 MB tmpfs; the reason it cannot, otherwise. */
 function mountSmallDisk(): { dir: string } | { reason: string } {
@@ -46,10 +47,7 @@ const title = mounted
   ? 'a full disk'
   : `a full disk (skipped: ${'reason' in disk ? disk.reason : ''})`;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
-  Buffer.alloc(300 * 1024, 3),
-]);
+const PNG = Buffer.from(paddedPng(300 * 1024 + 12));
 const IDLE_MS = 250;
 
 describe.skipIf(mounted === null)(title, () => {

@@ -16,9 +16,9 @@ import {
   type ServerProcess,
 } from '../../../../server/src/ops/testing/process_testing';
 import { GOING_AWAY } from '../../../../server/src/ops/going_away';
+import { paddedPng } from '../../../../core/testing/small_pictures';
 
-const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d];
-const picture = Buffer.concat([Buffer.from(PNG_HEAD), Buffer.alloc(64 * 1024, 7)]);
+const picture = Buffer.from(paddedPng(64 * 1024));
 
 const processes: ServerProcess[] = [];
 const dirs: string[] = [];

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileStorage, UploadProgress } from '../file_storage';
 import { failureOf } from './contract_support';
+import { TINY_PNG } from '../../../../core/testing/small_pictures';
 
 export interface ContractFileStorage {
   readonly storage: FileStorage;
@@ -14,7 +15,7 @@ export interface ContractFileStorage {
   readonly cleanup?: () => Promise<void> | void;
 }
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1]);
+const PNG = TINY_PNG;
 
 export function registerFileStorageContract(
   name: string,
