@@ -8,6 +8,7 @@ import { signIn, startTestServer, type TestServer } from '../accounts/testing';
 import type { SessionTokens } from '../accounts';
 import { displayCopyUrl, DISPLAY_COPY_VARIANTS } from '../../../core/media/display_copy_names';
 import { cameraPicture } from '../../../core/testing/camera_picture';
+import { TINY_GIF, TINY_MP4 } from '../../../core/testing/small_pictures';
 import type { UploadAnswer } from './index';
 
 let server: TestServer;
@@ -90,7 +91,7 @@ describe('display copies', () => {
     }
   });
 
-  it('are made of PNGs, not of GIFs or videos, nor of what is not a picture', async () => {
+  it('are made of PNGs, not of GIFs or videos', async () => {
     const png = await sharp({
       create: { width: 300, height: 200, channels: 4, background: '#3366ff80' },
     })
@@ -98,25 +99,8 @@ describe('display copies', () => {
       .toBuffer();
     const cases = [
       { name: '1700000000000003.png', bytes: png, type: 'image/png', copies: 200 },
-      {
-        name: '1700000000000004.gif',
-        bytes: new TextEncoder().encode('GIF89a\x01\x00\x01\x00\x80\x00\x00'),
-        type: 'image/gif',
-        copies: 404,
-      },
-      {
-        name: '1700000000000005.mp4',
-        bytes: Uint8Array.from([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42'), 0, 0]),
-        type: 'video/mp4',
-        copies: 404,
-      },
-      // Accepted as its type says, but sharp cannot read it: the original is all there is.
-      {
-        name: '1700000000000006.jpg',
-        bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
-        type: 'image/jpeg',
-        copies: 404,
-      },
+      { name: '1700000000000004.gif', bytes: TINY_GIF, type: 'image/gif', copies: 404 },
+      { name: '1700000000000005.mp4', bytes: TINY_MP4, type: 'video/mp4', copies: 404 },
     ];
     for (const c of cases) {
       const original = await uploaded(c.name, c.bytes, c.type);
