@@ -73,15 +73,19 @@ interface FanoutResult {
   readonly fanout: number[];
   readonly bare: number[];
   readonly ratios: number[];
-  /** CPU each process used over the measured rounds, in ms. */
+  /** CPU each process used over the measured rounds, in ms, and the kernel's part of it. */
   readonly serverCpuMs: number;
   readonly rawCpuMs: number;
+  readonly serverSystemMs: number;
+  readonly rawSystemMs: number;
 }
 
-/** Reads each process's CPU time so far. */
+/** Reads each process's CPU time so far, and the part of it spent in the kernel. */
 interface CpuClocks {
   readonly server: () => number;
   readonly raw: () => number;
+  readonly serverSystem: () => number;
+  readonly rawSystem: () => number;
 }
 
 /**
@@ -220,9 +224,16 @@ async function fanoutRounds(
   const fanout: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
-  let cpuAtStart = { server: 0, raw: 0 };
+  let cpuAtStart = { server: 0, raw: 0, serverSystem: 0, rawSystem: 0 };
   for (let r = 0; r < warmupRounds + rounds; r++) {
-    if (r === warmupRounds) cpuAtStart = { server: cpu.server(), raw: cpu.raw() };
+    if (r === warmupRounds) {
+      cpuAtStart = {
+        server: cpu.server(),
+        raw: cpu.raw(),
+        serverSystem: cpu.serverSystem(),
+        rawSystem: cpu.rawSystem(),
+      };
+    }
     expectLiked = !expectLiked;
     const docRound = countdown(clients);
     round = docRound;
@@ -252,6 +263,8 @@ async function fanoutRounds(
   }
   const serverCpuMs = cpu.server() - cpuAtStart.server;
   const rawCpuMs = cpu.raw() - cpuAtStart.raw;
+  const serverSystemMs = cpu.serverSystem() - cpuAtStart.serverSystem;
+  const rawSystemMs = cpu.rawSystem() - cpuAtStart.rawSystem;
   probe.close();
   for (const c of [...rawClients, trigger]) c.close();
   return {
@@ -262,6 +275,8 @@ async function fanoutRounds(
     ratios,
     serverCpuMs,
     rawCpuMs,
+    serverSystemMs,
+    rawSystemMs,
   };
 }
 
@@ -320,7 +335,12 @@ async function withServers(run: (servers: Servers) => Promise<void>): Promise<vo
       rawUrl: `ws://127.0.0.1:${rawPort}`,
       keys: tokenKeys(settings.tokenSecret),
       server,
-      cpu: { server: () => running.server.cpuMs(), raw: () => running.raw.cpuMs() },
+      cpu: {
+        server: () => running.server.cpuMs(),
+        raw: () => running.raw.cpuMs(),
+        serverSystem: () => running.server.systemCpuMs(),
+        rawSystem: () => running.raw.systemCpuMs(),
+      },
     });
   } finally {
     await server?.stop();
@@ -359,9 +379,12 @@ async function main(): Promise<void> {
         `after ${WARMUP_ROUNDS} warm-up rounds`,
       );
       const cpuRatio = hundred.serverCpuMs / hundred.rawCpuMs;
+      const perRound = (ms: number) => `${((ms / ROUNDS) * 1000).toFixed(0)} µs`;
+      // The kernel's part holds the socket writes both servers make, and the server's disk sync.
       console.log(
-        `  server CPU per like ${((hundred.serverCpuMs / ROUNDS) * 1000).toFixed(0)} µs, ` +
-          `bare broadcast ${((hundred.rawCpuMs / ROUNDS) * 1000).toFixed(0)} µs`,
+        `  server CPU per like ${perRound(hundred.serverCpuMs)} ` +
+          `(${perRound(hundred.serverSystemMs)} of it in the kernel), ` +
+          `bare broadcast ${perRound(hundred.rawCpuMs)} (${perRound(hundred.rawSystemMs)} in the kernel)`,
       );
       console.log(
         `live-fanout: server CPU per like ${cpuRatio.toFixed(2)}× the bare broadcast ` +

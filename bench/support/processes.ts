@@ -16,16 +16,23 @@ export interface Child {
   rssMb(): number;
   /** CPU time the process has used so far (user and system, all its threads), in ms. */
   cpuMs(): number;
+  /** The part of it spent in the kernel (system time), in ms. */
+  systemCpuMs(): number;
   stop(): Promise<void>;
 }
 
-/** utime + stime from /proc (Linux), in ms. */
-function cpuMsOf(pid: number | undefined): number {
+/** utime and stime from /proc (Linux), in ms. */
+function cpuTimesOf(pid: number | undefined): { user: number; system: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   // The command name may hold spaces; the fields after it are space-separated.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticksPerSecond = 100;
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+  const msPerTick = 1000 / 100;
+  return { user: Number(fields[11]) * msPerTick, system: Number(fields[12]) * msPerTick };
+}
+
+function cpuMsOf(pid: number | undefined): number {
+  const { user, system } = cpuTimesOf(pid);
+  return user + system;
 }
 
 /** Runs a TypeScript file with node and the tsx loader (one process, so its RSS is the server's). */
@@ -67,6 +74,7 @@ export async function startTs(
       return kb / 1024;
     },
     cpuMs: () => cpuMsOf(child.pid),
+    systemCpuMs: () => cpuTimesOf(child.pid).system,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

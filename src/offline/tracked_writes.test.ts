@@ -3,6 +3,7 @@ import { MemoryDocumentStore } from '../backend/memory/memory_document_store';
 import { DocumentReference } from '../../core/documents/values';
 import type { ConnectivityHub } from './connectivity_hub';
 import { withTrackedWrites } from './tracked_writes';
+import { SeenPendingWrites } from './seen_pending_writes';
 
 const channel = new DocumentReference('channels/c');
 
@@ -22,8 +23,9 @@ afterEach(() => void stores.splice(0));
 function tracked() {
   const base = new MemoryDocumentStore();
   stores.push(base);
-  const { store, connectivity } = withTrackedWrites(base);
-  return { base, store, hub: connectivity as ConnectivityHub };
+  const seen = new SeenPendingWrites();
+  const { store, connectivity, forget } = withTrackedWrites(base, seen);
+  return { base, store, hub: connectivity as ConnectivityHub, seen, forget };
 }
 
 describe('writes tracked for a backend that cannot report them', () => {
@@ -71,6 +73,41 @@ describe('writes tracked for a backend that cannot report them', () => {
     hub.setState('offline');
     await expect(store.update(channel, { name: 'b' })).rejects.toThrow('permission-denied');
     expect(refused).toEqual([channel.path]);
+    expect(hub.pendingPaths.size).toBe(0);
+  });
+
+  it('count the writes snapshots show unsent (an earlier run), while a listener shows them', () => {
+    const { hub, seen } = tracked();
+    const story = 'channels/c/stories/s';
+    const feed = {};
+    const viewer = {};
+    seen.report(feed, new Set([story]));
+    seen.report(viewer, new Set([story]));
+    expect([...hub.pendingPaths]).toEqual([story]);
+    seen.drop(feed);
+    expect([...hub.pendingPaths]).toEqual([story]);
+    seen.report(viewer, new Set());
+    expect(hub.pendingPaths.size).toBe(0);
+  });
+
+  it('let go of every waiting write when forgotten, also of one settling later', async () => {
+    const { base, store, hub, seen, forget } = tracked();
+    const old = deferred();
+    base.update = () => old.promise;
+    const unsent = store.update(channel, { name: 'a' });
+    seen.report({}, new Set(['channels/other']));
+    expect(hub.pendingPaths.size).toBe(2);
+    forget();
+    expect(hub.pendingPaths.size).toBe(0);
+    const next = deferred();
+    base.update = () => next.promise;
+    const again = store.update(channel, { name: 'b' });
+    old.resolve();
+    await unsent;
+    // The forgotten write's settling does not count off the new one.
+    expect([...hub.pendingPaths]).toEqual([channel.path]);
+    next.resolve();
+    await again;
     expect(hub.pendingPaths.size).toBe(0);
   });
 });

@@ -1,13 +1,20 @@
 // The connection state of a backend that cannot report one itself (Firestore): the device's
 // network, and which documents have writes whose promises have not settled. Firestore settles
-// a write's promise only once its server has applied it.
+// a write's promise only once its server has applied it. Writes left from an earlier run have
+// no promise here; the backend's snapshots report them (`seen`).
 import type { DocumentStore } from '../../core/documents/document_store';
 import type { Connectivity } from '../backend/ports/connectivity';
 import { ConnectivityHub, deviceOnline } from './connectivity_hub';
+import { SeenPendingWrites } from './seen_pending_writes';
 
-export function withTrackedWrites(store: DocumentStore): {
+export function withTrackedWrites(
+  store: DocumentStore,
+  seen: SeenPendingWrites = new SeenPendingWrites(),
+): {
   store: DocumentStore;
   connectivity: Connectivity;
+  /** Lets go of every waiting write (the backend dropped them with the account's data). */
+  forget(): void;
 } {
   const hub = new ConnectivityHub(deviceOnline() ? 'online' : 'offline');
   if (typeof window !== 'undefined') {
@@ -15,11 +22,14 @@ export function withTrackedWrites(store: DocumentStore): {
     window.addEventListener('online', update);
     window.addEventListener('offline', update);
   }
-  const counts = new Map<string, number>();
-  const changed = () => hub.setPending(new Set(counts.keys()));
+  let counts = new Map<string, number>();
+  const changed = () => hub.setPending(new Set([...counts.keys(), ...seen.paths]));
+  seen.subscribe(changed);
   async function tracked(paths: readonly string[], write: () => Promise<void>): Promise<void> {
     const waited = hub.state !== 'online';
-    for (const path of paths) counts.set(path, (counts.get(path) ?? 0) + 1);
+    // A write that outlives `forget` settles (if ever) against counts it no longer is in.
+    const own = counts;
+    for (const path of paths) own.set(path, (own.get(path) ?? 0) + 1);
     changed();
     try {
       await write();
@@ -30,12 +40,14 @@ export function withTrackedWrites(store: DocumentStore): {
       }
       throw error;
     } finally {
-      for (const path of paths) {
-        const left = (counts.get(path) ?? 1) - 1;
-        if (left > 0) counts.set(path, left);
-        else counts.delete(path);
+      if (own === counts) {
+        for (const path of paths) {
+          const left = (counts.get(path) ?? 1) - 1;
+          if (left > 0) counts.set(path, left);
+          else counts.delete(path);
+        }
+        changed();
       }
-      changed();
     }
   }
   return {
@@ -55,5 +67,10 @@ export function withTrackedWrites(store: DocumentStore): {
         ),
     },
     connectivity: hub,
+    forget() {
+      counts = new Map();
+      seen.clear();
+      changed();
+    },
   };
 }

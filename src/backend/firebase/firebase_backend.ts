@@ -3,10 +3,10 @@
 import type { RuntimeConfig } from '../runtime_config';
 import type { BackendServices } from '../ports/services';
 import type { AuthService } from '../ports/auth_service';
-import {
-  createFirebaseDocumentStore,
-  createFirebaseLiteDocumentStore,
-} from './firebase_document_store';
+import { createFirebaseLiteDocumentStore } from './firebase_document_store';
+import { createForgettableFirestore } from './forgettable_firestore';
+import { lazy } from './lazy';
+import { SeenPendingWrites } from '../../offline/seen_pending_writes';
 import { stagedDocumentStore } from './staged_document_store';
 import { withTrackedWrites } from '../../offline/tracked_writes';
 import { whenFirstScreenShown } from '../../startup/first_screen';
@@ -84,28 +84,43 @@ export async function createFirebaseBackend(config: RuntimeConfig): Promise<Back
     },
     emulators.auth,
   );
+  const pendingWrites = new SeenPendingWrites();
   const storeOptions = {
     channelByKey: channelKeyLookup(
       functions,
       whenSignedIn(() => authLoading),
     ),
     emulator: emulators.firestore,
+    pendingWrites,
   };
+  const full = lazy(() => createForgettableFirestore(app, storeOptions));
   const tracked = withTrackedWrites(
     stagedDocumentStore(
       {
         reads: () => createFirebaseLiteDocumentStore(app, storeOptions),
-        live: () => createFirebaseDocumentStore(app, storeOptions),
+        live: async () => (await full()).store,
       },
       afterFirstScreenOrSignIn(authLoading),
     ),
+    pendingWrites,
   );
+  // Firestore's cache holds the account's documents and its unsent writes. Auth clears its
+  // own persistence on sign-out; Storage and Functions keep nothing.
+  const forgetDeviceData = async () => {
+    try {
+      await (await full()).forgetDeviceData();
+    } finally {
+      // The ended instance settles none of its writes.
+      tracked.forget();
+    }
+  };
   const auth = await authLoading;
   // Its SDK chunks are outside the precache: keep them for an offline start.
   keepLoadedCodeOffline();
   return {
     store: tracked.store,
     connectivity: tracked.connectivity,
+    forgetDeviceData,
     auth,
     storage: createFirebaseFileStorage(app, emulators.storage),
     functions,

@@ -10,6 +10,7 @@ import {
 } from '../../../core/documents/values';
 import { firebaseDocumentStore } from './firebase_document_store';
 import type { FirestoreModule } from './firebase_values';
+import { SeenPendingWrites } from '../../offline/seen_pending_writes';
 
 // The real SDK builds references and values offline; only the calls that would reach the
 // network are replaced.
@@ -216,5 +217,77 @@ describe('firebaseDocumentStore', () => {
     await store.getQuery(channels.where('is_public', '==', true).orderBy('upload_num'));
     expect(lookup).toHaveBeenCalledTimes(1);
     expect(calls.getDocs).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('live snapshots, heard with their metadata', () => {
+  type Observer = { next: (s: unknown) => void; error: (e: unknown) => void };
+  const observers: Observer[] = [];
+  const stopped = vi.fn();
+  const fakeOnSnapshot = (_target: unknown, options: unknown, observer: Observer) => {
+    expect(options).toEqual({ includeMetadataChanges: true });
+    observers.push(observer);
+    return stopped;
+  };
+  const seen = new SeenPendingWrites();
+  let live: DocumentStore;
+  beforeAll(() => {
+    const fake = { ...sdk, ...calls, onSnapshot: fakeOnSnapshot } as unknown as FirestoreModule;
+    live = firebaseDocumentStore(fake, db, { pendingWrites: seen });
+  });
+  beforeEach(() => {
+    observers.length = 0;
+    stopped.mockClear();
+  });
+
+  const story = new DocumentReference('channels/c1/stories/s1');
+  const sdkDoc = (likes: number | null, hasPendingWrites: boolean, path = story.path) => ({
+    ref: sdk.doc(db, path),
+    exists: () => likes !== null,
+    data: () => (likes === null ? undefined : { likes, at: sdk.Timestamp.fromMillis(5) }),
+    get: (field: string) => (field === 'likes' ? likes : undefined),
+    metadata: { hasPendingWrites },
+  });
+
+  it('hand a document on only when it changed, and report its unsent writes', () => {
+    const heard: Array<unknown> = [];
+    const stop = live.onDocSnapshot(story, (s) => heard.push(s.get('likes')));
+    const [observer] = observers;
+    observer.next(sdkDoc(1, true));
+    expect([...seen.paths]).toEqual([story.path]);
+    observer.next(sdkDoc(1, false)); // the server confirmed the write: metadata only
+    expect(seen.paths.size).toBe(0);
+    observer.next(sdkDoc(2, false));
+    observer.next(sdkDoc(null, false));
+    observer.next(sdkDoc(null, false));
+    expect(heard).toEqual([1, 2, undefined]);
+    observer.next(sdkDoc(3, true));
+    stop();
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(seen.paths.size).toBe(0);
+  });
+
+  it('hand a query on when its documents changed, with the unsent ones among them', () => {
+    const heard: number[] = [];
+    const other = 'channels/c1/stories/s2';
+    const stop = live.onQuerySnapshot(
+      new Query(new CollectionReference('channels/c1/stories')),
+      (s) => heard.push(s.docs.length),
+    );
+    const [observer] = observers;
+    const snapshot = (docs: ReturnType<typeof sdkDoc>[], changes: number) => ({
+      docs,
+      docChanges: () => Array.from({ length: changes }),
+    });
+    observer.next(snapshot([], 0)); // the first, even when empty
+    observer.next(snapshot([sdkDoc(1, false), sdkDoc(1, true, other)], 2));
+    expect([...seen.paths]).toEqual([other]);
+    observer.next(snapshot([sdkDoc(1, false), sdkDoc(1, false, other)], 0));
+    expect(seen.paths.size).toBe(0);
+    expect(heard).toEqual([0, 2]);
+    observer.next(snapshot([sdkDoc(1, true)], 1));
+    observer.error(new FirestoreErrorClass('permission-denied', 'No'));
+    expect(seen.paths.size).toBe(0);
+    stop();
   });
 });

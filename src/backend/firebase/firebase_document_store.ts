@@ -11,10 +11,11 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../../../core/documents/document_store';
-import type {
-  CollectionReference,
-  DocumentReference,
-  WriteData,
+import {
+  storedValuesEqual,
+  type CollectionReference,
+  type DocumentReference,
+  type WriteData,
 } from '../../../core/documents/values';
 import { createValueConverter, type FirestoreModule } from './firebase_values';
 import type { ChannelLookup } from './channel_key_lookup';
@@ -22,6 +23,7 @@ import type { EmulatorHost } from './emulators';
 import { channelKeyClaim } from './channel_key_claim';
 import { nextPushRateWindow, pushRateTarget } from './push_rate_count';
 import { isCodedError } from './firebase_errors';
+import type { SeenPendingWrites } from '../../offline/seen_pending_writes';
 
 export interface FirebaseDocumentStoreOptions {
   /**
@@ -31,6 +33,15 @@ export interface FirebaseDocumentStoreOptions {
   readonly channelByKey?: ChannelLookup;
   /** The Firestore emulator to use instead of the hosted database. */
   readonly emulator?: EmulatorHost | null;
+  /** Hears which documents the live snapshots mark as having unsent writes. */
+  readonly pendingWrites?: SeenPendingWrites;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+/** The same document with the same fields: a snapshot that changed only in its metadata. */
+function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot): boolean {
+  return a.exists === b.exists && storedValuesEqual(a.data() ?? null, b.data() ?? null);
 }
 
 const noLookup: ChannelLookup = async () => {
@@ -46,6 +57,8 @@ export function firebaseDocumentStore(
   options: FirebaseDocumentStoreOptions = {},
 ): DocumentStore {
   const values = createValueConverter(sdk, db);
+  const pending = options.pendingWrites;
+  const withMetadata = { includeMetadataChanges: true };
 
   // By its code, not instanceof: the SDK's base error class resets the prototype of its
   // subclasses, so a FirestoreError is not an instance of FirestoreError.
@@ -107,11 +120,28 @@ export function firebaseDocumentStore(
       return run(async () => docSnapshot(await sdk.getDoc(values.toSdkRef(ref))));
     },
 
+    // Live listeners hear metadata changes too, for the unsent writes they show (those of an
+    // earlier run included); the app is handed only the snapshots whose documents changed.
     onDocSnapshot(ref, onNext, onError) {
-      return sdk.onSnapshot(values.toSdkRef(ref), {
-        next: (s) => onNext(docSnapshot(s)),
-        error: (e) => onError?.(toStoreError(e)),
+      const listener = {};
+      let last: DocumentSnapshot | null = null;
+      const stop = sdk.onSnapshot(values.toSdkRef(ref), withMetadata, {
+        next: (s) => {
+          pending?.report(listener, s.metadata.hasPendingWrites ? new Set([ref.path]) : NONE);
+          const next = docSnapshot(s);
+          if (last && sameDocument(last, next)) return;
+          last = next;
+          onNext(next);
+        },
+        error: (e) => {
+          pending?.drop(listener);
+          onError?.(toStoreError(e));
+        },
       });
+      return () => {
+        pending?.drop(listener);
+        stop();
+      };
     },
 
     getQuery(q: Query): Promise<QuerySnapshot> {
@@ -126,10 +156,26 @@ export function firebaseDocumentStore(
         queueMicrotask(() => onError?.(toStoreError(error)));
         return () => {};
       }
-      return sdk.onSnapshot(target, {
-        next: (s) => onNext(querySnapshot(s)),
-        error: (e) => onError?.(toStoreError(e)),
+      const listener = {};
+      let first = true;
+      const stop = sdk.onSnapshot(target, withMetadata, {
+        next: (s) => {
+          const unsent = s.docs.filter((d) => d.metadata.hasPendingWrites);
+          pending?.report(listener, new Set(unsent.map((d) => values.fromSdkRef(d.ref).path)));
+          // Without metadata changes, as the listener would have been told without them.
+          if (!first && s.docChanges().length === 0) return;
+          first = false;
+          onNext(querySnapshot(s));
+        },
+        error: (e) => {
+          pending?.drop(listener);
+          onError?.(toStoreError(e));
+        },
       });
+      return () => {
+        pending?.drop(listener);
+        stop();
+      };
     },
 
     channelByKey(key: string): Promise<DocumentReference | null> {
@@ -195,18 +241,6 @@ export function firebaseDocumentStore(
     },
   } satisfies DocumentStore;
   return store;
-}
-
-export async function createFirebaseDocumentStore(
-  app: FirebaseApp,
-  options: FirebaseDocumentStoreOptions = {},
-): Promise<DocumentStore> {
-  const sdk = await import('firebase/firestore');
-  const db = openFirestore(sdk, app);
-  if (options.emulator) {
-    sdk.connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
-  }
-  return firebaseDocumentStore(sdk, db, options);
 }
 
 /**
