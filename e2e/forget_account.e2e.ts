@@ -82,6 +82,12 @@ describe('deleting the account', () => {
         timeout: 20000,
       });
       await postPicture(null, a);
+      // The poster's phone showed its own file; the app opened in another tab downloads the
+      // picture (its display copy), which the worker keeps.
+      const tab = await a.context.newPage();
+      await tab.goto('/');
+      await seen(storyPicture(tab));
+      await tab.close();
       await button(channelView(a.page), 'Like').first().click();
       const uid = (await signedInUid(a.page)) as string;
       // What an offline start would use is on the phone, with the account in it.
