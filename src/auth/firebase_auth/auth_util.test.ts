@@ -1,7 +1,7 @@
 import { firstValueFrom, skip, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentReference } from '../../../core/documents/values';
-import { StoreError, type DocumentStore } from '../../../core/documents/document_store';
+import { StoreError } from '../../../core/documents/document_store';
 import {
   anonymousUser,
   authError,
@@ -9,12 +9,7 @@ import {
   type FakeBackend,
 } from '../../testing/fake_backend';
 import { snackBar } from '../../ui/snack_bar';
-import {
-  authManager,
-  authenticatedUserStream,
-  jwtTokenStream,
-  userListenRetryMs,
-} from './auth_util';
+import { authManager, authenticatedUserStream, jwtTokenStream } from './auth_util';
 import { setCurrentUser } from './current_user';
 import { SIGN_IN_UNREACHABLE_MESSAGE } from './firebase_auth_manager';
 
@@ -76,30 +71,6 @@ describe('authenticatedUserStream', () => {
     expect(before).toBeNull();
     expect(record?.reference.path).toBe(`users/${user?.uid}`);
     expect(after).toBeNull();
-  });
-
-  it("listens again when the first listen to the new account's document is refused", async () => {
-    // The store as the app sees it: a listen may fail.
-    const store: Pick<DocumentStore, 'onDocSnapshot'> = backend.store;
-    const listen = store.onDocSnapshot.bind(store);
-    let refusals = 2;
-    store.onDocSnapshot = (ref, onNext, onError) => {
-      if (!ref.path.startsWith('users/') || refusals === 0) return listen(ref, onNext, onError);
-      refusals -= 1;
-      onError?.(new StoreError('permission-denied', 'refused'));
-      return () => {};
-    };
-    const values = firstValueFrom(authenticatedUserStream.pipe(take(2), toArray()));
-    const user = await authManager.signInAnonymously();
-    const [before, record] = await values;
-    expect(before).toBeNull();
-    expect(record?.reference.path).toBe(`users/${user?.uid}`);
-    expect(refusals).toBe(0);
-    await authManager.signOut();
-  });
-
-  it('waits longer after each failed listen, up to half a minute', () => {
-    expect([1, 2, 3, 10, 20].map(userListenRetryMs)).toEqual([250, 500, 1000, 30_000, 30_000]);
   });
 
   it('gives a late subscriber the latest value', async () => {

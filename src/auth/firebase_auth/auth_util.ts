@@ -6,10 +6,8 @@ import {
   from,
   map,
   of,
-  repeat,
   shareReplay,
   switchMap,
-  timer,
   type OperatorFunction,
 } from 'rxjs';
 import type { ServiceUser } from '../../backend/ports/auth_service';
@@ -45,23 +43,15 @@ function shared<T>(): OperatorFunction<T, T> {
   return shareReplay({ bufferSize: 1, refCount: true });
 }
 
-/** The wait before listening again to the user's document after the `count`th failure. */
-export function userListenRetryMs(count: number): number {
-  return Math.min(30_000, 250 * 2 ** (count - 1));
-}
-
 /** The signed-in user's record, or null while nobody is signed in. */
 export const authenticatedUserStream: Observable<UsersRecord | null> = authStateChanges().pipe(
   map((user: ServiceUser | null) => user?.uid ?? ''),
-  // The document is written only after sign-in, so its first snapshot may find none, and the
-  // first listen may be refused while the new account's document is not there yet (seen in
-  // WebKit, where it ended the stream for good): skip failures and listen again.
+  // The document is written only after sign-in, so its first snapshot may find none: skip
+  // failures and keep listening.
   switchMap((uid) =>
     uid === ''
       ? of(null)
-      : UsersRecord.getDocument(UsersRecord.collection.doc(uid), { dropErrors: true }).pipe(
-          repeat({ delay: (count) => timer(userListenRetryMs(count)) }),
-        ),
+      : UsersRecord.getDocument(UsersRecord.collection.doc(uid), { dropErrors: true }),
   ),
   shared(),
 );

@@ -175,7 +175,10 @@ export class LocalAuthService implements AuthService {
     return this.tokenListeners.add(listener, () => this.user, true);
   }
 
-  /** Only changes of the token (sign-in, refresh, sign-out), without the current state first. */
+  /**
+   * Only changes of the token (sign-in, refresh, sign-out), without the current state first;
+   * told before the auth-state and token listeners.
+   */
   onTokenChange(listener: () => void): Unsubscribe {
     return this.changeListeners.add(
       () => listener(),
@@ -264,9 +267,13 @@ export class LocalAuthService implements AuthService {
     this.schedule();
     const userChanged = before?.uid !== next?.uid;
     if (userChanged) this.user = next ? anonymousUser(next.uid) : null;
+    // The documents socket hears first and takes the new token before anyone learns of the new
+    // user, so what they send in answer (a listen to the user's own document) goes out as that
+    // user, not on the identity the socket had. Firebase Auth tells its token listeners, the
+    // hosted store among them, before its auth-state listeners too.
+    this.changeListeners.notify(this.user);
     if (userChanged) this.authListeners.notify(this.user);
     this.tokenListeners.notify(this.user);
-    this.changeListeners.notify(this.user);
   }
 
   private schedule(): void {

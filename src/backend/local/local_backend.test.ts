@@ -85,3 +85,33 @@ it.each([
     (backend.auth as LocalAuthService).dispose();
   }
 });
+
+it("a listen to the new account's document, started as the sign-in is announced, is accepted", async () => {
+  const backend = createLocalBackend(
+    { ...DEFAULT_RUNTIME_CONFIG, apiBase: server.base },
+    { WebSocket: WebSocket as unknown as SocketConstructor, authStorage: null },
+  );
+  try {
+    // The socket is open and authenticated as nobody, as after the app's start-up reads.
+    await backend.store.getDoc(new DocumentReference('app_versions/web'));
+    const first = new Promise<{ exists: boolean } | Error>((resolve) => {
+      const stop = backend.auth.onAuthStateChanged((user) => {
+        if (user === null) return;
+        stop();
+        // As the app does: the user's record is listened to as soon as the user is known.
+        backend.store.onDocSnapshot(
+          new DocumentReference(`users/${user.uid}`),
+          (snapshot) => resolve(snapshot),
+          (error) => resolve(error),
+        );
+      });
+    });
+    await backend.auth.signInAnonymously();
+    const result = await first;
+    expect(result).not.toBeInstanceOf(Error);
+    expect(result).toMatchObject({ exists: false });
+  } finally {
+    (backend.store as LocalDocumentStore).close();
+    (backend.auth as LocalAuthService).dispose();
+  }
+});

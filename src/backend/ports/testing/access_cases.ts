@@ -117,6 +117,8 @@ const reported = (target: DocumentReference) => target.parent.parent!;
 export const READ_CASES: readonly AccessCase[] = [
   read('a read without a token', 'nobody', (w) => w.user('owner'), false),
   read('own user document', 'owner', (w) => w.user('owner'), true),
+  // A new account listens to its document before writing it: "not found", never refused.
+  read('own user document before it is written', 'outsider', (w) => w.user('outsider'), true),
   read("another account's user document", 'outsider', (w) => w.user('owner'), false),
   read('a private channel by a member', 'member', (w) => w.privateChannel(), true),
   read('a private channel by an outsider', 'outsider', (w) => w.privateChannel(), false),
