@@ -1,20 +1,24 @@
 // app-start: the built app's start on a phone-like profile (bench/support/phone_profile.ts, with
 // the WebSocket frames delayed by the same round trip through a proxy), against a floor page of
-// React built in this run that shows the same pictures with the same fixed timings (the splash
-// second, the intro row's entrance). Measured, each as a median of interleaved runs:
+// React built in this run that shows the same pictures with the same fixed timings and tricks
+// (the splash drawn from the HTML, its second counted from the first paint, the intro row's
+// entrance); the story is a camera's 12-megapixel picture, which both show as the screen's copy.
+// Measured, each as a median of interleaved runs:
 //   cold first contentful paint; cold "Get Started"; cold first story picture (a signed-in member
 //   of a channel with a story); warm (second visit, the service worker in charge) first
-//   contentful paint and first story picture; bytes fetched before the first screen.
+//   contentful paint and first story picture; bytes of every request begun before the first screen.
 // Times that include the splash second have it taken out on both sides before dividing.
 import { chromium, type BrowserContext } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
-import { makePng } from '../e2e/png';
+import { cameraPicture } from '../core/testing/camera_picture';
+import { displayCopyUrl } from '../core/media/display_copy_names';
+import { screenCopySide } from '../src/media/display_copy';
 import { signUpThroughApp, ServerHand } from './support/app_people';
 import { coldLoad, warmLoad, type Awaited, type PageLoad } from './support/page_load';
-import { profileText, RTT_MS } from './support/phone_profile';
+import { PHONE_VIEWPORT, profileText, RTT_MS } from './support/phone_profile';
 import { startFloorPage, SPLASH_MS } from './support/floor_page';
 import { freePort, startEmbeddedServer, type Child } from './support/processes';
 import { startSocketDelayProxy, type Proxy } from './support/socket_delay_proxy';
@@ -85,8 +89,12 @@ async function main(): Promise<void> {
     // A member with one story in the current channel, signed in through the app.
     const person = await signUpThroughApp(browser, origin);
     const hand = new ServerHand(origin, dataDir, person.uid);
-    const { imageUrl } = await hand.postStory(person.channelPath, makePng(1080, 1920, 7));
+    // A camera's picture, as phones take them: the feed shows its display copy for this screen.
+    const photo = await cameraPicture({ width: 4032, height: 3024 });
+    const { imageUrl: original } = await hand.postStory(person.channelPath, photo, 'image/jpeg');
     hand.close();
+    const side = screenCopySide({ innerWidth: PHONE_VIEWPORT.width, devicePixelRatio: 1 });
+    const imageUrl = displayCopyUrl(original, side, 'webp');
 
     const getStarted: Awaited = { kind: 'button', name: 'Get Started' };
     const story: Awaited = { kind: 'image', src: imageUrl };
@@ -153,7 +161,7 @@ async function main(): Promise<void> {
         splash: true,
       },
       {
-        label: 'bytes fetched before "Get Started"',
+        label: 'bytes asked for before "Get Started"',
         app: med('intro', bytes),
         floor: med('introFloor', bytes),
         unit: 'kB',

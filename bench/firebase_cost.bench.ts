@@ -22,13 +22,14 @@ import {
   Timestamp,
 } from '../core/documents/values';
 import { countingFirestore, type Counts } from './support/counting_firestore';
+import { DISPLAY_COPY_VARIANTS } from '../core/media/display_copy_names';
 
 const MEMBERS = 8;
 const CHANNELS = 3;
 const STORIES_SHOWN = 10;
 const DISCOVER_PAGE = 30;
 /** Display copies made beside each upload, each a finalized file of its own. */
-const DISPLAY_COPIES = 4;
+const DISPLAY_COPIES = DISPLAY_COPY_VARIANTS.length;
 
 const me = new DocumentReference('users/me');
 const channels = new CollectionReference('channels');

@@ -55,14 +55,19 @@ function deviceTraces(page: Page): Promise<DeviceTraces> {
       ...(await all('vesmoro-offline', 'snapshots')),
       ...(await all('vesmoro-offline', 'outbox')),
     ].map((row) => JSON.stringify(row));
-    const pictures = await caches.open('vesmoro-pictures');
+    // The feed's display copies and the originals each have their cache.
+    const cached = await Promise.all(
+      ['vesmoro-pictures', 'vesmoro-picture-copies'].map(async (name) =>
+        (await caches.open(name)).keys(),
+      ),
+    );
     const savedState = Object.keys(localStorage).map(
       (key) => `${key}=${localStorage.getItem(key) ?? ''}`,
     );
     return {
       keptTexts: kept,
       waitingPictures: (await all('vesmoro', 'waiting_pictures')).length,
-      cachedPictures: (await pictures.keys()).filter((r) => r.url.includes('/api/files/')).length,
+      cachedPictures: cached.flat().filter((r) => r.url.includes('/api/files/')).length,
       savedState,
     };
   });
@@ -77,6 +82,12 @@ describe('deleting the account', () => {
         timeout: 20000,
       });
       await postPicture(null, a);
+      // The poster's phone showed its own file; the app opened in another tab downloads the
+      // picture (its display copy), which the worker keeps.
+      const tab = await a.context.newPage();
+      await tab.goto('/');
+      await seen(storyPicture(tab));
+      await tab.close();
       await button(channelView(a.page), 'Like').first().click();
       const uid = (await signedInUid(a.page)) as string;
       // What an offline start would use is on the phone, with the account in it.

@@ -13,7 +13,13 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { launchUrl, toPushMessage, type PushEvent as AppPushEvent } from './platform/push_protocol';
 import { notificationFor, parsePushPayload, payloadJson } from './sw/push_payload';
-import { isLazyCode, isOwnPicture, isRemotePicture, NAVIGATION_DENYLIST } from './sw/routes';
+import {
+  isLazyCode,
+  isOwnPicture,
+  isPictureCopy,
+  isRemotePicture,
+  NAVIGATION_DENYLIST,
+} from './sw/routes';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -39,6 +45,25 @@ registerRoute(
 );
 
 // Download URLs carry their token and never change, so a cached picture is always right.
+// The feed is shown display copies (some 50 to 400 kB); originals (megabytes each) are fetched
+// only where a copy is missing, so fewer of them are kept.
+registerRoute(
+  isPictureCopy,
+  new CacheFirst({
+    cacheName: 'vesmoro-picture-copies',
+    plugins: [
+      // Cloud Storage's answers are opaque (0); a copy not made yet is never kept (the page
+      // also drops an opaque "not there" it met, see pictures/display_copy.ts).
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({
+        maxEntries: 200,
+        maxAgeSeconds: 30 * DAY_SECONDS,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
+
 registerRoute(
   isOwnPicture,
   new CacheFirst({
@@ -46,7 +71,7 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({
-        maxEntries: 200,
+        maxEntries: 40,
         maxAgeSeconds: 30 * DAY_SECONDS,
         purgeOnQuotaError: true,
       }),
@@ -62,7 +87,7 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [0, 200] }),
       new ExpirationPlugin({
-        maxEntries: 60,
+        maxEntries: 30,
         maxAgeSeconds: 7 * DAY_SECONDS,
         purgeOnQuotaError: true,
       }),

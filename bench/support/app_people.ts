@@ -36,6 +36,11 @@ export async function signUpThroughApp(browser: Browser, origin: string): Promis
   }
 }
 
+export type PictureType = 'image/png' | 'image/jpeg';
+
+/** Keeps the names of uploads made within one millisecond apart. */
+let uploads = 0;
+
 /** The server's side of a person: their documents and files, with a token of their own. */
 export class ServerHand {
   private readonly store: LocalDocumentStore;
@@ -59,17 +64,24 @@ export class ServerHand {
     return signIdToken(tokenKeys(settings.tokenSecret), this.uid);
   }
 
+  /** A signed identity token of the person, for requests of a bench's own. */
+  idToken(): Promise<string> {
+    return this.token();
+  }
+
   get me(): DocumentReference {
     return new DocumentReference(`users/${this.uid}`);
   }
 
   /** Uploads a picture to the person's uploads folder; its download address comes back. */
-  async upload(png: Buffer): Promise<string> {
-    const path = `users/${this.uid}/uploads/${Date.now()}000.png`;
+  async upload(picture: Buffer, type: PictureType = 'image/png'): Promise<string> {
+    const extension = type === 'image/png' ? 'png' : 'jpg';
+    uploads += 1;
+    const path = `users/${this.uid}/uploads/${Date.now()}${String(uploads % 1000).padStart(3, '0')}.${extension}`;
     const response = await fetch(`${this.origin}/api/files/${path}`, {
       method: 'PUT',
-      headers: { Authorization: `Bearer ${await this.token()}`, 'Content-Type': 'image/png' },
-      body: new Uint8Array(png),
+      headers: { Authorization: `Bearer ${await this.token()}`, 'Content-Type': type },
+      body: new Uint8Array(picture),
     });
     if (!response.ok)
       throw new Error(`upload answered ${response.status}: ${await response.text()}`);
@@ -80,9 +92,10 @@ export class ServerHand {
   /** Posts a story with the picture in the channel, as the camera button would. */
   async postStory(
     channelPath: string,
-    png: Buffer,
+    picture: Buffer,
+    type: PictureType = 'image/png',
   ): Promise<{ storyPath: string; imageUrl: string }> {
-    const imageUrl = await this.upload(png);
+    const imageUrl = await this.upload(picture, type);
     const channel = new DocumentReference(channelPath);
     const story = this.store.newDoc(channel.collection('stories'));
     await this.store.set(story, {

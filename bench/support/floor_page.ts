@@ -1,5 +1,6 @@
 // The floor the app's start is measured against: the least a Vite page of React can do to show
-// the same thing. It shows the same splash picture for the same second the app must show it,
+// the same thing with the app's own tricks: the splash picture drawn from the HTML, shown for
+// the same second the app must show it, counted from the first paint,
 // then either the "Get Started" button over the intro picture (with the intro's fixed entrance:
 // hidden for its first 300 ms), or one story picture (?story=). Built in the bench's own run,
 // precompressed like the app and served by the app's own static serving.
@@ -17,6 +18,9 @@ export const SPLASH_MS = 1000;
 /** The intro's button row is not shown before this (its entrance animation's delay). */
 export const ROW_ENTRANCE_DELAY_MS = 300;
 
+const FULL_STYLE = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
+
+// The splash is drawn from the HTML, before any script, as the app's page does.
 const INDEX_HTML = `<!doctype html>
 <html lang="en">
   <head>
@@ -25,7 +29,7 @@ const INDEX_HTML = `<!doctype html>
     <title>floor</title>
   </head>
   <body style="margin:0">
-    <div id="root"></div>
+    <div id="root"><img src="${SPLASH}" alt="vesmoro" fetchpriority="high" style="${FULL_STYLE}" /></div>
     <script type="module" src="/main.tsx"></script>
   </body>
 </html>
@@ -36,11 +40,17 @@ import { createRoot } from 'react-dom/client';
 
 const full = { position: 'fixed', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
+/** The splash second counts from the first paint (the HTML's splash), as the app's does. */
+function splashLeft(): number {
+  const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  return painted === undefined ? ${SPLASH_MS} : Math.max(0, ${SPLASH_MS} - (performance.now() - painted));
+}
+
 function Floor() {
   const [splash, setSplash] = useState(true);
   const [row, setRow] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setSplash(false), ${SPLASH_MS});
+    const timer = setTimeout(() => setSplash(false), splashLeft());
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
@@ -94,7 +104,15 @@ export async function startFloorPage(workDir: string): Promise<FloorPage> {
     root,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+    // Precompressed as the app's build is (vite.config.ts).
+    plugins: [
+      react(),
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+        logLevel: 'silent',
+      }),
+    ],
     build: { outDir, emptyOutDir: true },
   });
   const server = await serve(outDir);

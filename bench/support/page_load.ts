@@ -2,7 +2,7 @@
 // thing first showed (both counted from the navigation's start), and what had been fetched by
 // then. A cold load uses a fresh context (empty caches, no service worker); a warm one loads the
 // page once, lets its service worker (if any) take over, and measures the second load.
-import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, throttleLikeAPhone } from './phone_profile';
 
 export type Awaited =
@@ -16,7 +16,7 @@ export interface PageLoad {
   readonly fcpMs: number;
   /** The awaited thing on screen. */
   readonly shownMs: number;
-  /** Bytes on the wire (headers included) of every response finished by then, the page's too. */
+  /** Bytes on the wire (headers included) of every request begun by then, the page's too. */
   readonly bytes: number;
   /** Of those, the same-origin JavaScript. */
   readonly jsBytes: number;
@@ -62,6 +62,24 @@ interface Shown {
   readonly fcpAt: number;
 }
 
+/** Waits until no request has ended for a while (at most 6 s): what was asked for is in. */
+async function settledNetwork(page: Page): Promise<void> {
+  const QUIET_MS = 1500;
+  const until = Date.now() + 6_000;
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() < until) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    } else if (Date.now() - since >= QUIET_MS) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function measure(context: BrowserContext, url: string, target: Awaited): Promise<PageLoad> {
   const page = await context.newPage();
   try {
@@ -87,6 +105,9 @@ async function measure(context: BrowserContext, url: string, target: Awaited): P
         throw new Error(`${url}: first paint ${seen[0]}, shown ${seen[1]}: ${String(error)}`);
       });
     const { shownAt, fcpAt } = (await handle.jsonValue()) as Shown;
+    // Every request begun by then counts whole, on both sides alike: whether a picture asked
+    // for just before happened to land before or after would otherwise decide the figure.
+    await settledNetwork(page);
     const fetched = await page.evaluate((by) => {
       const entries = [
         ...performance.getEntriesByType('navigation'),
@@ -96,7 +117,7 @@ async function measure(context: BrowserContext, url: string, target: Awaited): P
       let jsBytes = 0;
       let jsFiles = 0;
       for (const e of entries) {
-        if (e.responseEnd > by) continue;
+        if (e.fetchStart > by) continue;
         bytes += e.transferSize;
         const u = new URL(e.name);
         if (u.origin === location.origin && u.pathname.endsWith('.js') && e.transferSize > 0) {

@@ -132,8 +132,13 @@ export function everyEngineTests(engine: EngineName): void {
       const b = await person('chromium');
       await createOwnChannel(b);
       await joinChannel(b, channel);
+      const before = new Set(storiesOf(channel.path).map((d) => d.data.image_url));
       await postPicture(b);
-      const posted = await shownPicture(b);
+      // B's own phone shows the file it took; A's is sent the picture's display copy.
+      const stored = storiesOf(channel.path)
+        .map((d) => d.data.image_url)
+        .find((url) => !before.has(url));
+      const posted = new URL(String(stored), 'http://stored.invalid').pathname;
 
       await waitUntil(
         a,
@@ -154,7 +159,9 @@ export function everyEngineTests(engine: EngineName): void {
         undefined,
       );
       await gone(a, buttonNamed('New story ↑'));
-      expect(new URL(await shownPicture(a)).pathname).toBe(new URL(posted).pathname);
+      expect(new URL(await shownPicture(a)).pathname).toMatch(
+        new RegExp(`^${posted.replaceAll('.', '\\.')}\\.w\\d+\\.(webp|jpg)$`),
+      );
       expect(await storyCount(a)).toBe(3);
       expect(await a.errors()).toEqual([]);
     });

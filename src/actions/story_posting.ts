@@ -11,6 +11,7 @@ import { DocumentReference } from '../../core/documents/values';
 import type { WaitingPicture } from '../platform/waiting_pictures_db';
 import { NEW_STORY_PUSH_TEXT, NEW_STORY_PUSH_TITLE, newStoryRecipients } from './story_push';
 import { postStory } from './story_verbs';
+import { whenCopiesReady } from './copies_ready';
 
 export interface PostingSteps {
   /** How far the upload is, for a progress bar. */
@@ -69,7 +70,9 @@ export async function uploadWaitingPicture(
     onProgress,
   );
   if (result.state !== 'success') throw new Error(`The upload ended: ${result.state}`);
-  return storage.getDownloadURL(picture.storagePath);
+  const url = await storage.getDownloadURL(picture.storagePath);
+  await whenCopiesReady(picture.storagePath, picture.contentType);
+  return url;
 }
 
 /**

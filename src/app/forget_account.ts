@@ -7,7 +7,11 @@ import { waitingPictures } from '../pages/channel_view/waiting_pictures';
 import { onAccountEnd } from '../offline/account_end';
 
 /** The service worker's caches of pictures (see sw.ts). */
-export const PICTURE_CACHES = ['vesmoro-pictures', 'vesmoro-remote-pictures'];
+export const PICTURE_CACHES = [
+  'vesmoro-pictures',
+  'vesmoro-picture-copies',
+  'vesmoro-remote-pictures',
+];
 
 async function step(what: string, run: () => Promise<unknown>): Promise<void> {
   try {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   isLazyCode,
   isOwnPicture,
+  isPictureCopy,
   isRemotePicture,
   NAVIGATION_DENYLIST,
   type RouteRequest,
@@ -65,6 +66,28 @@ describe('pictures kept in the picture caches', () => {
     expect(isOwnPicture(r) ? 'own' : isRemotePicture(r) ? 'remote' : 'none').toBe(cache);
     // No request is in both.
     expect(isOwnPicture(r) && isRemotePicture(r)).toBe(false);
+  });
+});
+
+describe('display copies kept apart from originals', () => {
+  it.each([
+    ['/api/files/users/u/uploads/p.jpg.w1080.webp?token=t', 'image', true],
+    ['/api/files/users/u/uploads/p.jpg.w16.jpg?token=t', 'image', true],
+    ['/api/files/users/u/uploads/p.jpg?token=t', 'image', false],
+    [
+      'https://firebasestorage.googleapis.com/v0/b/a/o/users%2Fu%2Fuploads%2Fp.jpg.w2160.jpg?alt=media&token=t',
+      'image',
+      true,
+    ],
+    [
+      'https://firebasestorage.googleapis.com/v0/b/a/o/users%2Fu%2Fuploads%2Fp.jpg?alt=media&token=t',
+      'image',
+      false,
+    ],
+    ['https://example.com/p.jpg.w1080.webp', 'image', false],
+    ['/api/file-urls/users/u/uploads/p.jpg.w1080.webp', 'script', false],
+  ])('%s (%s) → %s', (location, destination, copy) => {
+    expect(isPictureCopy(request(location, destination))).toBe(copy);
   });
 });
 

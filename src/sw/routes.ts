@@ -1,4 +1,6 @@
 // Which requests the service worker answers from its caches.
+import { isDisplayCopyPath } from '../../core/media/display_copy_names';
+import { REMOTE_PICTURE_HOSTS } from '../media/display_copy';
 
 /** The part of a request the route matchers look at. */
 export interface RouteRequest {
@@ -23,8 +25,7 @@ export function isOwnPicture({ url, request, sameOrigin }: RouteRequest): boolea
   return sameOrigin && (url.pathname.startsWith('/api/files/') || request.destination === 'image');
 }
 
-/** Where Cloud Storage for Firebase serves download URLs. */
-export const REMOTE_PICTURE_HOSTS: readonly string[] = ['firebasestorage.googleapis.com'];
+export { REMOTE_PICTURE_HOSTS };
 
 /** Story pictures in Cloud Storage: fetched by <img> without CORS, so their answers are opaque. */
 export function isRemotePicture({ url, request, sameOrigin }: RouteRequest): boolean {
@@ -48,4 +49,14 @@ export function isLazyCode({ url, request, sameOrigin }: RouteRequest): boolean 
     url.pathname.endsWith('.js') &&
     (request.destination === 'script' || request.destination === '')
   );
+}
+
+/** Display copies of story pictures (of either backend): small, and what the feed shows. */
+export function isPictureCopy(r: RouteRequest): boolean {
+  if (!isOwnPicture(r) && !isRemotePicture(r)) return false;
+  try {
+    return isDisplayCopyPath(decodeURIComponent(r.url.pathname));
+  } catch {
+    return false;
+  }
 }

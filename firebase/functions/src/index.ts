@@ -12,5 +12,6 @@ export { sendPushNotifications } from './push_sender';
 export { channelsByKey } from './channels_by_key';
 export { shorten } from './shorten';
 export { deleteAccount } from './delete_account';
+export { makeDisplayCopies } from './display_copies';
 export { reportReceived } from './hide_reported_stories';
 export { checkUploadedPicture } from './picture_check';

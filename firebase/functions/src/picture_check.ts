@@ -12,13 +12,12 @@ import {
   bytesMatchType,
   SIGNATURE_LENGTH,
 } from '../../../core/media/content_type';
+import { isDisplayCopyPath } from '../../../core/media/display_copy_names';
 import { stripMetadata } from '../../../core/media/picture_metadata/strip_metadata';
 import { isAccountClosed } from './account_state';
 
 /** users/{uid}/uploads/{file}: what the app uploads. */
 const UPLOAD = /^users\/([^/]+)\/uploads\/([^/]+)$/;
-/** The display copies made beside an upload (by this project's own function, not a client). */
-const DISPLAY_COPY = /\.w(?:1080|2160)\.(?:webp|jpg)$/;
 
 /** Deletes the stories of `uid` whose picture is this object. */
 async function deleteStoriesShowing(uid: string, objectPath: string): Promise<number> {
@@ -54,7 +53,8 @@ export const checkUploadedPicture = onObjectFinalized({ memory: '512MiB' }, asyn
     await refuse(uid, object.name, 'its account is closed');
     return;
   }
-  if (DISPLAY_COPY.test(object.name)) return;
+  // The display copies made beside an upload (by this project's own function, not a client).
+  if (isDisplayCopyPath(object.name)) return;
   const file = getStorage().bucket(object.bucket).file(object.name);
   const type = allowedContentType(object.contentType);
   const [head] = await file.download({ start: 0, end: SIGNATURE_LENGTH - 1 });

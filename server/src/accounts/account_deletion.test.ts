@@ -10,6 +10,7 @@ import { sweepUnusedAccounts } from './unused_accounts';
 import type { SessionTokens } from './index';
 import type { UploadAnswer } from '../files/index';
 import { TINY_PNG } from '../../../core/testing/small_pictures';
+import { DISPLAY_COPY_VARIANTS } from '../../../core/media/display_copy_names';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -76,7 +77,8 @@ describe('deleting an account', () => {
       deleted: true,
       channelsLeft: 2,
       storiesDeleted: 1,
-      filesDeleted: 1,
+      // The picture and its display copies.
+      filesDeleted: 1 + DISPLAY_COPY_VARIANTS.length,
     });
 
     const docs = server.context.documents;

@@ -11,6 +11,7 @@ import { FileStore, MAX_UPLOAD_BYTES, tooLarge, type StoredFile } from './file_s
 import { assertOwnUploadPath, encodeStoragePath, parseStoragePath } from './storage_path';
 import { parseByteRange } from './byte_range';
 import { ConcurrencyCap } from '../limits/concurrency';
+import { DisplayCopies } from './display_copies';
 
 /** What an upload answers, and what the URL route gives. */
 export interface UploadAnswer {
@@ -48,6 +49,10 @@ function refuse(reply: FastifyReply, error: unknown, bodyUnread: boolean): Fasti
 export async function registerFiles(app: FastifyInstance, context: ServerContext): Promise<void> {
   const files = new FileStore(context.db, context.dataDir);
   context.onClose(() => files.idle());
+  const displayCopies = new DisplayCopies(context.db, context.dataDir, {
+    warn: (message) => app.log.warn(message),
+  });
+  context.onClose(() => displayCopies.idle());
   // Each upload holds a connection and an open file until its body is in.
   const perAccount = new ConcurrencyCap(context.limits.maxUploadsPerAccount);
   const perAddress = new ConcurrencyCap(context.limits.maxUploadsPerAddress);
@@ -94,6 +99,7 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
         reading = false;
         // Stored as the deletion began: it removes the file once this upload has ended.
         if (context.closures.isClosed(uid)) throw accountClosed();
+        await displayCopies.afterStored(stored);
         return reply.code(201).send(answerOf(stored, context.serving.publicUrl));
       } catch (error) {
         return refuse(reply, error, reading || !request.raw.readableEnded);

@@ -1,5 +1,6 @@
 // Storage paths: "users/<uid>/uploads/<name>", each segment plain letters, digits, ".", "_", "-".
 import { ApiError } from '../accounts/api_error';
+import { isDisplayCopyPath } from '../../../core/media/display_copy_names';
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 const MAX_PATH_LENGTH = 512;
@@ -37,6 +38,14 @@ export function assertOwnUploadPath(segments: readonly string[], uid: string): v
       403,
       'permission-denied',
       `Files are allowed only as "users/${uid}/uploads/<name>"`,
+    );
+  }
+  // The server writes these names itself: the display copies of the picture without the suffix.
+  if (isDisplayCopyPath(segments[3])) {
+    throw new ApiError(
+      400,
+      'invalid-path',
+      'A name ending like ".w1080.webp" or ".w1080.jpg" is kept for display copies',
     );
   }
 }

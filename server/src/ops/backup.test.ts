@@ -26,6 +26,7 @@ import { restoreBackup, type ArchiveLimits } from './restore';
 import { createBackup } from './backup';
 import { CURRENT_FORMAT } from './data_folder';
 import { TINY_PNG } from '../../../core/testing/small_pictures';
+import { DISPLAY_COPY_VARIANTS } from '../../../core/media/display_copy_names';
 
 const run = promisify(execFile);
 const PNG = TINY_PNG;
@@ -96,7 +97,8 @@ describe('backup and restore', () => {
     const after = written;
     writing = false;
     await writer;
-    expect(stdout).toContain(`with 1 files to ${archive}`);
+    // The picture and its display copies.
+    expect(stdout).toContain(`with ${1 + DISPLAY_COPY_VARIANTS.length} files to ${archive}`);
     // It holds the signing secret: for its owner's eyes only.
     expect(statSync(archive).mode & 0o777).toBe(0o600);
     expect(after - before).toBeGreaterThan(10);
@@ -310,7 +312,8 @@ describe('backup and restore', () => {
     const gone = await upload(source, me, 'gone.png');
     rmSync(join(source.dataDir, 'files', gone.path));
     const done = await createBackup(source.dataDir, join(tempDir('gone-tar'), 'b.tar.gz'));
-    expect(done).toMatchObject({ files: 1, missing: 1 });
+    // The kept picture and both pictures' display copies; the gone one is missing.
+    expect(done).toMatchObject({ files: 1 + 2 * DISPLAY_COPY_VARIANTS.length, missing: 1 });
     await source.close();
 
     const target = join(tempDir('gone-target'), 'data');

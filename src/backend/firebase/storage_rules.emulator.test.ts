@@ -68,6 +68,12 @@ describe.skipIf(unavailable !== null)('firebase/storage.rules on the Storage emu
       false,
     ],
     [
+      'under the name of a picture’s tiny preview',
+      'users/mallory/uploads/1.png.w16.jpg',
+      { contentType: 'image/jpeg' },
+      false,
+    ],
+    [
       'under a large display copy’s name',
       'users/mallory/uploads/1.png.w2160.jpg',
       { contentType: 'image/jpeg' },

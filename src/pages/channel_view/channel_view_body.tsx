@@ -14,6 +14,7 @@ import type { ChannelViewModel } from './channel_view_model';
 import { NoChannelPanel } from './no_channel_panel';
 import { RoundButton } from './round_button';
 import { ShareButton } from './share_button';
+import { SendingPictureCover } from './sending_picture_cover';
 import { StoryFeed } from './story_feed';
 import styles from './channel_view.module.css';
 
@@ -50,6 +51,7 @@ export function ChannelViewBody({
           animations={animations}
         />
       )}
+      {channelRef !== null && !hasNoChannel && <SendingPictureCover channelRef={channelRef} />}
       {channelRef !== null && !hasNoChannel && (
         <CameraButton channelRef={channelRef} model={model} rebuild={rebuild} />
       )}

@@ -8,6 +8,8 @@ import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { prefetchMinimumVersion } from '../../custom_code/actions/get_minimum_version';
 import { holdForFirstPicture } from '../../startup/first_pictures';
+import { pictureAddress } from '../../backend/picture_address';
+import { copyAddresses, copyFailed } from '../../media/display_copy';
 import { channelStories } from './use_channel_stories';
 
 /** Long enough for the splash and the first screen to take the streams over. */
@@ -28,17 +30,39 @@ export interface FirstScreenPrefetch {
 /** Starts loading a picture into the page's cache; the returned element keeps it there. */
 export type PictureLoader = (url: string) => unknown;
 
-function loadPicture(url: string): HTMLImageElement {
+/**
+ * Loads the picture as the feed will show it: the screen's display copy, chosen by the same
+ * <picture> the feed builds (so the feed finds it in the page's image cache), or the original
+ * when the copy is not there.
+ */
+function loadPicture(stored: string): HTMLElement {
+  const original = pictureAddress(stored);
+  const copies = copyAddresses(original);
   const image = new Image();
   image.fetchPriority = 'high';
+  const picture = document.createElement('picture');
+  const webp = document.createElement('source');
   holdForFirstPicture(
     new Promise((done) => {
       image.onload = done;
-      image.onerror = done;
+      image.onerror = () => {
+        if (!copies) return done(undefined);
+        copyFailed(original, image.currentSrc || image.src);
+        image.onerror = done;
+        webp.remove();
+        image.src = original;
+      };
     }),
   );
-  image.src = url;
-  return image;
+  if (!copies) {
+    image.src = original;
+    return image;
+  }
+  webp.type = 'image/webp';
+  webp.srcset = copies.webp;
+  picture.append(webp, image);
+  image.src = copies.jpg;
+  return picture;
 }
 
 /**

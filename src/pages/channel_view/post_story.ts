@@ -10,6 +10,7 @@ import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import type { ChannelsRecord } from '../../backend/schema/channels_record';
 import { StoriesRecord } from '../../backend/schema/stories_record';
 import { heavyImpact } from '../../platform/haptics';
+import { startSendingOwnPicture, stopSendingOwnPicture } from '../../media/own_pictures';
 import type { WaitingPicture } from '../../platform/waiting_pictures_db';
 import { mimeTypeOf } from '../../media/mime_type';
 import {
@@ -119,6 +120,13 @@ export async function postStory(
   const picture = await takePicture();
   if (picture === null) return;
   const outbox = waitingPictures();
+  // Shown from the device's file at once, and for its story once that is in the feed.
+  startSendingOwnPicture(
+    picture.storyPath,
+    picture.channelPath,
+    picture.bytes,
+    picture.contentType,
+  );
 
   let url: string | null = null;
   await outbox
@@ -145,7 +153,8 @@ export async function postStory(
         if (reachable()) showUploadMessage(null, uploadFailureText(error));
       }
       askForBackgroundSync();
-    });
+    })
+    .finally(() => stopSendingOwnPicture(picture.storyPath));
   if (outbox.waiting.some((p) => p.id === picture.id)) return;
 
   await model.pageViewController?.animateToPage(0, 500);

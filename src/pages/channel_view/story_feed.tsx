@@ -12,6 +12,7 @@ import { PageViewController, useCurrentPage } from './page_view_controller';
 import { StoryPage, StoryPicture } from './story_page';
 import { pictureAddress } from '../../backend/picture_address';
 import { useChannelStories } from './use_channel_stories';
+import { ownPictureOf } from '../../media/own_pictures';
 import { useKeepViewedStory } from './keep_viewed_story';
 import { NewStoriesHint } from './new_stories_hint';
 import styles from './story_feed.module.css';
@@ -143,6 +144,7 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
               {/* Neighbours load their picture ahead, so a swipe finds it ready. */}
               <StoryPicture
                 url={pictureAddress(story.imageUrl)}
+                ownFile={ownPictureOf(story.reference.path)}
                 wanted={Math.abs(i - page) <= 1 || shown}
               />
               {shown && <StoryPage story={story} showReport={showReport} animations={animations} />}

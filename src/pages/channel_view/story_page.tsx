@@ -10,6 +10,7 @@ import type { StoryTextAnimations } from '../story_shared/story_text_animations'
 import { StoryActionButtons } from '../story_shared/story_action_buttons';
 import { likedBy } from '../story_shared/story_like_report';
 import { likeByDoubleTap, toggleLike } from './story_actions';
+import { StoryPictureImage } from '../../media/story_picture';
 import styles from './story_feed.module.css';
 
 const DOUBLE_TAP_MS = 300;
@@ -26,15 +27,25 @@ function quietly(action: Promise<void>, what: string): void {
  */
 export const StoryPicture = memo(function StoryPicture({
   url,
+  ownFile,
   wanted,
 }: {
   url: string;
+  /** This device's own file of the picture (its poster's phone). */
+  ownFile: string | null;
   wanted: boolean;
 }) {
   const [kept, setKept] = useState(wanted);
   if (wanted && !kept) setKept(true);
   if (!kept || url === '') return null;
-  return <img className={styles.picture} src={url} alt="Story picture" decoding="async" />;
+  return (
+    <StoryPictureImage
+      original={url}
+      ownFile={ownFile}
+      className={styles.picture}
+      alt="Story picture"
+    />
+  );
 });
 
 /** Where a double tap landed, relative to the page. */

@@ -1,4 +1,6 @@
 import { pictureAddress } from '../../backend/picture_address';
+import { ownPictureOf } from '../../media/own_pictures';
+import { StoryPictureImage } from '../../media/story_picture';
 import { X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LIKE_PUSH_TEXT, LIKE_PUSH_TITLE } from '../../actions/actions';
@@ -129,9 +131,10 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
         )
       ) : (
         <>
-          <img
+          <StoryPictureImage
+            original={pictureAddress(record.imageUrl)}
+            ownFile={ownPictureOf(record.reference.path)}
             className={styles.picture}
-            src={pictureAddress(record.imageUrl)}
             alt="Story picture"
           />
           <div className={styles.band}>

@@ -24,6 +24,7 @@ import { openDb } from '../../../../server/src/db';
 import { FileStore } from '../../../../server/src/files/file_store';
 import { DISK_FULL_MESSAGE } from '../../../../server/src/ops/disk_full';
 import { paddedPng } from '../../../../core/testing/small_pictures';
+import { isDisplayCopyPath } from '../../../../core/media/display_copy_names';
 
 /** Mounts a 4 MB tmpfs; the reason it cannot, otherwise. */
 function mountSmallDisk(): { dir: string } | { reason: string } {
@@ -146,7 +147,9 @@ describe.skipIf(mounted === null)(title, () => {
 
       // Nothing half-written: no file, no temporary file, no record, no document.
       const uploads = join(server.dataDir, 'files', 'users', me.uid, 'uploads');
-      expect(readdirSync(uploads)).toEqual(['before.png']);
+      expect(readdirSync(uploads).filter((name) => !isDisplayCopyPath(name))).toEqual([
+        'before.png',
+      ]);
       expect(readdirSync(join(server.dataDir, 'files', '.tmp'))).toEqual([]);
       const url = await fetch(`${server.base}/api/file-urls/users/${me.uid}/uploads/during.png`, {
         headers: { Authorization: `Bearer ${me.idToken}` },

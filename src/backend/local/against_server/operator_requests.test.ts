@@ -19,6 +19,7 @@ import {
   DocumentReference,
   Timestamp,
 } from '../../../../core/documents/values';
+import { DISPLAY_COPY_VARIANTS } from '../../../../core/media/display_copy_names';
 
 const run = promisify(execFile);
 const tsx = join('node_modules', '.bin', 'tsx');
@@ -85,7 +86,10 @@ describe('operator commands while the server runs', () => {
     const { stdout } = await run(tsx, ['server/src/admin.ts', 'remove-story', story], {
       env: { ...process.env, DATA_DIR: server.dataDir },
     });
-    expect(stdout).toContain(`Removed ${story}: 1 files deleted, 0 reports closed`);
+    // The picture and its display copies.
+    expect(stdout).toContain(
+      `Removed ${story}: ${1 + DISPLAY_COPY_VARIANTS.length} files deleted, 0 reports closed`,
+    );
     await vi.waitFor(() => expect(feeds.at(-1)).toBe(0));
     stop();
   });

@@ -13,6 +13,7 @@ import { DocumentReference, Timestamp } from '../../../../core/documents/values'
 import { newReportData, reportReference } from '../../../actions/story_verbs';
 import type { LocalDocumentStore } from '../local_document_store';
 import { connectStore } from '../testing/connect_store';
+import { DISPLAY_COPY_VARIANTS } from '../../../../core/media/display_copy_names';
 
 let server: TestServer;
 const stores: LocalDocumentStore[] = [];
@@ -118,9 +119,7 @@ describe('reports', () => {
     await report(story, 'pia', 'ann', minutesAgo(1));
     const stored = uploadOfImageUrl(picture, () => true)!.path;
     const file = join(server.dataDir, 'files', ...stored.split('/'));
-    const copies = ['.w1080.webp', '.w1080.jpg', '.w2160.webp', '.w2160.jpg'].map(
-      (suffix) => `${file}${suffix}`,
-    );
+    const copies = DISPLAY_COPY_VARIANTS.map(({ suffix }) => `${file}${suffix}`);
     mkdirSync(dirname(file), { recursive: true });
     for (const copy of copies) writeFileSync(copy, 'copy');
     // Another picture of the same author beside it stays.
@@ -128,7 +127,9 @@ describe('reports', () => {
     writeFileSync(neighbour, 'other');
 
     const lines = await runReportCommand({ kind: 'remove-story', story: story.path }, context());
-    expect(lines).toEqual([`Removed ${story.path}: 5 files deleted, 1 reports closed`]);
+    expect(lines).toEqual([
+      `Removed ${story.path}: ${1 + DISPLAY_COPY_VARIANTS.length} files deleted, 1 reports closed`,
+    ]);
     expect(server.context.documents.get(story.path)).toBeUndefined();
     for (const gone of [file, ...copies]) expect(existsSync(gone)).toBe(false);
     expect(existsSync(neighbour)).toBe(true);
@@ -144,7 +145,7 @@ describe('reports', () => {
     await report(story, 'rex', 'ben', minutesAgo(1));
     const lines = await runReportCommand({ kind: 'remove-account', uid: 'rex' }, context());
     expect(lines).toEqual([
-      'Removed users/rex: left 1 channels, deleted 1 stories and 1 files, closed 1 reports',
+      `Removed users/rex: left 1 channels, deleted 1 stories and ${1 + DISPLAY_COPY_VARIANTS.length} files, closed 1 reports`,
     ]);
     expect(server.context.documents.get(story.path)).toBeUndefined();
     expect(server.context.documents.get(channel.path)?.users).toEqual(MEMBERS.map(user));

@@ -17,6 +17,7 @@ import {
 } from '../../../../server/src/ops/testing/process_testing';
 import { GOING_AWAY } from '../../../../server/src/ops/going_away';
 import { paddedPng } from '../../../../core/testing/small_pictures';
+import { isDisplayCopyPath } from '../../../../core/media/display_copy_names';
 
 const picture = Buffer.from(paddedPng(64 * 1024));
 
@@ -160,10 +161,11 @@ describe('graceful shutdown', () => {
     expect(await third.exited).toBe(1);
     expect(Date.now() - began).toBeLessThan(5000);
     expect(third.output()).toContain('cutting their connections');
-    expect(readdirSync(join(dataDir, 'files', 'users', 'stopper', 'uploads')).sort()).toEqual([
-      'in-flight.png',
-      'story.png',
-    ]);
+    expect(
+      readdirSync(join(dataDir, 'files', 'users', 'stopper', 'uploads'))
+        .filter((name) => !isDisplayCopyPath(name))
+        .sort(),
+    ).toEqual(['in-flight.png', 'story.png']);
     expect(readdirSync(join(dataDir, 'files', '.tmp'))).toEqual([]);
   }, 60_000);
 });
