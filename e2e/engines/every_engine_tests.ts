@@ -197,8 +197,15 @@ export function everyEngineTests(engine: EngineName): void {
       await a.wheel(width / 2, height / 2, height);
       const further = await atRest('after a long wheel turn');
       expect(further).toBeGreaterThan(afterTurn);
-      await a.wheel(width / 2, height / 2, -height);
-      expect(await atRest('after turning back')).toBeLessThan(further);
+      // WebKitGTK under Xvfb now and then drops a whole turn sent through the X server (about one
+      // full run in three, the turn back up after a turn down); a person turns again, and what is
+      // checked is that the feed then rests on one story, an earlier one.
+      let back = further;
+      for (let turn = 0; turn < 3 && back === further; turn++) {
+        await a.wheel(width / 2, height / 2, -height);
+        back = await atRest('after turning back');
+      }
+      expect(back).toBeLessThan(further);
       await a.wheel(width / 2, height / 2, -3 * height);
       await a.wheel(width / 2, height / 2, -3 * height);
       expect(await atRest('after turning back to the top')).toBe(0);
