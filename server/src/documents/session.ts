@@ -68,6 +68,9 @@ function tokenFault(e: unknown): string {
   return 'not a token of this server';
 }
 
+/** One options object for every send: a fan-out sends the same frame to every listener. */
+const TEXT_FRAME = { binary: false } as const;
+
 export class DocumentSession implements Subscriber {
   caller: Caller | null = null;
   /** The sign-in session of the last accepted token. */
@@ -125,7 +128,7 @@ export class DocumentSession implements Subscriber {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame, { binary: false });
+    this.socket.send(frame, TEXT_FRAME);
   }
 
   /** Called by the heartbeat: ping, and drop a socket that did not answer the last ping. */
