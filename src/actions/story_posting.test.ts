@@ -42,15 +42,14 @@ afterAll(async () => {
   await server.close();
 });
 
-it('uploads and posts once, however often a try is repeated', async () => {
-  const channel = `channels/waiting${uid}`;
-  server.context.documents.set(channel, { users: [new DocumentReference(`users/${uid}`)] });
-  const picture: WaitingPicture = {
-    id: 'story1',
+/** A picture taken for `channel`, waiting to be sent, as the camera button keeps it. */
+function waitingPicture(channel: string, id: string, fileName: string): WaitingPicture {
+  return {
+    id,
     uid,
     channelPath: channel,
-    storyPath: `${channel}/stories/story1`,
-    storagePath: `users/${uid}/uploads/1700000000000009.png`,
+    storyPath: `${channel}/stories/${id}`,
+    storagePath: `users/${uid}/uploads/${fileName}`,
     contentType: 'image/png',
     bytes: PNG,
     takenAt: 1,
@@ -58,6 +57,12 @@ it('uploads and posts once, however often a try is repeated', async () => {
     nextAttemptAt: 0,
     lastError: null,
   };
+}
+
+it('uploads and posts once, however often a try is repeated', async () => {
+  const channel = `channels/waiting${uid}`;
+  server.context.documents.set(channel, { users: [new DocumentReference(`users/${uid}`)] });
+  const picture = waitingPicture(channel, 'story1', '1700000000000009.png');
   const url = await uploadWaitingPicture(picture);
   expect(await publishWaitingPicture(picture, url)).toBe(true);
 
@@ -82,19 +87,7 @@ it('uploads and posts once, however often a try is repeated', async () => {
 it('writes the story and its count as one batch, after the screen has heard the address', async () => {
   const channel = `channels/counted${uid}`;
   server.context.documents.set(channel, { users: [new DocumentReference(`users/${uid}`)] });
-  const picture: WaitingPicture = {
-    id: 'story2',
-    uid,
-    channelPath: channel,
-    storyPath: `${channel}/stories/story2`,
-    storagePath: `users/${uid}/uploads/1700000000000010.png`,
-    contentType: 'image/png',
-    bytes: PNG,
-    takenAt: 1,
-    attempts: 0,
-    nextAttemptAt: 0,
-    lastError: null,
-  };
+  const picture = waitingPicture(channel, 'story2', '1700000000000010.png');
   const batch = vi.spyOn(store, 'writeBatch');
   const single = [vi.spyOn(store, 'set'), vi.spyOn(store, 'update')];
   // A screen that finds the address posted already leaves the story unwritten.
