@@ -21,7 +21,7 @@ import { preloadFirstScreen } from './app/screens';
 import { SnackBarHost } from './ui/snack_bar';
 import { ConnectionIndicator } from './offline/connection_indicator';
 import { showStartupFailure } from './startup_failure';
-import { watchFirstScreen } from './startup/first_screen';
+import { watchFirstScreen, whenFirstScreenShown } from './startup/first_screen';
 import { afterLaunchPeriod } from './startup/launch_clock';
 import { whenFirstPicturesLoaded } from './startup/first_pictures';
 import { lastKnownAnswer, rememberAnswer } from './offline/last_known';
@@ -51,18 +51,15 @@ function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> 
   });
 }
 
-/** Resolves once the splash period is over and the browser has a moment to spare. */
-function firstScreenShown(notifier: AppStateNotifier): Promise<void> {
-  return new Promise((resolve) => {
-    const settle = () => {
-      if (notifier.loading) return;
-      notifier.removeListener(settle);
-      // Its precache would share the link with the first screen's pictures.
-      void whenFirstPicturesLoaded().then(() => whenIdle(resolve));
-    };
-    notifier.addListener(settle);
-    settle();
-  });
+/**
+ * Resolves once the first screen after the splash has been painted, the loads it holds (its
+ * pictures; the intro's button row) are in, and the browser has a moment to spare: what the
+ * first screen does not show waits for this, so it takes no share of the link before.
+ */
+function firstScreenSettled(): Promise<void> {
+  return whenFirstScreenShown()
+    .then(whenFirstPicturesLoaded)
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)));
 }
 
 let appRouter: ZembloRouter | null = null;
@@ -91,12 +88,14 @@ export function MyApp({ router: given }: MyAppProps) {
     ];
     // Push-token registration is not needed for the first screen: its code loads after it.
     let live = true;
-    import('./backend/push_notifications/push_notifications_util').then(
-      ({ fcmTokenUserStream }) => {
-        if (live) subscriptions.push(fcmTokenUserStream.subscribe(() => {}));
-      },
-      (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
-    );
+    firstScreenSettled()
+      .then(() => (live ? import('./backend/push_notifications/push_notifications_util') : null))
+      .then(
+        (loaded) => {
+          if (loaded && live) subscriptions.push(loaded.fcmTokenUserStream.subscribe(() => {}));
+        },
+        (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
+      );
     // The second began when the page first showed the splash picture, before this code ran.
     const cancelSplash = afterLaunchPeriod(SPLASH_MS, () => notifier.stopShowingSplashImage());
     const stopWatching = watchFirstScreen(notifier);
@@ -135,7 +134,7 @@ export function MyApp({ router: given }: MyAppProps) {
  */
 export async function main(): Promise<Root> {
   // Registers once the first screen is up; it never holds up start-up.
-  void registerServiceWorker({ startAfter: firstScreenShown(AppStateNotifier.instance) });
+  void registerServiceWorker({ startAfter: firstScreenSettled() });
   // Sign-out and deletion leave nothing of the account on the device.
   forgetAccountsOnEnd();
   // config.json and the documents socket have been on their way since the page started.

@@ -7,6 +7,13 @@ import type { StoryModalViewWidgetProps } from '../pages/story_modal_view/story_
 import { lazyComponent } from '../ui/lazy_component';
 import { registerScreenPreload } from '../startup/screen_preload';
 import { SplashPicture } from '../zemblo/nav/splash_picture';
+// The kit every first screen draws with (theme and its fonts, models, widgets, animations)
+// comes with the shell: as chunks of their own shared by the screens, they were five more
+// requests, each a round trip on a phone's link, before either first screen could show.
+import '../zemblo/zemblo_widgets';
+import '../zemblo/zemblo_animations';
+import '../zemblo/zemblo_model';
+import '../pages/unfocus_node';
 
 export const introScreen = lazyComponent<IntroWidgetProps>(
   () => import('../pages/intro/intro_widget').then((m) => m.IntroWidget),
