@@ -13,12 +13,11 @@ import { applyShowReport, readShowReport } from './custom_code/actions/check_sho
 import { getAppVersion } from './custom_code/actions/get_app_version';
 import { AUTH_STORAGE_KEY } from './backend/local/local_auth_service';
 import { registerServiceWorker } from './platform/service_worker';
-import { whenIdle } from './ui/lazy_component';
+import { lazyComponent, whenIdle } from './ui/lazy_component';
 import { SheetHost } from './ui/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { preloadFirstScreen } from './app/screens';
-import { SnackBarHost } from './ui/snack_bar';
 import { ConnectionIndicator } from './offline/connection_indicator';
 import { showStartupFailure } from './startup_failure';
 import { watchFirstScreen, whenFirstScreenShown } from './startup/first_screen';
@@ -94,6 +93,24 @@ function firstScreenDataOnceSignedIn(): Promise<FirstScreenData | null> {
   });
 }
 
+// Snack bars are drawn from when the first screen is in: one asked for before shows then.
+const snackBarHost = lazyComponent(() => import('./ui/snack_bar').then((m) => m.SnackBarHost));
+
+/** The snack bars' host, once the first screen has settled (its loads in, the browser idle). */
+function SettledSnackBarHost() {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenSettled().then(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return settled ? <snackBarHost.Component /> : null;
+}
+
 let appRouter: ZembloRouter | null = null;
 
 /** The root's router, made once for the whole run (StrictMode may build the root twice). */
@@ -149,7 +166,7 @@ export function MyApp({ router: given }: MyAppProps) {
       <>
         <DynamicLinksHandler router={router}>{output}</DynamicLinksHandler>
         <SheetHost />
-        <SnackBarHost />
+        <SettledSnackBarHost />
         <ConnectionIndicator />
       </>
     ),
