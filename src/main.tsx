@@ -11,7 +11,7 @@ import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_d
 import { backendServices } from './backend/ports/services';
 import { applyShowReport, readShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
-import { AUTH_STORAGE_KEY } from './backend/local/local_auth_service';
+import { prefetchFirstScreen } from './pages/channel_view/first_screen_data';
 import { registerServiceWorker } from './platform/service_worker';
 import { lazyComponent, whenIdle } from './ui/lazy_component';
 import { SheetHost } from './ui/sheet_host';
@@ -59,38 +59,6 @@ function firstScreenSettled(): Promise<void> {
   return whenFirstScreenShown()
     .then(whenFirstPicturesLoaded)
     .then(() => new Promise<void>((resolve) => whenIdle(resolve)));
-}
-
-type FirstScreenData = typeof import('./pages/channel_view/first_screen_data');
-
-/** The code that asks for a member's feed during start-up; it comes with the channel view's. */
-function loadFirstScreenData(): Promise<FirstScreenData | null> {
-  return import('./pages/channel_view/first_screen_data').catch((error: unknown) => {
-    console.log(`The feed is not asked for ahead: ${String(error)}`);
-    return null;
-  });
-}
-
-/** An account the embedded server's sign-in saved on this device, known before any backend is up. */
-function savedLocalAccount(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(AUTH_STORAGE_KEY) != null;
-  } catch {
-    return false;
-  }
-}
-
-/** That code once the first sign-in state shows a member (Firebase may still be restoring it). */
-function firstScreenDataOnceSignedIn(): Promise<FirstScreenData | null> {
-  return new Promise((resolve) => {
-    let seen = false;
-    const stop = backendServices().auth.onAuthStateChanged((user) => {
-      if (seen) return;
-      seen = true;
-      queueMicrotask(() => stop());
-      resolve(user !== null ? loadFirstScreenData() : null);
-    });
-  });
 }
 
 // Snack bars are drawn from when the first screen is in: one asked for before shows then.
@@ -186,22 +154,11 @@ export async function main(): Promise<Root> {
   void registerServiceWorker({ startAfter: firstScreenSettled() });
   // Sign-out and deletion leave nothing of the account on the device.
   forgetAccountsOnEnd();
-  // A member's first screen and feed code are only a member's to fetch: known at once for a
-  // saved account of the embedded server, so they load while the backend starts.
-  let memberData: Promise<FirstScreenData | null> | null = null;
-  if (savedLocalAccount()) {
-    preloadFirstScreen(location.pathname, true);
-    memberData = loadFirstScreenData();
-  }
   // config.json and the documents socket have been on their way since the page started.
   await initFirebase();
   // The first screen's code loads while the start-up reads and the splash run. A saved
   // account is known by now (locally at once; Firebase may still be restoring it).
   preloadFirstScreen(location.pathname, backendServices().auth.currentUser !== null);
-  if (memberData === null && backendServices().auth.currentUser !== null) {
-    memberData = loadFirstScreenData();
-  }
-  const laterMember = memberData === null ? firstScreenDataOnceSignedIn() : null;
   // Asked for now (this opens the documents socket); put into the state in its turn below,
   // and again whenever it answers (it may answer only once the connection is back).
   const liveSwitch = readShowReport();
@@ -216,10 +173,7 @@ export async function main(): Promise<Root> {
   const appState = ZembloAppState.instance();
   await appState.initializePersistedState();
   // Knowing the current channel, a member's feed can be asked for before any screen exists.
-  // A known member's waits for its code, which the channel view needs as well; one still being
-  // restored does not hold up start-up.
-  if (memberData !== null) (await memberData)?.prefetchFirstScreen(appState);
-  else void laterMember?.then((data) => data?.prefetchFirstScreen(appState));
+  prefetchFirstScreen(appState);
   // With a last known report switch the first screen does not wait for the lookup; without
   // one, or without the version, the defaults stand, and the first screen still shows.
   const known = await knownSwitch;
