@@ -1,9 +1,9 @@
-// The page's early script (src/early.ts): its own entry, so it is small and runs while the
-// app's main script still downloads. Vite would merge a second module script of index.html
+// The page's early script (src/backend/early_start.ts): its own entry, so it is small and runs
+// while the app's main script still downloads. Vite would merge a second module script of index.html
 // into the main entry, so the tag is added here, ahead of the main script.
 import type { Plugin } from 'vite';
 
-const EARLY_SOURCE = 'src/early.ts';
+const EARLY_SOURCE = 'src/backend/early_start.ts';
 const EARLY_ENTRY = 'early';
 
 export function earlyScript(): Plugin {

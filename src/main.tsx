@@ -12,7 +12,6 @@ import { backendServices } from './backend/ports/services';
 import { applyShowReport, readShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
 import { prefetchFirstScreen } from './pages/channel_view/first_screen_data';
-import { registerServiceWorker } from './platform/service_worker';
 import { lazyComponent, whenIdle } from './ui/lazy_component';
 import { SheetHost } from './ui/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
@@ -79,6 +78,9 @@ function SettledSnackBarHost() {
   return settled ? <snackBarHost.Component /> : null;
 }
 
+/** Settles once the service worker's registration has begun (main starts it). */
+let serviceWorkerStarted: Promise<void> | null = null;
+
 let appRouter: ZembloRouter | null = null;
 
 /** The root's router, made once for the whole run (StrictMode may build the root twice). */
@@ -105,7 +107,8 @@ export function MyApp({ router: given }: MyAppProps) {
     ];
     // Push-token registration is not needed for the first screen: its code loads after it.
     let live = true;
-    firstScreenSettled()
+    // After the worker's registration has begun: push tokens come from its registration.
+    (serviceWorkerStarted ?? firstScreenSettled())
       .then(() => (live ? import('./backend/push_notifications/push_notifications_util') : null))
       .then(
         (loaded) => {
@@ -150,8 +153,15 @@ export function MyApp({ router: given }: MyAppProps) {
  * soon as it can be, so those waits overlap instead of adding up.
  */
 export async function main(): Promise<Root> {
-  // Registers once the first screen is up; it never holds up start-up.
-  void registerServiceWorker({ startAfter: firstScreenSettled() });
+  // Registers once the first screen is up (its code loads then); it never holds up start-up.
+  serviceWorkerStarted = firstScreenSettled()
+    .then(() => import('./platform/service_worker'))
+    .then(
+      ({ registerServiceWorker }) => {
+        void registerServiceWorker();
+      },
+      (error: unknown) => console.warn(`Service worker not registered: ${String(error)}`),
+    );
   // Sign-out and deletion leave nothing of the account on the device.
   forgetAccountsOnEnd();
   // config.json and the documents socket have been on their way since the page started.

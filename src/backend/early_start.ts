@@ -1,4 +1,5 @@
-// What the page starts before the app's main script has arrived (src/early.ts runs first):
+// What the page starts before the app's main script has arrived (this module is the page's first
+// script, vite.early.ts):
 // reading config.json and, for the embedded server, opening the documents socket. The app's
 // start-up then takes both over instead of beginning them once its own code has loaded.
 import { documentsSocketUrl } from './api_base';
@@ -92,3 +93,7 @@ export function takeEarlySocket(url: string): WebSocket | null {
 export function resetEarlyStart(): void {
   early = null;
 }
+
+// As the page's first script it starts at once; the app's own import of it then finds it started.
+// A separate entry file would be one more request, each a round trip, before the app's code.
+if (import.meta.env.MODE !== 'test') startEarly();
