@@ -11,7 +11,7 @@ import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_d
 import { backendServices } from './backend/ports/services';
 import { applyShowReport, readShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
-import { prefetchFirstScreen } from './pages/channel_view/first_screen_data';
+import { savedLocalAccount } from './backend/local/saved_account';
 import { lazyComponent, whenIdle } from './ui/lazy_component';
 import { SheetHost } from './ui/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
@@ -58,6 +58,29 @@ function firstScreenSettled(): Promise<void> {
   return whenFirstScreenShown()
     .then(whenFirstPicturesLoaded)
     .then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+}
+
+type FirstScreenData = typeof import('./pages/channel_view/first_screen_data');
+
+/** The code that asks for a member's feed during start-up; it comes with the channel view's. */
+function loadFirstScreenData(): Promise<FirstScreenData | null> {
+  return import('./pages/channel_view/first_screen_data').catch((error: unknown) => {
+    console.log(`The feed is not asked for ahead: ${String(error)}`);
+    return null;
+  });
+}
+
+/** That code once the first sign-in state shows a member (Firebase may still be restoring it). */
+function firstScreenDataOnceSignedIn(): Promise<FirstScreenData | null> {
+  return new Promise((resolve) => {
+    let seen = false;
+    const stop = backendServices().auth.onAuthStateChanged((user) => {
+      if (seen) return;
+      seen = true;
+      queueMicrotask(() => stop());
+      resolve(user !== null ? loadFirstScreenData() : null);
+    });
+  });
 }
 
 // Snack bars are drawn from when the first screen is in: one asked for before shows then.
@@ -153,6 +176,12 @@ export function MyApp({ router: given }: MyAppProps) {
  * soon as it can be, so those waits overlap instead of adding up.
  */
 export async function main(): Promise<Root> {
+  // A member's feed code comes with the channel view's and is only a member's to fetch. For an
+  // account the embedded server's sign-in saved, the page's first script has been fetching it
+  // since the page started (early_start.ts), so the feed is asked for without waiting for it.
+  let memberData: Promise<FirstScreenData | null> | null = savedLocalAccount()
+    ? loadFirstScreenData()
+    : null;
   // Registers once the first screen is up (its code loads then); it never holds up start-up.
   serviceWorkerStarted = firstScreenSettled()
     .then(() => import('./platform/service_worker'))
@@ -169,6 +198,10 @@ export async function main(): Promise<Root> {
   // The first screen's code loads while the start-up reads and the splash run. A saved
   // account is known by now (locally at once; Firebase may still be restoring it).
   preloadFirstScreen(location.pathname, backendServices().auth.currentUser !== null);
+  if (memberData === null && backendServices().auth.currentUser !== null) {
+    memberData = loadFirstScreenData();
+  }
+  const laterMember = memberData === null ? firstScreenDataOnceSignedIn() : null;
   // Asked for now (this opens the documents socket); put into the state in its turn below,
   // and again whenever it answers (it may answer only once the connection is back).
   const liveSwitch = readShowReport();
@@ -183,7 +216,10 @@ export async function main(): Promise<Root> {
   const appState = ZembloAppState.instance();
   await appState.initializePersistedState();
   // Knowing the current channel, a member's feed can be asked for before any screen exists.
-  prefetchFirstScreen(appState);
+  // A known member's waits for its code, which the channel view needs as well; one still being
+  // restored does not hold up start-up.
+  if (memberData !== null) (await memberData)?.prefetchFirstScreen(appState);
+  else void laterMember?.then((data) => data?.prefetchFirstScreen(appState));
   // With a last known report switch the first screen does not wait for the lookup; without
   // one, or without the version, the defaults stand, and the first screen still shows.
   const known = await knownSwitch;

@@ -4,6 +4,7 @@
 // start-up then takes both over instead of beginning them once its own code has loaded.
 import { documentsSocketUrl } from './api_base';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
+import { savedLocalAccount } from './local/saved_account';
 
 interface EarlyStart {
   readonly config: Promise<RuntimeConfig>;
@@ -37,14 +38,34 @@ function remember(url: string | null): void {
   }
 }
 
+/** The page's list of the code a member's first screen asks for its feed with (vite.early.ts). */
+export const MEMBER_CODE_META = 'vesmoro-member-code';
+
 /**
- * Starts both, once. `open` makes the socket (the browser's WebSocket by default). A socket
+ * Starts fetching that code: it comes with the channel view's, not the app's, and a signed-in
+ * start asks for the feed as soon as the app runs, long before the app itself would ask for it.
+ */
+function preloadMemberCode(): void {
+  if (typeof document === 'undefined') return;
+  const list = document.querySelector(`meta[name="${MEMBER_CODE_META}"]`)?.getAttribute('content');
+  for (const href of list?.split(' ') ?? []) {
+    if (href === '') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+/**
+ * Starts both, once, and the member's first-screen code for a saved account. `open` makes the socket (the browser's WebSocket by default). A socket
  * address remembered from the last start is opened without waiting for config.json (the app's
  * main script, arriving meanwhile from a cache, would hold up the answer); config.json then
  * confirms it, or the app closes it and opens the right one.
  */
 export function startEarly(open: (url: string) => WebSocket = (url) => new WebSocket(url)): void {
   if (early) return;
+  if (savedLocalAccount()) preloadMemberCode();
   const started: EarlyStart = { config: loadRuntimeConfig(), socket: null, socketTaken: false };
   early = started;
   const tryOpen = (url: string) => {
