@@ -11,7 +11,7 @@ import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_d
 import { backendServices } from './backend/ports/services';
 import { applyShowReport, readShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
-import { savedLocalAccount } from './backend/local/saved_account';
+import { savedLocalAccount } from './backend/saved_account';
 import { lazyComponent, whenIdle } from './ui/lazy_component';
 import { SheetHost } from './ui/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_STORAGE_KEY } from './local/saved_account';
+import { AUTH_STORAGE_KEY } from './saved_account';
 import {
   earlyConfig,
   MEMBER_CODE_META,

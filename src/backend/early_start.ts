@@ -4,7 +4,7 @@
 // start-up then takes both over instead of beginning them once its own code has loaded.
 import { documentsSocketUrl } from './api_base';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
-import { savedLocalAccount } from './local/saved_account';
+import { savedLocalAccount } from './saved_account';
 
 interface EarlyStart {
   readonly config: Promise<RuntimeConfig>;
