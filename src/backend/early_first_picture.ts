@@ -18,6 +18,7 @@ export const EARLY_REQUEST_ID = 0;
 const MIN_TOKEN_LIFE_MS = 60_000;
 /** Enough stories to find the newest one that is not hidden after reports. */
 const STORIES_ASKED = 10;
+const OPEN = 1;
 
 type Storage = Pick<globalThis.Storage, 'getItem'>;
 
@@ -101,7 +102,7 @@ export function askForFirstPicture(
   if (messages === null) return;
   const sent = messages;
   // The server answers in order: the auth message's reply first, then the query's.
-  let replies = 0;
+  let authenticated: boolean | null = null;
   const stop = () => {
     socket.removeEventListener('message', onMessage);
     socket.removeEventListener('close', stop);
@@ -115,8 +116,12 @@ export function askForFirstPicture(
       return;
     }
     if (message.t !== 'reply' || message.id !== EARLY_REQUEST_ID) return;
-    replies += 1;
-    if (replies < sent.length) return;
+    if (authenticated === null) {
+      authenticated = message.ok === true;
+      // Refused: whatever the query brings is not this member's.
+      if (!authenticated) stop();
+      return;
+    }
     stop();
     const stored = message.ok === true ? newestPicture(message.result) : null;
     if (stored === null) return;
@@ -136,6 +141,6 @@ export function askForFirstPicture(
   };
   socket.addEventListener('message', onMessage);
   socket.addEventListener('close', stop);
-  if (socket.readyState === WebSocket.OPEN) send();
+  if (socket.readyState === OPEN) send();
   else socket.addEventListener('open', send, { once: true });
 }
