@@ -4,7 +4,7 @@ import { DEFAULT_CHANNEL_PATH } from '../../core/channels/default_channel';
 import { DocumentReference } from '../../core/documents/values';
 import { signIdToken } from '../../server/src/accounts/tokens';
 import { startTestServer, type TestServer } from '../../server/src/documents/testing';
-import { AUTH_STORAGE_KEY } from './local/auth_storage_key';
+import { AUTH_STORAGE_KEY } from './auth_storage_key';
 import { HAS_NO_CHANNEL_KEY, RECENT_CHANNEL_REF_KEY } from './current_channel_keys';
 import { askForFirstPicture, firstPictureMessages, newestPicture } from './early_first_picture';
 import { DEFAULT_RUNTIME_CONFIG, type RuntimeConfig } from './runtime_config';

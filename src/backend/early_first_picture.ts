@@ -4,7 +4,7 @@
 // socket is open, and starts the picture's download meanwhile. The app then takes the socket
 // over and asks for its streams as it always does.
 import { DEFAULT_CHANNEL_PATH } from '../../core/channels/default_channel';
-import { AUTH_STORAGE_KEY } from './local/auth_storage_key';
+import { AUTH_STORAGE_KEY } from './auth_storage_key';
 import { HAS_NO_CHANNEL_KEY, RECENT_CHANNEL_REF_KEY } from './current_channel_keys';
 import { loadFirstStoryPicture } from './first_story_picture';
 import type { RuntimeConfig } from './runtime_config';
