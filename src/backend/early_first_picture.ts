@@ -91,11 +91,12 @@ export interface FirstPictureAsk {
 export function askForFirstPicture(
   socket: WebSocket,
   config: Promise<RuntimeConfig>,
-  { storage = localStorage, load = loadFirstStoryPicture }: FirstPictureAsk = {},
+  { storage, load = loadFirstStoryPicture }: FirstPictureAsk = {},
 ): void {
   let messages: string[] | null;
   try {
-    messages = firstPictureMessages(storage);
+    // Reading localStorage throws where storage is disabled.
+    messages = firstPictureMessages(storage ?? localStorage);
   } catch {
     return;
   }
