@@ -8,6 +8,7 @@ import {
 } from '../ports/auth_service';
 import type { Unsubscribe } from '../../../core/documents/document_store';
 import { normalApiBase } from '../api_base';
+import { AUTH_STORAGE_KEY } from '../auth_storage_key';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -32,7 +33,7 @@ interface Session {
   readonly expiresAt: number;
 }
 
-export const AUTH_STORAGE_KEY = 'vesmoro:authUser';
+export { AUTH_STORAGE_KEY };
 /** A token this close to its expiry is refreshed before use. */
 const MIN_TOKEN_LIFE_MS = 60_000;
 /** The scheduled refresh runs this long before expiry. */
