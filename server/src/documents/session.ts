@@ -16,6 +16,7 @@ import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
+import { TextFrameWriter } from './framed_text';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 import {
   callerFor,
@@ -68,9 +69,6 @@ function tokenFault(e: unknown): string {
   return 'not a token of this server';
 }
 
-/** One options object for every send: a fan-out sends the same frame to every listener. */
-const TEXT_FRAME = { binary: false } as const;
-
 export class DocumentSession implements Subscriber {
   caller: Caller | null = null;
   /** The sign-in session of the last accepted token. */
@@ -83,13 +81,16 @@ export class DocumentSession implements Subscriber {
   private ended = false;
   /** The server is stopping: messages from now on are left for the client to send again. */
   private draining = false;
+  private readonly frames: TextFrameWriter;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
     /** The client's address, as the rate limits count it. */
     private readonly address: string,
-  ) {}
+  ) {
+    this.frames = new TextFrameWriter(socket);
+  }
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
   endSignedOut(): void {
@@ -128,7 +129,7 @@ export class DocumentSession implements Subscriber {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame, TEXT_FRAME);
+    this.frames.send(frame);
   }
 
   /** Called by the heartbeat: ping, and drop a socket that did not answer the last ping. */
