@@ -4,6 +4,7 @@
 // written.
 import type { WebSocket } from 'ws';
 import { StoreError } from '../../../core/documents/document_store';
+import type { DocumentData } from '../../../core/documents/values';
 import {
   messageId,
   referenceTag,
@@ -82,6 +83,8 @@ export class DocumentSession implements Subscriber {
   /** The server is stopping: messages from now on are left for the client to send again. */
   private draining = false;
   private readonly frames: TextFrameWriter;
+  /** The rules' reads: the server's own, without rules. */
+  private readonly read: (path: string) => DocumentData | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -90,6 +93,7 @@ export class DocumentSession implements Subscriber {
     private readonly address: string,
   ) {
     this.frames = new TextFrameWriter(socket);
+    this.read = (path) => deps.engine.peek(path);
   }
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
@@ -207,7 +211,7 @@ export class DocumentSession implements Subscriber {
 
   private async run(m: ClientMessage): Promise<Json | RawResult | typeof REPLIED> {
     const { engine, hub, rulesEnabled } = this.deps;
-    const read = (path: string) => engine.peek(path);
+    const read = this.read;
     switch (m.op) {
       case 'auth': {
         if (m.token === null) {
