@@ -301,8 +301,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
     }
     const logSync = this.logSync;
     // Started in a microtask, behind the fan-out this commit has queued: handing the sync to the
-    // thread pool now and then stalls the event loop for milliseconds, and the listeners should
-    // not wait for that.
+    // thread pool now and then stalls the event loop for milliseconds, and a sync made in place
+    // holds it for the sync's time (log_sync.ts); the listeners should not wait for either.
     const durable =
       logSync !== null && outcomes.some((o) => o.ok)
         ? Promise.resolve().then(() => logSync.sync())
