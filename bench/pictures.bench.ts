@@ -146,6 +146,8 @@ async function main(): Promise<void> {
     const newestFirst = stories.reverse().map((s) => displayCopyUrl(s.imageUrl, SIDE, 'webp'));
     const feed = await phonePage(browser, person.storageState);
     await feed.goto(`${origin}/`);
+    // The page's load event does not wait for the app's first screen.
+    await feed.locator('[aria-label="Story feed"]').waitFor({ timeout: 60_000 });
     for (let i = 0; i < newestFirst.length; i++) {
       await feed.evaluate((page) => {
         const pager = document.querySelector('[aria-label="Story feed"]') as HTMLElement;

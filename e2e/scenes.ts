@@ -91,6 +91,19 @@ export async function closeDrawer(page: Page): Promise<void> {
   if ((await drawers.count()) === 0) return;
   const viewport = page.viewportSize() ?? { width: 390, height: 844 };
   const menuOpen = (await page.getByRole('dialog', { name: 'Channel menu' }).count()) > 0;
+  // A tap while a dialog over the drawer is still going away is not taken: a person taps
+  // again (up to three times in all).
+  for (let tap = 1; tap < 3; tap++) {
+    await page.mouse.click(menuOpen ? viewport.width - 8 : 8, viewport.height / 2);
+    const closed = await expect
+      .poll(() => drawers.count(), { timeout: 2_000 })
+      .toBe(0)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (closed) return;
+  }
   await page.mouse.click(menuOpen ? viewport.width - 8 : 8, viewport.height / 2);
   await expect.poll(() => drawers.count()).toBe(0);
 }

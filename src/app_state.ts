@@ -7,10 +7,11 @@ import { openPreferences, type Preferences } from './platform/preferences';
 import { ChangeNotifier } from './zemblo/change_notifier';
 import { ref } from './zemblo/zemblo_util';
 import { DEFAULT_CHANNEL_PATH } from '../core/channels/default_channel';
+import { HAS_NO_CHANNEL_KEY, RECENT_CHANNEL_REF_KEY } from './backend/current_channel_keys';
 
-const KEY_RECENT_CHANNEL_REF = 'zemblo_recentChannelRef';
+const KEY_RECENT_CHANNEL_REF = RECENT_CHANNEL_REF_KEY;
 const KEY_RECENT_CHANNEL_KEY = 'zemblo_recentChannelKey';
-const KEY_HAS_NO_CHANNEL = 'zemblo_hasNoChannel';
+const KEY_HAS_NO_CHANNEL = HAS_NO_CHANNEL_KEY;
 const KEY_APP_VERSION_STR = 'zemblo_appVersionStr';
 const KEY_UPLOADED_FILE_URL = 'zemblo_uploadedFileUrl';
 const KEY_LIKED_STORIES = 'zemblo_likedStories';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_STORAGE_KEY } from './saved_account';
+import { AUTH_STORAGE_KEY } from './auth_storage_key';
 import {
   earlyConfig,
   MEMBER_CODE_META,
@@ -48,12 +48,15 @@ afterEach(() => {
 describe('the early start', () => {
   it('reads config.json once and opens the documents socket for the embedded server', async () => {
     serveConfig({ backend: 'local', apiBase: '' });
-    startEarly(open);
-    startEarly(open);
+    const asked = vi.fn();
+    startEarly(open, asked);
+    startEarly(open, asked);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect((await earlyConfig())?.backend).toBe('local');
     await settle();
     expect(opened.map((s) => s.url)).toEqual([SOCKET_URL]);
+    // The first picture is asked for on it.
+    expect(asked).toHaveBeenCalledExactlyOnceWith(opened[0], earlyConfig());
     expect(localStorage.getItem(REMEMBERED_SOCKET_KEY)).toBe(SOCKET_URL);
     expect(takeEarlySocket(SOCKET_URL)).toBe(opened[0]);
     // Given out once.

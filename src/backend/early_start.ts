@@ -1,8 +1,10 @@
 // What the page starts before the app's main script has arrived (this module is the page's first
-// script, vite.early.ts):
-// reading config.json and, for the embedded server, opening the documents socket. The app's
-// start-up then takes both over instead of beginning them once its own code has loaded.
+// script, vite.early.ts): reading config.json and, for the embedded server, opening the
+// documents socket and asking on it for a member's first picture, and fetching a member's
+// first-screen code. The app's start-up then takes these over instead of beginning them once its
+// own code has loaded.
 import { documentsSocketUrl } from './api_base';
+import { askForFirstPicture } from './early_first_picture';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
 import { savedLocalAccount } from './saved_account';
 
@@ -58,12 +60,16 @@ function preloadMemberCode(): void {
 }
 
 /**
- * Starts both, once, and the member's first-screen code for a saved account. `open` makes the socket (the browser's WebSocket by default). A socket
- * address remembered from the last start is opened without waiting for config.json (the app's
- * main script, arriving meanwhile from a cache, would hold up the answer); config.json then
- * confirms it, or the app closes it and opens the right one.
+ * Starts both, once, and the member's first-screen code for a saved account. `open` makes the
+ * socket (the browser's WebSocket by default), and `opened` is given each socket made (by default
+ * it asks for the first picture). A socket address remembered from the last start is opened
+ * without waiting for config.json (the app's main script, arriving meanwhile from a cache, would
+ * hold up the answer); config.json then confirms it, or the app closes it and opens the right one.
  */
-export function startEarly(open: (url: string) => WebSocket = (url) => new WebSocket(url)): void {
+export function startEarly(
+  open: (url: string) => WebSocket = (url) => new WebSocket(url),
+  opened: (socket: WebSocket, config: Promise<RuntimeConfig>) => void = askForFirstPicture,
+): void {
   if (early) return;
   if (savedLocalAccount()) preloadMemberCode();
   const started: EarlyStart = { config: loadRuntimeConfig(), socket: null, socketTaken: false };
@@ -73,7 +79,9 @@ export function startEarly(open: (url: string) => WebSocket = (url) => new WebSo
       started.socket = open(url);
     } catch {
       // The app opens its own.
+      return;
     }
+    opened(started.socket, started.config);
   };
   const known = remembered();
   if (known !== null) tryOpen(known);

@@ -1,9 +1,8 @@
-// Where the embedded server's sign-in keeps the account on the device, and whether one is kept:
-// read by the page's first script too, so it stays this small.
+// Whether the embedded server's sign-in keeps an account on this device: read by the page's
+// early script too, before any backend is up, so it stays this small.
+import { AUTH_STORAGE_KEY } from './auth_storage_key';
 
-export const AUTH_STORAGE_KEY = 'vesmoro:authUser';
-
-/** Whether an account of the embedded server's sign-in is saved here (known before any backend). */
+/** Whether an account of the embedded server's sign-in is saved here. */
 export function savedLocalAccount(): boolean {
   try {
     return globalThis.localStorage?.getItem(AUTH_STORAGE_KEY) != null;

@@ -135,8 +135,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly onLogSyncFailed: (error: unknown) => void;
   /** Set by the first failed sync of the log; no write is taken or answered after it. */
   private syncFailure: unknown = null;
-  private readonly syncOff: TypedStatement<[], unknown>;
-  private readonly syncOn: TypedStatement<[], unknown>;
   private readonly begin: TypedStatement<[], unknown>;
   private readonly commit: TypedStatement<[], unknown>;
 
@@ -149,8 +147,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
     this.onLogSyncFailed =
       options.onLogSyncFailed ??
       ((error) => console.error('documents: the write-ahead log could not be synced:', error));
-    this.syncOff = prepareTyped(db, 'PRAGMA synchronous = NORMAL');
-    this.syncOn = prepareTyped(db, 'PRAGMA synchronous = FULL');
     // Prepared once: every write runs them.
     this.begin = prepareTyped(db, 'BEGIN IMMEDIATE');
     this.commit = prepareTyped(db, 'COMMIT');
@@ -305,8 +301,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
     }
     const logSync = this.logSync;
     // Started in a microtask, behind the fan-out this commit has queued: handing the sync to the
-    // thread pool now and then stalls the event loop for milliseconds, and the listeners should
-    // not wait for that.
+    // thread pool now and then stalls the event loop for milliseconds, and a sync made in place
+    // holds it for the sync's time (log_sync.ts); the listeners should not wait for either.
     const durable =
       logSync !== null && outcomes.some((o) => o.ok)
         ? Promise.resolve().then(() => logSync.sync())
@@ -351,12 +347,14 @@ export class SqliteDocumentEngine implements DocumentEngine {
   /** Runs `commit` with SQLite not syncing the log itself, where this engine syncs it. */
   private unsynced<T>(commit: () => T): T {
     if (this.logSync === null || this.db.inTransaction) return commit();
-    this.syncOff.run();
+    // SQLite applies this pragma when it compiles it, and a prepared one is compiled again at
+    // every run: run as text, it is compiled once.
+    this.db.exec('PRAGMA synchronous = NORMAL');
     try {
       return commit();
     } finally {
       try {
-        this.syncOn.run();
+        this.db.exec('PRAGMA synchronous = FULL');
       } catch (e) {
         // The commit stands, but the server's own writes would no longer reach the disk before
         // they are answered: stop as after a failed sync.

@@ -429,13 +429,14 @@ export class SubscriptionHub {
    * whole snapshot.
    */
   private refresh(stream: Stream, newcomer?: Subscriber): void {
-    const reader = this.reader();
     const t = stream.target;
+    // Only a check of the members needs a reader: a plain change of a query's window has none.
+    const reader = this.rulesEnabled && (t.kind === 'doc' || stream.recheck) ? this.reader() : null;
     let docText: string | null = null;
     try {
       if (t.kind === 'doc') {
         const row = this.engine.peekRow(t.path);
-        if (this.rulesEnabled) reader.prime(t.path, row?.data);
+        reader?.prime(t.path, row?.data);
         docText = documentText({ path: t.path, json: row?.json });
       } else if (stream.stale) {
         this.read(stream, t.query);
@@ -444,7 +445,7 @@ export class SubscriptionHub {
       for (const member of [...stream.members]) this.fail(member, stream, e);
       return;
     }
-    if (this.rulesEnabled && (t.kind === 'doc' || stream.recheck)) {
+    if (reader !== null) {
       for (const member of [...stream.members]) {
         if (member === newcomer) continue;
         try {

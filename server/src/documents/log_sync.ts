@@ -1,11 +1,17 @@
-// The disk sync of the write-ahead log, off the event loop. A socket write is committed without
-// SQLite waiting for the disk, fanned out at once, and answered only when a sync of the log
-// that began after its commit has finished: an answered write survives a power cut exactly as
-// with synchronous=FULL, while the server goes on with other work during the sync, and the
-// commits made meanwhile share the next one. A write that is never answered is sent again by
-// its client (the same write id, so it is applied once).
+// The disk sync of the write-ahead log. A socket write is committed without SQLite waiting for
+// the disk, fanned out at once, and answered only when a sync of the log that began after its
+// commit has finished: an answered write survives a power cut exactly as with
+// synchronous=FULL, and the commits made during a sync share the next one. A write that is
+// never answered is sent again by its client (the same write id, so it is applied once).
+//
+// Where the sync runs: on a disk that syncs in well under a millisecond, handing the sync to
+// the thread pool and hearing back costs two thread wake-ups, about as much CPU as the sync
+// itself, so it is made in place, right after the fan-out. A slower disk's sync goes to the
+// thread pool, and the server goes on with other work meanwhile.
 import { open, type FileHandle } from 'node:fs/promises';
+import { fdatasyncSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 export interface LogSync {
   /** Resolves once everything committed before the call is on disk. */
@@ -22,15 +28,29 @@ async function syncFile(path: string, dataOnly: boolean): Promise<void> {
     await handle.close();
   }
 }
+/** Recent syncs quicker than this on average are made in place. */
+export const QUICK_SYNC_MS = 1;
+
+/** How much each new sync weighs in the average of recent ones. */
+const RECENT_WEIGHT = 1 / 8;
+
 /**
  * One sync at a time: a call while one runs gets the next, which begins when the running one
- * ends, and every call made meanwhile shares it.
+ * ends, and every call made meanwhile shares it. With `runInPlace` (which returns false when
+ * it cannot run now), a sync is made on the calling thread while recent ones were quick, in
+ * the check phase of the event loop, so what this turn still has to send goes out first.
  */
 export class SerialSync implements LogSync {
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
+  /** Average wall time of recent syncs, in ms; unknown before the first. */
+  private recentMs = Infinity;
 
-  constructor(private readonly runOnce: () => Promise<void>) {}
+  constructor(
+    private readonly runOnce: () => Promise<void>,
+    private readonly runInPlace?: () => boolean,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   sync(): Promise<void> {
     if (this.running === null) return this.start();
@@ -48,13 +68,46 @@ export class SerialSync implements LogSync {
   }
 
   private start(): Promise<void> {
-    const run = this.runOnce();
+    const inPlace = this.runInPlace !== undefined && this.recentMs < QUICK_SYNC_MS;
+    const run = inPlace ? this.runSoonInPlace() : this.runPooled();
     this.running = run;
     const clear = () => {
       if (this.running === run) this.running = null;
     };
     run.then(clear, clear);
     return run;
+  }
+
+  private runPooled(): Promise<void> {
+    const began = this.now();
+    const run = this.runOnce();
+    const timed = () => this.observe(this.now() - began);
+    run.then(timed, timed);
+    return run;
+  }
+
+  private runSoonInPlace(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      setImmediate(() => {
+        const began = this.now();
+        try {
+          if (this.runInPlace?.() !== true) {
+            resolve(this.runPooled());
+            return;
+          }
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        this.observe(this.now() - began);
+        resolve();
+      });
+    });
+  }
+
+  private observe(ms: number): void {
+    this.recentMs =
+      this.recentMs === Infinity ? ms : this.recentMs + (ms - this.recentMs) * RECENT_WEIGHT;
   }
 }
 
@@ -66,24 +119,32 @@ export class SerialSync implements LogSync {
  */
 export function walSync(databaseFile: string): LogSync {
   let log: Promise<FileHandle> | null = null;
-  let directorySynced = false;
-  const serial = new SerialSync(async () => {
-    log ??= open(`${databaseFile}-wal`, 'r').catch((error: unknown) => {
-      log = null;
-      throw error;
-    });
-    await (await log).datasync();
-    // A log made since the server started needs its name in the folder synced too.
-    if (!directorySynced) {
-      await syncFile(dirname(databaseFile), false);
-      directorySynced = true;
-    }
-  });
+  /** The open log, once its first sync (and the folder's) has passed. */
+  let synced: FileHandle | null = null;
+  const serial = new SerialSync(
+    async () => {
+      const opening = (log ??= open(`${databaseFile}-wal`, 'r').catch((error: unknown) => {
+        log = null;
+        throw error;
+      }));
+      const handle = await opening;
+      await handle.datasync();
+      // A log made since the server started needs its name in the folder synced too.
+      if (synced === null) await syncFile(dirname(databaseFile), false);
+      if (log === opening) synced = handle;
+    },
+    () => {
+      if (synced === null) return false;
+      fdatasyncSync(synced.fd);
+      return true;
+    },
+  );
   return {
     sync: () => serial.sync(),
     close: async () => {
       const held = log;
       log = null;
+      synced = null;
       await (await held?.catch(() => null))?.close();
     },
   };

@@ -4,6 +4,7 @@
 // written.
 import type { WebSocket } from 'ws';
 import { StoreError } from '../../../core/documents/document_store';
+import type { DocumentData } from '../../../core/documents/values';
 import {
   messageId,
   referenceTag,
@@ -16,6 +17,7 @@ import { verifyIdToken, type TokenKeys } from '../accounts/tokens';
 import type { DocumentEngine } from './engine_api';
 import type { SubscriptionHub, Subscriber } from './hub';
 import { documentText, documentsText } from './wire_text';
+import { TextFrameWriter } from './framed_text';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../ops/disk_full';
 import {
   callerFor,
@@ -68,9 +70,6 @@ function tokenFault(e: unknown): string {
   return 'not a token of this server';
 }
 
-/** One options object for every send: a fan-out sends the same frame to every listener. */
-const TEXT_FRAME = { binary: false } as const;
-
 export class DocumentSession implements Subscriber {
   caller: Caller | null = null;
   /** The sign-in session of the last accepted token. */
@@ -83,13 +82,19 @@ export class DocumentSession implements Subscriber {
   private ended = false;
   /** The server is stopping: messages from now on are left for the client to send again. */
   private draining = false;
+  private readonly frames: TextFrameWriter;
+  /** The rules' reads: the server's own, without rules. */
+  private readonly read: (path: string) => DocumentData | undefined;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
     /** The client's address, as the rate limits count it. */
     private readonly address: string,
-  ) {}
+  ) {
+    this.frames = new TextFrameWriter(socket);
+    this.read = (path) => deps.engine.peek(path);
+  }
 
   /** The session was signed out elsewhere: the client reconnects and finds its token refused. */
   endSignedOut(): void {
@@ -128,7 +133,7 @@ export class DocumentSession implements Subscriber {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame, TEXT_FRAME);
+    this.frames.send(frame);
   }
 
   /** Called by the heartbeat: ping, and drop a socket that did not answer the last ping. */
@@ -206,7 +211,7 @@ export class DocumentSession implements Subscriber {
 
   private async run(m: ClientMessage): Promise<Json | RawResult | typeof REPLIED> {
     const { engine, hub, rulesEnabled } = this.deps;
-    const read = (path: string) => engine.peek(path);
+    const read = this.read;
     switch (m.op) {
       case 'auth': {
         if (m.token === null) {

@@ -96,6 +96,7 @@ export class Connection {
   /** Ready: open and authenticated, so requests may be sent. */
   private ready = false;
   private closed = false;
+  /** From 1: id 0 is the page's early script's (early_first_picture.ts), whose answers pass by. */
   private nextId = 1;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;

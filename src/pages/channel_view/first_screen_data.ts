@@ -7,9 +7,7 @@ import { backendServices } from '../../backend/ports/services';
 import type { DocumentReference } from '../../../core/documents/values';
 import { ChannelsRecord } from '../../backend/schema/channels_record';
 import { prefetchMinimumVersion } from '../../custom_code/actions/get_minimum_version';
-import { holdForFirstPicture } from '../../startup/first_pictures';
-import { pictureAddress } from '../../backend/picture_address';
-import { copyAddresses, copyFailed } from '../../media/display_copy';
+import { loadFirstStoryPicture } from '../../backend/first_story_picture';
 import { channelStories } from './use_channel_stories';
 
 /** Long enough for the splash and the first screen to take the streams over. */
@@ -31,48 +29,13 @@ export interface FirstScreenPrefetch {
 export type PictureLoader = (url: string) => unknown;
 
 /**
- * Loads the picture as the feed will show it: the screen's display copy, chosen by the same
- * <picture> the feed builds (so the feed finds it in the page's image cache), or the original
- * when the copy is not there.
- */
-function loadPicture(stored: string): HTMLElement {
-  const original = pictureAddress(stored);
-  const copies = copyAddresses(original);
-  const image = new Image();
-  image.fetchPriority = 'high';
-  const picture = document.createElement('picture');
-  const webp = document.createElement('source');
-  holdForFirstPicture(
-    new Promise((done) => {
-      image.onload = done;
-      image.onerror = () => {
-        if (!copies) return done(undefined);
-        copyFailed(original, image.currentSrc || image.src);
-        image.onerror = done;
-        webp.remove();
-        image.src = original;
-      };
-    }),
-  );
-  if (!copies) {
-    image.src = original;
-    return image;
-  }
-  webp.type = 'image/webp';
-  webp.srcset = copies.webp;
-  picture.append(webp, image);
-  image.src = copies.jpg;
-  return picture;
-}
-
-/**
  * Once the sign-in state is known and shows a member, subscribes to the first channel's feed
  * and document and loads the newest picture; lets go after `holdMs`. A visitor who is not
  * signed in gets nothing: the queries would be refused.
  */
 export function prefetchFirstScreen(
   appState: ZembloAppState,
-  { holdMs = FIRST_SCREEN_HOLD_MS, picture = loadPicture as PictureLoader } = {},
+  { holdMs = FIRST_SCREEN_HOLD_MS, picture = loadFirstStoryPicture as PictureLoader } = {},
 ): FirstScreenPrefetch {
   const held: Subscription[] = [];
   const pictures: unknown[] = [];

@@ -127,6 +127,24 @@ describe('story viewer', () => {
     expect(h.appState.likedStories).toEqual([]);
   });
 
+  it.each<[string, string, string | null]>([
+    ['a picture on the web', 'https://files.test/p.jpg', 'https://files.test/p.jpg'],
+    [
+      "a picture of the page's own server, with its download token",
+      '/api/files/users/author/uploads/p.jpg?token=t1',
+      `${location.origin}/api/files/users/author/uploads/p.jpg?token=t1`,
+    ],
+    ['no picture yet', '', null],
+    ['an address no tab should open', 'javascript:alert(1)', null],
+  ])('links the original in a tab of its own for %s', async (_what, imageUrl, href) => {
+    await showStory({ image_url: imageUrl });
+    const link = screen.queryByRole('link', { name: 'Original' });
+    if (href === null) return expect(link).toBeNull();
+    expect(link?.getAttribute('href')).toBe(href);
+    expect(link?.getAttribute('target')).toBe('_blank');
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
   it('offers the report icon only while the report switch is on', async () => {
     await showStory();
     expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();

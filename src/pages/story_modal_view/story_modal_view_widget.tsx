@@ -24,6 +24,7 @@ import { flipLike, includesRef, likedBy } from '../story_shared/story_like_repor
 import { createStoryTextAnimations } from '../story_shared/story_text_animations';
 import { useUnfocusFrame } from '../unfocus_node';
 import { StoryModalViewModel } from './story_modal_view_model';
+import { OriginalLink } from './original_link';
 import styles from './story_modal_view.module.css';
 
 /** What a link to a story that no longer exists shows. */
@@ -155,6 +156,7 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
               </AnimateOnPageLoad>
             </div>
           </div>
+          <OriginalLink original={pictureAddress(record.imageUrl)} />
           {closeButton}
         </>
       )}
