@@ -40,7 +40,14 @@ export function StoryPictureImage({ original, ownFile, className, alt }: StoryPi
           />
         </picture>
       ) : (
-        <img className={className} src={original} alt={alt} decoding="async" onLoad={onLoad} />
+        // No address yet: an empty src would make the browser ask for the page itself again.
+        <img
+          className={className}
+          src={original || undefined}
+          alt={alt}
+          decoding="async"
+          onLoad={onLoad}
+        />
       )}
       {/* Over the picture while it loads (it is transparent until then), gone once it is in. */}
       {copies && !loaded && (

@@ -3,9 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpScreenTest, type ScreenHarness } from '../component/testing/screen_test_harness';
 import { StoryActionButtons } from '../pages/story_shared/story_action_buttons';
-import { StoriesRecord } from '../backend/schema/stories_record';
-import { PlainDocumentSnapshot } from '../../core/documents/document_store';
-import { DocumentReference } from '../../core/documents/values';
 import {
   CHANGES_WAITING_TEXT,
   ConnectionIndicator,
@@ -80,10 +77,15 @@ describe('the connection indicator', () => {
 describe('a like not confirmed yet', () => {
   it('is marked "Not sent yet" until the backend confirms it', () => {
     const story = 'channels/c/stories/s';
-    const record = StoriesRecord.fromSnapshot(
-      new PlainDocumentSnapshot(new DocumentReference(story), { image_url: 'x' }),
+    render(
+      <StoryActionButtons
+        path={story}
+        showReport={false}
+        liked
+        onLike={() => {}}
+        onReport={async () => {}}
+      />,
     );
-    render(<StoryActionButtons story={record} showReport={false} liked onLike={() => {}} />);
     expect(screen.queryByText('Not sent yet')).toBeNull();
     act(() => h.backend.connectivity.setPending(new Set([story, 'channels/c'])));
     expect(screen.getByText('Not sent yet')).toBeTruthy();

@@ -78,3 +78,30 @@ describe('SubscriptionHub fan-out timing', () => {
     expect(answered).toBe(true);
   });
 });
+
+describe('SubscriptionHub fan-out order', () => {
+  it('sends a change to the other members before the member who wrote it', async () => {
+    const db = openDb(':memory:');
+    dbs.push(db);
+    const engine = createDocumentEngine(db);
+    const hub = new SubscriptionHub(engine, false);
+    const heard: string[] = [];
+    const member = (name: string): Subscriber => ({ caller: null, send: () => heard.push(name) });
+    // The writer joined first, so a plain member order would reach it first.
+    const [writer, other, third] = ['writer', 'other', 'third'].map(member);
+    for (const sub of [writer, other, third]) {
+      hub.listen(sub, { kind: 'query', query: query(new CollectionReference('c')) }, () => {});
+    }
+    await microtasks();
+    heard.length = 0;
+    hub.writing(writer);
+    engine.set('c/a', { n: 1 });
+    await microtasks();
+    expect(heard).toEqual(['other', 'third', 'writer']);
+    // Only for that flush: the next change goes out in member order again.
+    heard.length = 0;
+    engine.set('c/a', { n: 2 });
+    await nextTurn();
+    expect(heard).toEqual(['writer', 'other', 'third']);
+  });
+});

@@ -142,6 +142,11 @@ export class SubscriptionHub {
   private readonly queriesOn = new Map<string, SourceStreams>();
   private readonly held = new Map<Subscriber, Set<Stream>>();
   private readonly dirty = new Set<Stream>();
+  /**
+   * Members whose own writes the next flush carries: they show them already, so the other
+   * members are sent the change first.
+   */
+  private readonly writers = new Set<Subscriber>();
   private flushScheduled = false;
   private readonly flushes = new TurnBatch();
   private nextId = 0;
@@ -191,6 +196,7 @@ export class SubscriptionHub {
   drop(sub: Subscriber): void {
     for (const stream of [...(this.held.get(sub) ?? [])]) this.leave(sub, stream);
     this.held.delete(sub);
+    this.writers.delete(sub);
   }
 
   /** The socket's identity changed: check again everything it holds. */
@@ -200,6 +206,11 @@ export class SubscriptionHub {
       this.dirty.add(stream);
     }
     this.schedule();
+  }
+
+  /** `sub` is about to write: a change it makes reaches the other members before it. */
+  writing(sub: Subscriber): void {
+    this.writers.add(sub);
   }
 
   /** Number of open streams (for tests and the benchmark). */
@@ -404,6 +415,7 @@ export class SubscriptionHub {
     const batch = [...this.dirty];
     this.dirty.clear();
     for (const stream of batch) if (this.streams.has(stream.id)) this.refresh(stream);
+    this.writers.clear();
   }
 
   /** Reads a query stream's window from the store. */
@@ -499,7 +511,13 @@ export class SubscriptionHub {
         (moved ? `"order":${JSON.stringify(order)},` : '') +
         `"docs":${documentsText(changed)}}`;
       const frame = Buffer.from(delta);
-      for (const member of stream.members) if (member !== newcomer) member.send(frame);
+      const writers = this.writers;
+      for (const member of stream.members) {
+        if (member !== newcomer && !writers.has(member)) member.send(frame);
+      }
+      for (const writer of writers) {
+        if (writer !== newcomer && stream.members.has(writer)) writer.send(frame);
+      }
     }
     if (newcomer) this.sendTo(stream, newcomer, full());
   }

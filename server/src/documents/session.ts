@@ -256,6 +256,7 @@ export class DocumentSession implements Subscriber {
       case 'update': {
         this.requireToken();
         const caller = this.caller;
+        hub.writing(this);
         await engine.submit(m.path, m.data, m.op, {
           // Scoped by account, so nobody can claim another account's write id.
           writeId: m.writeId === null ? null : `${caller?.uid ?? ''}:${m.writeId}`,
@@ -277,6 +278,7 @@ export class DocumentSession implements Subscriber {
       case 'batch': {
         this.requireToken();
         const caller = this.caller;
+        hub.writing(this);
         engine.writeBatch(
           m.writes.map((w, i) => ({
             path: w.path,

@@ -15,9 +15,17 @@ export function useKeepViewedStory(
   const viewed = useRef<string | null>(null);
   const known = useRef<ReadonlySet<string> | null>(null);
   const [fresh, setFresh] = useState<ReadonlySet<string>>(() => new Set());
+  // Only the feed's order matters here: a like changes a story, not the order, and runs none of
+  // this (nor the renders its state updates would ask for).
+  const order = stories.map((story) => story.reference.path).join('\n');
+  const latest = useRef(stories);
+  useLayoutEffect(() => {
+    latest.current = stories;
+  }, [stories]);
 
   useLayoutEffect(() => {
-    const ids = stories.map((story) => story.reference.path);
+    const stories = latest.current;
+    const ids = idsOf(order);
     const before = known.current;
     known.current = new Set(ids);
     const arrived = before === null ? [] : ids.filter((id) => !before.has(id));
@@ -39,24 +47,29 @@ export function useKeepViewedStory(
       if (above.length === 0 && [...previous].every(stillThere)) return previous;
       return new Set([...previous, ...above].filter(stillThere));
     });
-  }, [stories, controller]);
+  }, [order, controller]);
 
   useLayoutEffect(() => {
+    const ids = idsOf(order);
     // The controller's page: in the commit that re-anchored, the rendered one is the old number.
     const current = controller.page;
-    const id = stories[current]?.reference.path ?? null;
+    const id = ids[current] ?? null;
     viewed.current = id;
     // A story seen (or passed on the way down from the top) is not new any more. Set before the
     // paint, with the re-anchoring it follows, so the hint never shows for a frame too long.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setFresh((previous) => {
       const left = [...previous].filter((freshId) => {
-        const index = stories.findIndex((story) => story.reference.path === freshId);
+        const index = ids.indexOf(freshId);
         return index !== -1 && index < current;
       });
       return left.length === previous.size ? previous : new Set(left);
     });
-  }, [stories, page, controller]);
+  }, [order, page, controller]);
 
   return fresh.size;
+}
+
+function idsOf(order: string): string[] {
+  return order === '' ? [] : order.split('\n');
 }

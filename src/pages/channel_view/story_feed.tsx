@@ -10,7 +10,6 @@ import type { ChannelViewModel } from './channel_view_model';
 import { PageIndicator } from './page_indicator';
 import { PageViewController, useCurrentPage } from './page_view_controller';
 import { StoryPage, StoryPicture } from './story_page';
-import { pictureAddress } from '../../backend/picture_address';
 import { useChannelStories } from './use_channel_stories';
 import { ownPictureOf } from '../../media/own_pictures';
 import { useKeepViewedStory } from './keep_viewed_story';
@@ -143,7 +142,7 @@ function StoryPager({ stories, controller, showReport, animations }: StoryPagerP
             >
               {/* Neighbours load their picture ahead, so a swipe finds it ready. */}
               <StoryPicture
-                url={pictureAddress(story.imageUrl)}
+                stored={story.imageUrl}
                 ownFile={ownPictureOf(story.reference.path)}
                 wanted={Math.abs(i - page) <= 1 || shown}
               />

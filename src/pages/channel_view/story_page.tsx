@@ -8,9 +8,10 @@ import { AnimateOnPageLoad, type AnimationInfo } from '../../zemblo/zemblo_anima
 import { relativeTimeText } from '../../zemblo/zemblo_util';
 import type { StoryTextAnimations } from '../story_shared/story_text_animations';
 import { StoryActionButtons } from '../story_shared/story_action_buttons';
-import { likedBy } from '../story_shared/story_like_report';
+import { likedBy, reportAndLeaveChannel } from '../story_shared/story_like_report';
 import { likeByDoubleTap, toggleLike } from './story_actions';
 import { StoryPictureImage } from '../../media/story_picture';
+import { pictureAddress } from '../../backend/picture_address';
 import styles from './story_feed.module.css';
 
 const DOUBLE_TAP_MS = 300;
@@ -23,24 +24,26 @@ function quietly(action: Promise<void>, what: string): void {
 
 /**
  * The picture, loaded once: after it first had to be shown it stays in the page, so paging
- * back to it neither re-creates the image nor downloads it again.
+ * back to it neither re-creates the image nor downloads it again. Its address is worked out
+ * here, so a new like count in the feed does not work it out again.
  */
 export const StoryPicture = memo(function StoryPicture({
-  url,
+  stored,
   ownFile,
   wanted,
 }: {
-  url: string;
+  /** The picture's address as the story keeps it. */
+  stored: string;
   /** This device's own file of the picture (its poster's phone). */
   ownFile: string | null;
   wanted: boolean;
 }) {
   const [kept, setKept] = useState(wanted);
   if (wanted && !kept) setKept(true);
-  if (!kept || url === '') return null;
+  if (!kept || stored === '') return null;
   return (
     <StoryPictureImage
-      original={url}
+      original={pictureAddress(stored)}
       ownFile={ownFile}
       className={styles.picture}
       alt="Story picture"
@@ -81,8 +84,15 @@ export interface StoryPageProps {
   readonly animations: StoryTextAnimations;
 }
 
-/** The page's texts and controls; built while the page is in view. */
-export function StoryPage({ story, showReport, animations }: StoryPageProps) {
+/**
+ * The page's texts and controls; built while the page is in view, and again only when its own
+ * story changed (a like elsewhere in the feed leaves it as it is).
+ */
+export const StoryPage = memo(function StoryPage({
+  story,
+  showReport,
+  animations,
+}: StoryPageProps) {
   // The handlers act on the story as last shown and stay the same functions across updates, so
   // that a new like count does not rebuild the controls.
   const shown = useRef(story);
@@ -90,6 +100,7 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
     shown.current = story;
   }, [story]);
   const onLike = useCallback(() => quietly(toggleLike(shown.current), 'Like'), []);
+  const onReport = useCallback(() => reportAndLeaveChannel(shown.current), []);
   const [bursts, setBursts] = useState<readonly (TapPoint & { id: number })[]>([]);
   const burstId = useRef(0);
   const onPointerUp = useDoubleTap((at) => {
@@ -109,7 +120,13 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
         />
       ))}
       <div className={styles.panel}>
-        <LikeControls story={story} showReport={showReport} liked={liked} onLike={onLike} />
+        <LikeControls
+          path={story.reference.path}
+          showReport={showReport}
+          liked={liked}
+          onLike={onLike}
+          onReport={onReport}
+        />
         <div className={styles.meta}>
           <RisingText info={animations.textOnPageLoadAnimation1}>
             {story.createdTime ? relativeTimeText(story.createdTime) : ''}
@@ -121,7 +138,7 @@ export function StoryPage({ story, showReport, animations }: StoryPageProps) {
       </div>
     </div>
   );
-}
+});
 
 const LikeControls = memo(StoryActionButtons);
 

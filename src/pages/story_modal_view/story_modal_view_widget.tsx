@@ -20,7 +20,12 @@ import { cssColor, override, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { relativeTimeText } from '../../zemblo/zemblo_util';
 import { useRebuild } from '../../ui/use_rebuild';
 import { StoryActionButtons } from '../story_shared/story_action_buttons';
-import { flipLike, includesRef, likedBy } from '../story_shared/story_like_report';
+import {
+  flipLike,
+  includesRef,
+  likedBy,
+  reportAndLeaveChannel,
+} from '../story_shared/story_like_report';
 import { createStoryTextAnimations } from '../story_shared/story_text_animations';
 import { useUnfocusFrame } from '../unfocus_node';
 import { StoryModalViewModel } from './story_modal_view_model';
@@ -140,10 +145,11 @@ export function StoryModalViewWidget({ storyRef }: StoryModalViewWidgetProps) {
           />
           <div className={styles.band}>
             <StoryActionButtons
-              story={record}
+              path={record.reference.path}
               showReport={appState.showReport}
               liked={liked}
               onLike={like}
+              onReport={() => reportAndLeaveChannel(record)}
             />
             <div className={styles.meta}>
               <AnimateOnPageLoad info={animationsMap.textOnPageLoadAnimation1}>

@@ -4,33 +4,48 @@ import { Heart, OctagonAlert } from 'lucide-react';
 import { ZembloIconButton } from '../../zemblo/zemblo_icon_button';
 import { ToggleIcon } from '../../zemblo/zemblo_toggle_icon';
 import { useUnconfirmed } from '../../offline/use_connectivity';
-import type { StoriesRecord } from '../../backend/schema/stories_record';
-import { reportAndLeaveChannel } from './story_like_report';
 import styles from './story_overlay.module.css';
 
 export interface StoryActionButtonsProps {
-  /** The story a report is about. */
-  readonly story: StoriesRecord;
+  /** The story's document path: a like of it not yet confirmed is marked. */
+  readonly path: string;
   readonly showReport: boolean;
   readonly liked: boolean;
   /** Each screen likes its own way (who hears of it differs). */
   readonly onLike: () => void;
+  /** Asks, then reports the story (see story_like_report.ts). */
+  readonly onReport: () => Promise<void>;
 }
 
 export const NOT_SENT_TEXT = 'Not sent yet';
 
-export function StoryActionButtons({ story, showReport, liked, onLike }: StoryActionButtonsProps) {
+// Made once: a new like count elsewhere on the page does not rebuild the icons.
+const REPORT_ICON = <OctagonAlert size={26} color="#ffffff" />;
+const LIKED_ICON = <Heart size={28} color="#ffffff" fill="currentColor" />;
+const NOT_LIKED_ICON = <Heart size={28} color="#ffffff" />;
+
+/**
+ * Its props are the same from one like to the next unless this user's like changed, so a
+ * screen that keeps them stable (story_page.tsx) redraws the buttons only then.
+ */
+export function StoryActionButtons({
+  path,
+  showReport,
+  liked,
+  onLike,
+  onReport,
+}: StoryActionButtonsProps) {
   // A like the backend has not confirmed yet is marked as not sent.
-  const unsent = useUnconfirmed(story.reference.path);
+  const unsent = useUnconfirmed(path);
   return (
     <div className={styles.actions}>
       {showReport && (
         <ZembloIconButton
-          icon={<OctagonAlert size={26} color="#ffffff" />}
+          icon={REPORT_ICON}
           borderRadius={20}
           buttonSize={44}
           borderWidth={0}
-          onPressed={() => reportAndLeaveChannel(story)}
+          onPressed={onReport}
           label="Report"
         />
       )}
@@ -43,8 +58,8 @@ export function StoryActionButtons({ story, showReport, liked, onLike }: StoryAc
         <ToggleIcon
           value={liked}
           onPressed={onLike}
-          onIcon={<Heart size={28} color="#ffffff" fill="currentColor" />}
-          offIcon={<Heart size={28} color="#ffffff" />}
+          onIcon={LIKED_ICON}
+          offIcon={NOT_LIKED_ICON}
           label="Like"
         />
       </span>
