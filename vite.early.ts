@@ -1,12 +1,49 @@
-// The page's early script (src/early.ts): its own entry, so it is small and runs while the
-// app's main script still downloads. Vite would merge a second module script of index.html
-// into the main entry, so the tag is added here, ahead of the main script, with a modulepreload
-// link for each chunk it imports: the page asks for those at once, not one round trip later
-// when the early script has arrived (the documents socket opens only once they are in).
-import type { Plugin } from 'vite';
+// The page's early script (src/backend/early_start.ts): its own entry, so it is small and runs
+// while the app's main script still downloads. Vite would merge a second module script of
+// index.html into the main entry, so the tag is added here, ahead of the main script, with a
+// modulepreload link for each chunk it imports: the page asks for those at once, not one round
+// trip later when the early script has arrived (the documents socket opens only once they are in).
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
-const EARLY_SOURCE = 'src/early.ts';
+const EARLY_SOURCE = 'src/backend/early_start.ts';
 const EARLY_ENTRY = 'early';
+// The code a member's first screen asks for its feed with: listed in the page for the early
+// script, which fetches it at once for a saved account (early_start.ts, MEMBER_CODE_META).
+const MEMBER_CODE = 'src/pages/channel_view/first_screen_data.ts';
+const MEMBER_CODE_META = 'vesmoro-member-code';
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** The chunk files of MEMBER_CODE and all it imports, less those the page loads anyway. */
+function memberCodeFiles(bundle: Bundle): string[] {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const withPage = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || withPage.has(fileName)) return;
+    withPage.add(fileName);
+    chunk.imports.forEach(visit);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  const member = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(MEMBER_CODE));
+  if (!member) return [];
+  const files = new Set<string>();
+  const collect = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || withPage.has(fileName) || files.has(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(collect);
+  };
+  collect(member.fileName);
+  return [...files];
+}
+
+function memberCodeTag(bundle: IndexHtmlTransformContext['bundle']): HtmlTagDescriptor[] {
+  const files = bundle ? memberCodeFiles(bundle) : [];
+  if (files.length === 0) return [];
+  const content = files.map((file) => `/${file}`).join(' ');
+  return [{ tag: 'meta', attrs: { name: MEMBER_CODE_META, content }, injectTo: 'head' }];
+}
 
 export function earlyScript(): Plugin {
   return {
@@ -33,6 +70,7 @@ export function earlyScript(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head-prepend' as const,
           })),
+          ...memberCodeTag(context.bundle),
         ];
       },
     },

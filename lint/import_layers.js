@@ -16,14 +16,7 @@ export const APP_LAYERS = [
   { name: 'screens', paths: ['src/pages/', 'src/component/'] },
   {
     name: 'shell',
-    paths: [
-      'src/app/',
-      'src/main.tsx',
-      'src/early.ts',
-      'src/startup_failure.ts',
-      'src/sw.ts',
-      'src/sw/',
-    ],
+    paths: ['src/app/', 'src/main.tsx', 'src/startup_failure.ts', 'src/sw.ts', 'src/sw/'],
   },
 ];
 

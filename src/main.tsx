@@ -11,17 +11,15 @@ import { DynamicLinksHandler } from './backend/firebase_dynamic_links/firebase_d
 import { backendServices } from './backend/ports/services';
 import { applyShowReport, readShowReport } from './custom_code/actions/check_show_report';
 import { getAppVersion } from './custom_code/actions/get_app_version';
-import { prefetchFirstScreen } from './pages/channel_view/first_screen_data';
-import { registerServiceWorker } from './platform/service_worker';
-import { whenIdle } from './ui/lazy_component';
+import { savedLocalAccount } from './backend/saved_account';
+import { lazyComponent, whenIdle } from './ui/lazy_component';
 import { SheetHost } from './ui/sheet_host';
 import { AppStateNotifier } from './zemblo/nav/app_state_notifier';
 import { createRouter, ZembloRouterProvider, type ZembloRouter } from './zemblo/nav/nav';
 import { preloadFirstScreen } from './app/screens';
-import { SnackBarHost } from './ui/snack_bar';
 import { ConnectionIndicator } from './offline/connection_indicator';
 import { showStartupFailure } from './startup_failure';
-import { watchFirstScreen } from './startup/first_screen';
+import { watchFirstScreen, whenFirstScreenShown } from './startup/first_screen';
 import { afterLaunchPeriod } from './startup/launch_clock';
 import { whenFirstPicturesLoaded } from './startup/first_pictures';
 import { lastKnownAnswer, rememberAnswer } from './offline/last_known';
@@ -51,19 +49,60 @@ function withTimeout<T>(step: Promise<T>, ms: number, what: string): Promise<T> 
   });
 }
 
-/** Resolves once the splash period is over and the browser has a moment to spare. */
-function firstScreenShown(notifier: AppStateNotifier): Promise<void> {
-  return new Promise((resolve) => {
-    const settle = () => {
-      if (notifier.loading) return;
-      notifier.removeListener(settle);
-      // Its precache would share the link with the first screen's pictures.
-      void whenFirstPicturesLoaded().then(() => whenIdle(resolve));
-    };
-    notifier.addListener(settle);
-    settle();
+/**
+ * Resolves once the first screen after the splash has been painted, the loads it holds (its
+ * pictures; the intro's button row) are in, and the browser has a moment to spare: what the
+ * first screen does not show waits for this, so it takes no share of the link before.
+ */
+function firstScreenSettled(): Promise<void> {
+  return whenFirstScreenShown()
+    .then(whenFirstPicturesLoaded)
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+}
+
+type FirstScreenData = typeof import('./pages/channel_view/first_screen_data');
+
+/** The code that asks for a member's feed during start-up; it comes with the channel view's. */
+function loadFirstScreenData(): Promise<FirstScreenData | null> {
+  return import('./pages/channel_view/first_screen_data').catch((error: unknown) => {
+    console.log(`The feed is not asked for ahead: ${String(error)}`);
+    return null;
   });
 }
+
+/** That code once the first sign-in state shows a member (Firebase may still be restoring it). */
+function firstScreenDataOnceSignedIn(): Promise<FirstScreenData | null> {
+  return new Promise((resolve) => {
+    let seen = false;
+    const stop = backendServices().auth.onAuthStateChanged((user) => {
+      if (seen) return;
+      seen = true;
+      queueMicrotask(() => stop());
+      resolve(user !== null ? loadFirstScreenData() : null);
+    });
+  });
+}
+
+// Snack bars are drawn from when the first screen is in: one asked for before shows then.
+const snackBarHost = lazyComponent(() => import('./ui/snack_bar').then((m) => m.SnackBarHost));
+
+/** The snack bars' host, once the first screen has settled (its loads in, the browser idle). */
+function SettledSnackBarHost() {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenSettled().then(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return settled ? <snackBarHost.Component /> : null;
+}
+
+/** Settles once the service worker's registration has begun (main starts it). */
+let serviceWorkerStarted: Promise<void> | null = null;
 
 let appRouter: ZembloRouter | null = null;
 
@@ -91,12 +130,15 @@ export function MyApp({ router: given }: MyAppProps) {
     ];
     // Push-token registration is not needed for the first screen: its code loads after it.
     let live = true;
-    import('./backend/push_notifications/push_notifications_util').then(
-      ({ fcmTokenUserStream }) => {
-        if (live) subscriptions.push(fcmTokenUserStream.subscribe(() => {}));
-      },
-      (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
-    );
+    // After the worker's registration has begun: push tokens come from its registration.
+    (serviceWorkerStarted ?? firstScreenSettled())
+      .then(() => (live ? import('./backend/push_notifications/push_notifications_util') : null))
+      .then(
+        (loaded) => {
+          if (loaded && live) subscriptions.push(loaded.fcmTokenUserStream.subscribe(() => {}));
+        },
+        (error: unknown) => console.log(`Push tokens are not registered: ${String(error)}`),
+      );
     // The second began when the page first showed the splash picture, before this code ran.
     const cancelSplash = afterLaunchPeriod(SPLASH_MS, () => notifier.stopShowingSplashImage());
     const stopWatching = watchFirstScreen(notifier);
@@ -118,7 +160,7 @@ export function MyApp({ router: given }: MyAppProps) {
       <>
         <DynamicLinksHandler router={router}>{output}</DynamicLinksHandler>
         <SheetHost />
-        <SnackBarHost />
+        <SettledSnackBarHost />
         <ConnectionIndicator />
       </>
     ),
@@ -134,8 +176,21 @@ export function MyApp({ router: given }: MyAppProps) {
  * soon as it can be, so those waits overlap instead of adding up.
  */
 export async function main(): Promise<Root> {
-  // Registers once the first screen is up; it never holds up start-up.
-  void registerServiceWorker({ startAfter: firstScreenShown(AppStateNotifier.instance) });
+  // A member's feed code comes with the channel view's and is only a member's to fetch. For an
+  // account the embedded server's sign-in saved, the page's first script has been fetching it
+  // since the page started (early_start.ts), so the feed is asked for without waiting for it.
+  let memberData: Promise<FirstScreenData | null> | null = savedLocalAccount()
+    ? loadFirstScreenData()
+    : null;
+  // Registers once the first screen is up (its code loads then); it never holds up start-up.
+  serviceWorkerStarted = firstScreenSettled()
+    .then(() => import('./platform/service_worker'))
+    .then(
+      ({ registerServiceWorker }) => {
+        void registerServiceWorker();
+      },
+      (error: unknown) => console.warn(`Service worker not registered: ${String(error)}`),
+    );
   // Sign-out and deletion leave nothing of the account on the device.
   forgetAccountsOnEnd();
   // config.json and the documents socket have been on their way since the page started.
@@ -143,6 +198,10 @@ export async function main(): Promise<Root> {
   // The first screen's code loads while the start-up reads and the splash run. A saved
   // account is known by now (locally at once; Firebase may still be restoring it).
   preloadFirstScreen(location.pathname, backendServices().auth.currentUser !== null);
+  if (memberData === null && backendServices().auth.currentUser !== null) {
+    memberData = loadFirstScreenData();
+  }
+  const laterMember = memberData === null ? firstScreenDataOnceSignedIn() : null;
   // Asked for now (this opens the documents socket); put into the state in its turn below,
   // and again whenever it answers (it may answer only once the connection is back).
   const liveSwitch = readShowReport();
@@ -157,7 +216,10 @@ export async function main(): Promise<Root> {
   const appState = ZembloAppState.instance();
   await appState.initializePersistedState();
   // Knowing the current channel, a member's feed can be asked for before any screen exists.
-  prefetchFirstScreen(appState);
+  // A known member's waits for its code, which the channel view needs as well; one still being
+  // restored does not hold up start-up.
+  if (memberData !== null) (await memberData)?.prefetchFirstScreen(appState);
+  else void laterMember?.then((data) => data?.prefetchFirstScreen(appState));
   // With a last known report switch the first screen does not wait for the lookup; without
   // one, or without the version, the defaults stand, and the first screen still shows.
   const known = await knownSwitch;

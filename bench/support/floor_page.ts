@@ -4,6 +4,11 @@
 // then either the "Get Started" button over the intro picture (with the intro's fixed entrance:
 // hidden for its first 300 ms), or one story picture (?story=). Built in the bench's own run,
 // precompressed like the app and served by the app's own static serving.
+// The intro's texts (its heading, tagline, button and promise) are drawn in the intro's own
+// typefaces, from the same @fontsource files and weights the app bundles: the app's intro asks
+// for those three font files before its button shows, so a floor without them would count the
+// app's fonts against it while drawing system faces itself. Only what the intro renders there:
+// VT323 400 (heading and tagline) and Readex Pro 400 (promise) and 500 (button), Latin only.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -37,8 +42,16 @@ const INDEX_HTML = `<!doctype html>
 
 const MAIN_TSX = `import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@fontsource/vt323/latin-400.css';
+import '@fontsource/readex-pro/latin-400.css';
+import '@fontsource/readex-pro/latin-500.css';
 
 const full = { position: 'fixed', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+// The intro's text styles: family, weight and size as the app's theme gives them.
+const heading = { fontFamily: 'VT323, monospace', fontWeight: 600, fontSize: 72, margin: 0 } as const;
+const tagline = { fontFamily: 'VT323, monospace', fontWeight: 400, fontSize: 22, margin: 0 } as const;
+const label = { fontFamily: "'Readex Pro', sans-serif", fontWeight: 500, fontSize: 18 } as const;
+const promise = { fontFamily: "'Readex Pro', sans-serif", fontWeight: 400, fontSize: 14, margin: 0 } as const;
 
 /** The splash second counts from the first paint (the HTML's splash), as the app's does. */
 function splashLeft(): number {
@@ -62,10 +75,15 @@ function Floor() {
   if (splash) return <img src=${JSON.stringify(SPLASH)} alt="vesmoro" style={full} />;
   if (story) return <img src={story} alt="story" style={full} />;
   return (
-    <main style={{ ...full, backgroundImage: 'url(${INTRO_BACKGROUND})', backgroundSize: 'cover' }}>
-      <button aria-label="Get Started" style={{ position: 'absolute', bottom: 60, left: 24, right: 24, height: 56, visibility: row ? 'visible' : 'hidden' }}>
-        Get Started
-      </button>
+    <main style={{ ...full, backgroundImage: 'url(${INTRO_BACKGROUND})', backgroundSize: 'cover', textAlign: 'center' }}>
+      <h1 style={{ ...heading, marginTop: 200 }}>vesmoro</h1>
+      <p style={tagline}>privately anonymously secretly</p>
+      <div style={{ position: 'absolute', bottom: 28, left: 24, right: 24, visibility: row ? 'visible' : 'hidden' }}>
+        <button aria-label="Get Started" style={{ ...label, width: '100%', height: 56 }}>
+          Get Started
+        </button>
+        <p style={promise}>No Email, No Phone, No Password, No Nothing.</p>
+      </div>
     </main>
   );
 }

@@ -3,7 +3,6 @@
 // cached, and what the app state saved.
 import { ZembloAppState } from '../app_state';
 import { backendServices, hasBackendServices } from '../backend/ports/services';
-import { waitingPictures } from '../pages/channel_view/waiting_pictures';
 import { onAccountEnd } from '../offline/account_end';
 
 /** The service worker's caches of pictures (see sw.ts). */
@@ -33,6 +32,8 @@ export async function forgetAccountOnDevice(): Promise<void> {
       if (hasBackendServices()) await backendServices().forgetDeviceData?.();
     }),
     step('the waiting pictures', async () => {
+      // The posting code loads here, not with the start-up that registers this.
+      const { waitingPictures } = await import('../pages/channel_view/waiting_pictures');
       const outbox = waitingPictures();
       await outbox.load();
       for (const picture of outbox.waiting) await outbox.cancel(picture.id);

@@ -1,17 +1,16 @@
-// The app's screens, each in its own chunk: the first screen loads while the splash shows, the
-// others when they are likely next. Until a screen's code is in, the first screens show the
-// splash picture and the others the page background.
+// The app's screens. The intro, the first screen of everyone not signed in, comes with the
+// shell, so nothing waits for another request once it is in; each other screen is a chunk of its
+// own: the channel view loads while the splash shows, the others when they are likely next.
+// Until a screen's code is in, the channel view shows the splash picture and the others the
+// page background.
 import type { ChannelViewWidgetProps } from '../pages/channel_view/channel_view_widget';
-import type { IntroWidgetProps } from '../pages/intro/intro_widget';
+import { IntroWidget } from '../pages/intro/intro_widget';
 import type { StoryModalViewWidgetProps } from '../pages/story_modal_view/story_modal_view_widget';
-import { lazyComponent } from '../ui/lazy_component';
+import { lazyComponent, loadedComponent } from '../ui/lazy_component';
 import { registerScreenPreload } from '../startup/screen_preload';
 import { SplashPicture } from '../zemblo/nav/splash_picture';
 
-export const introScreen = lazyComponent<IntroWidgetProps>(
-  () => import('../pages/intro/intro_widget').then((m) => m.IntroWidget),
-  () => <SplashPicture />,
-);
+export const introScreen = loadedComponent(IntroWidget);
 
 export const channelViewScreen = lazyComponent<ChannelViewWidgetProps>(
   () => import('../pages/channel_view/channel_view_widget').then((m) => m.ChannelViewWidget),

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTH_STORAGE_KEY } from './auth_storage_key';
 import {
   earlyConfig,
+  MEMBER_CODE_META,
   REMEMBERED_SOCKET_KEY,
   resetEarlyStart,
   startEarly,
@@ -141,5 +143,30 @@ describe('the early start', () => {
       expect(opened.slice(1).map((s) => s.url)).toEqual(next === null ? [] : [next]);
       expect(localStorage.getItem(REMEMBERED_SOCKET_KEY)).toBe(next);
     });
+  });
+});
+
+describe("a member's first-screen code", () => {
+  const preloaded = () =>
+    [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) =>
+      link.getAttribute('href'),
+    );
+
+  beforeEach(() => {
+    document.head.innerHTML = `<meta name="${MEMBER_CODE_META}" content="/assets/a-1.js /assets/b-2.js">`;
+    serveConfig({ backend: 'local' });
+  });
+
+  it.each([
+    [
+      'is fetched at once for an account saved here',
+      '{"idToken":"t"}',
+      ['/assets/a-1.js', '/assets/b-2.js'],
+    ],
+    ['is not fetched for someone not signed in', null, []],
+  ])('%s', (_what, saved, expected) => {
+    if (saved !== null) localStorage.setItem(AUTH_STORAGE_KEY, saved);
+    startEarly(open);
+    expect(preloaded()).toEqual(expected);
   });
 });

@@ -1,10 +1,12 @@
-// What the page starts before the app's main script has arrived (src/early.ts runs first):
-// reading config.json and, for the embedded server, opening the documents socket and asking on
-// it for a member's first picture. The app's start-up then takes both over instead of beginning
-// them once its own code has loaded.
+// What the page starts before the app's main script has arrived (this module is the page's first
+// script, vite.early.ts): reading config.json and, for the embedded server, opening the
+// documents socket and asking on it for a member's first picture, and fetching a member's
+// first-screen code. The app's start-up then takes these over instead of beginning them once its
+// own code has loaded.
 import { documentsSocketUrl } from './api_base';
 import { askForFirstPicture } from './early_first_picture';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
+import { savedLocalAccount } from './saved_account';
 
 interface EarlyStart {
   readonly config: Promise<RuntimeConfig>;
@@ -38,18 +40,38 @@ function remember(url: string | null): void {
   }
 }
 
+/** The page's list of the code a member's first screen asks for its feed with (vite.early.ts). */
+export const MEMBER_CODE_META = 'vesmoro-member-code';
+
 /**
- * Starts both, once. `open` makes the socket (the browser's WebSocket by default), and `opened`
- * is given each socket made (by default it asks for the first picture). A socket address
- * remembered from the last start is opened without waiting for config.json (the app's main
- * script, arriving meanwhile from a cache, would hold up the answer); config.json then confirms
- * it, or the app closes it and opens the right one.
+ * Starts fetching that code: it comes with the channel view's, not the app's, and a signed-in
+ * start asks for the feed as soon as the app runs, long before the app itself would ask for it.
+ */
+function preloadMemberCode(): void {
+  if (typeof document === 'undefined') return;
+  const list = document.querySelector(`meta[name="${MEMBER_CODE_META}"]`)?.getAttribute('content');
+  for (const href of list?.split(' ') ?? []) {
+    if (href === '') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+/**
+ * Starts both, once, and the member's first-screen code for a saved account. `open` makes the
+ * socket (the browser's WebSocket by default), and `opened` is given each socket made (by default
+ * it asks for the first picture). A socket address remembered from the last start is opened
+ * without waiting for config.json (the app's main script, arriving meanwhile from a cache, would
+ * hold up the answer); config.json then confirms it, or the app closes it and opens the right one.
  */
 export function startEarly(
   open: (url: string) => WebSocket = (url) => new WebSocket(url),
   opened: (socket: WebSocket, config: Promise<RuntimeConfig>) => void = askForFirstPicture,
 ): void {
   if (early) return;
+  if (savedLocalAccount()) preloadMemberCode();
   const started: EarlyStart = { config: loadRuntimeConfig(), socket: null, socketTaken: false };
   early = started;
   const tryOpen = (url: string) => {
@@ -100,3 +122,7 @@ export function takeEarlySocket(url: string): WebSocket | null {
 export function resetEarlyStart(): void {
   early = null;
 }
+
+// As the page's first script it starts at once; the app's own import of it then finds it started.
+// A separate entry file would be one more request, each a round trip, before the app's code.
+if (import.meta.env.MODE !== 'test') startEarly();

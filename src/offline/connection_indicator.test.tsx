@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpScreenTest, type ScreenHarness } from '../component/testing/screen_test_harness';
 import { StoryActionButtons } from '../pages/story_shared/story_action_buttons';
 import {
@@ -64,10 +64,13 @@ describe('the connection indicator', () => {
     expect(indicator()?.textContent).toBe(`${OFFLINE_TEXT}· ${CHANGES_WAITING_TEXT}`);
   });
 
-  it('says so when a change that waited was refused', () => {
+  it('says so when a change that waited was refused', async () => {
     render(<ConnectionIndicator />);
     act(() => h.backend.connectivity.refused('channels/c', new Error('not-found')));
-    expect(h.snackBars.map((bar) => bar.content)).toEqual([REFUSED_WRITE_TEXT]);
+    // The snack bars' code loads with the first one.
+    await vi.waitFor(() =>
+      expect(h.snackBars.map((bar) => bar.content)).toEqual([REFUSED_WRITE_TEXT]),
+    );
   });
 });
 

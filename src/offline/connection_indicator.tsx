@@ -2,9 +2,12 @@
 // A short drop (a reconnect) shows nothing. A change that waited and was refused is told too.
 import { useEffect, useState } from 'react';
 import type { LinkState } from '../backend/ports/connectivity';
-import { snackBar } from '../ui/snack_bar';
+import { lazyModule } from '../ui/lazy_component';
 import { currentConnectivity, useChangesWaiting, useLinkState } from './use_connectivity';
 import styles from './connection_indicator.module.css';
+
+// Snack bars come after the first screen: their code loads with the first one.
+const snackBars = lazyModule(() => import('../ui/snack_bar'));
 
 export const OFFLINE_TEXT = 'Offline';
 export const UNREACHABLE_TEXT = "Can't reach the server";
@@ -30,7 +33,10 @@ export function ConnectionIndicator({ delayMs = INDICATOR_DELAY_MS }: { delayMs?
   useEffect(
     () =>
       currentConnectivity().onWriteRefused(() => {
-        snackBar.show(REFUSED_WRITE_TEXT);
+        snackBars().then(
+          ({ snackBar }) => snackBar.show(REFUSED_WRITE_TEXT),
+          (error: unknown) => console.log(`${REFUSED_WRITE_TEXT} (${String(error)})`),
+        );
       }),
     [],
   );

@@ -1,11 +1,14 @@
 // iPhones give pushes only to web apps added to the home screen: in Safari's tab there is no
 // Push API. Where the app would ask for pushes, it says so once, and offers the how-to.
-import { showAlertDialog } from '../ui/dialogs';
+import { lazyModule } from '../ui/lazy_component';
 import { snackBar } from '../ui/snack_bar';
 import styles from './home_screen_pushes.module.css';
 import { platformKind } from './device';
 import { openPreferences } from './preferences';
 import { pushSupported } from './web_push';
+
+// The dialog kit loads with the how-to, the first dialog most people see, not with the note.
+const dialogs = lazyModule(() => import('../ui/dialogs'));
 
 const TOLD_KEY = 'vesmoro:toldHomeScreenPushes';
 
@@ -32,11 +35,15 @@ const NOTE_MS = 10000;
 
 function showHowTo(): void {
   snackBar.hideCurrent();
-  void showAlertDialog({
-    title: HOME_SCREEN_HOW_TO_TITLE,
-    content: HOME_SCREEN_HOW_TO_TEXT,
-    actions: [{ label: 'Ok', value: true }],
-  });
+  dialogs()
+    .then(({ showAlertDialog }) =>
+      showAlertDialog({
+        title: HOME_SCREEN_HOW_TO_TITLE,
+        content: HOME_SCREEN_HOW_TO_TEXT,
+        actions: [{ label: 'Ok', value: true }],
+      }),
+    )
+    .catch((error: unknown) => console.log(`Could not show the how-to: ${String(error)}`));
 }
 
 /**

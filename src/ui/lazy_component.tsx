@@ -62,6 +62,11 @@ export function lazyComponent<P extends object>(
   return { Component: Lazy, preload, isLoaded: () => loaded !== null };
 }
 
+/** A component that comes with the code that names it, for a table of lazy ones. */
+export function loadedComponent<P extends object>(Component: ComponentType<P>): LazyComponent<P> {
+  return { Component, preload: () => Promise.resolve(), isLoaded: () => true };
+}
+
 /** Loads a module once, on first call; a failed load is tried again on the next call. */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
   let loading: Promise<M> | null = null;

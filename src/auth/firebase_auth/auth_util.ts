@@ -1,15 +1,6 @@
 // The current user, sign-in and the shared user and token streams.
-import {
-  EMPTY,
-  Observable,
-  catchError,
-  from,
-  map,
-  of,
-  shareReplay,
-  switchMap,
-  type OperatorFunction,
-} from 'rxjs';
+import { Observable } from 'rxjs';
+import { just, settledValue, shareLatest, switchEach } from '../stream_steps';
 import type { ServiceUser } from '../../backend/ports/auth_service';
 import { backendServices } from '../../backend/ports/services';
 import { DocumentReference } from '../../../core/documents/values';
@@ -38,32 +29,25 @@ export function currentUserReference(): DocumentReference | null {
   return loggedIn() ? new DocumentReference(`users/${currentUserUid()}`) : null;
 }
 
-// Broadcast to every subscriber; one that comes late still gets the latest value.
-function shared<T>(): OperatorFunction<T, T> {
-  return shareReplay({ bufferSize: 1, refCount: true });
-}
-
-/** The signed-in user's record, or null while nobody is signed in. */
-export const authenticatedUserStream: Observable<UsersRecord | null> = authStateChanges().pipe(
-  map((user: ServiceUser | null) => user?.uid ?? ''),
+/** The signed-in user's record, or null while nobody is signed in; the latest for a late subscriber. */
+export const authenticatedUserStream: Observable<UsersRecord | null> = shareLatest(
   // The document is written only after sign-in, so its first snapshot may find none: skip
   // failures and keep listening.
-  switchMap((uid) =>
-    uid === ''
-      ? of(null)
-      : UsersRecord.getDocument(UsersRecord.collection.doc(uid), { dropErrors: true }),
-  ),
-  shared(),
+  switchEach(authStateChanges(), (user: ServiceUser | null) => {
+    const uid = user?.uid ?? '';
+    return uid === ''
+      ? just(null)
+      : UsersRecord.getDocument(UsersRecord.collection.doc(uid), { dropErrors: true });
+  }),
 );
 
 /** The identity token after each sign-in, sign-out and refresh; null while signed out. */
-export const jwtTokenStream: Observable<string | null> = new Observable<ServiceUser | null>(
-  (subscriber) => backendServices().auth.onIdTokenChanged((user) => subscriber.next(user)),
-).pipe(
-  switchMap((user) =>
-    user === null
-      ? of(null)
-      : from(backendServices().auth.getIdToken()).pipe(catchError(() => EMPTY)),
+export const jwtTokenStream: Observable<string | null> = shareLatest(
+  switchEach(
+    new Observable<ServiceUser | null>((subscriber) =>
+      backendServices().auth.onIdTokenChanged((user) => subscriber.next(user)),
+    ),
+    (user): Observable<string | null> =>
+      user === null ? just(null) : settledValue(() => backendServices().auth.getIdToken()),
   ),
-  shared(),
 );

@@ -3,11 +3,14 @@ import { StoreError } from '../../../core/documents/document_store';
 import { backendServices } from '../../backend/ports/services';
 import { maybeCreateUser } from '../../backend/backend';
 import { accountEnded } from '../../offline/account_end';
-import { snackBar } from '../../ui/snack_bar';
+import { lazyModule } from '../../ui/lazy_component';
 import { AuthManager, type AnonymousSignInManager, type AuthContext } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
 import { VesmoroFirebaseUser } from './firebase_user_provider';
+
+// Snack bars come after the first screen; a failed sign-in is the first to need one here.
+const snackBars = lazyModule(() => import('../../ui/snack_bar'));
 
 /** Shown, after "Error: ", when sign-in could not reach the accounts or the documents. */
 export const SIGN_IN_UNREACHABLE_MESSAGE =
@@ -51,6 +54,7 @@ export class FirebaseAuthManager extends AuthManager implements AnonymousSignInM
       // "the client is offline" when it cannot create the user document); other store errors
       // go to the caller.
       if (!(error instanceof AuthError) && !isUnreachable(error)) throw error;
+      const { snackBar } = await snackBars();
       snackBar.hideCurrent();
       snackBar.show(
         `Error: ${isUnreachable(error) ? SIGN_IN_UNREACHABLE_MESSAGE : (error as AuthError).message}`,

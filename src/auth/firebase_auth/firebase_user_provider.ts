@@ -1,4 +1,4 @@
-import { Observable, debounce, defer, map, of, timer } from 'rxjs';
+import { Observable } from 'rxjs';
 import type { ServiceUser, UserCredential } from '../../backend/ports/auth_service';
 import { backendServices } from '../../backend/ports/services';
 import { launchPeriodLeft } from '../../startup/launch_clock';
@@ -60,19 +60,28 @@ const SIGNED_OUT_GRACE_MS = 1000;
  * the splash second), not a new one from whenever the app's script got this far.
  */
 export function vesmoroFirebaseUserStream(): Observable<BaseAuthUser> {
-  return defer(() => {
+  return new Observable<BaseAuthUser>((subscriber) => {
     let first = true;
-    return authStateChanges().pipe(
-      debounce((user) => {
-        const grace = first ? launchPeriodLeft(SIGNED_OUT_GRACE_MS) : SIGNED_OUT_GRACE_MS;
-        first = false;
-        return user === null && !(getCurrentUser()?.loggedIn ?? false) ? timer(grace) : of(0);
-      }),
-      map((user) => {
-        const next = VesmoroFirebaseUser.fromFirebaseUser(user);
-        setCurrentUser(next);
-        return next;
-      }),
-    );
+    let waiting: ReturnType<typeof setTimeout> | undefined;
+    const pass = (user: ServiceUser | null) => {
+      const next = VesmoroFirebaseUser.fromFirebaseUser(user);
+      setCurrentUser(next);
+      subscriber.next(next);
+    };
+    const stop = backendServices().auth.onAuthStateChanged((user) => {
+      const grace = first ? launchPeriodLeft(SIGNED_OUT_GRACE_MS) : SIGNED_OUT_GRACE_MS;
+      first = false;
+      clearTimeout(waiting);
+      waiting = undefined;
+      if (user === null && !(getCurrentUser()?.loggedIn ?? false)) {
+        waiting = setTimeout(() => pass(user), grace);
+      } else {
+        pass(user);
+      }
+    });
+    return () => {
+      clearTimeout(waiting);
+      stop();
+    };
   });
 }

@@ -8,7 +8,7 @@ import { earlyConfig, takeEarlySocket } from '../early_start';
 let starting: Promise<void> | null = null;
 
 async function start(): Promise<void> {
-  // Being read since the page started (src/early.ts), when it did.
+  // Being read since the page started (backend/early_start.ts, the page's first script), when it did.
   const config = await (earlyConfig() ?? loadRuntimeConfig());
   if (config.backend === 'firebase' && config.firebase) {
     // Loaded only in firebase mode, so the local build does not carry the SDK.

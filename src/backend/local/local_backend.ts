@@ -2,6 +2,9 @@
 import type { RuntimeConfig } from '../runtime_config';
 import type { CloudFunctions } from '../ports/cloud_functions';
 import type { FileStorage } from '../ports/file_storage';
+import type { Messaging } from '../ports/messaging';
+import type { Unsubscribe } from '../../../core/documents/document_store';
+import { launchMessage, onPushOpened, startPushEvents } from '../../platform/push_events';
 import type { BackendServices } from '../ports/services';
 import { lazyModule } from '../../ui/lazy_component';
 import { documentsSocketUrl } from '../api_base';
@@ -11,7 +14,6 @@ import { LocalDocumentStore } from './local_document_store';
 import { LocalDynamicLinks } from './local_dynamic_links';
 import type { LocalFileStorageOptions } from './local_file_storage';
 import type { LocalCloudFunctionsOptions } from './local_cloud_functions';
-import { LocalMessaging } from './local_messaging';
 import { deviceOfflineStorage, type OfflineStorage } from '../../offline/device_storage';
 
 /** Replacements for the browser's facilities, for running outside a page (tests in Node). */
@@ -45,6 +47,36 @@ function lazyCloudFunctions(options: LocalCloudFunctionsOptions): CloudFunctions
   return { call: async (...args) => (await functions()).call(...args) };
 }
 
+// Push permission and tokens come after the first screen too. The tapped push the app was
+// opened for and the ones tapped while it runs are listened for at once, before the router
+// reads the address (push_events.ts).
+function lazyMessaging(): Messaging {
+  startPushEvents();
+  const messaging = lazyModule(() =>
+    import('./local_messaging').then((m) => new m.LocalMessaging()),
+  );
+  return {
+    requestPermission: async () => (await messaging()).requestPermission(),
+    getToken: async () => (await messaging()).getToken(),
+    onTokenRefresh: (listener) => {
+      let stop: Unsubscribe | null = null;
+      let stopped = false;
+      messaging().then(
+        (loaded) => {
+          if (!stopped) stop = loaded.onTokenRefresh(listener);
+        },
+        (error: unknown) => console.log(`Push token refreshes are not followed: ${String(error)}`),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    getInitialMessage: async () => launchMessage(),
+    onMessageOpenedApp: (listener) => onPushOpened(listener),
+  };
+}
+
 export function createLocalBackend(
   config: RuntimeConfig,
   options: LocalBackendOptions = {},
@@ -67,7 +99,7 @@ export function createLocalBackend(
     store,
     storage: lazyFileStorage({ apiBase, getToken, createRequest: options.createRequest }),
     functions: lazyCloudFunctions({ apiBase, getToken }),
-    messaging: new LocalMessaging(),
+    messaging: lazyMessaging(),
     links: new LocalDynamicLinks(),
     connectivity: store.connectivity,
     forgetDeviceData: () => store.forgetKept(),

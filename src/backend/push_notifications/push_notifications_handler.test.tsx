@@ -6,12 +6,8 @@ import { DocumentReference } from '../../../core/documents/values';
 import { installFakeBackend } from '../../testing/fake_backend';
 import type { NavigateOptions, ZembloRouter } from '../../zemblo/nav/router';
 import { ZembloRouterContext } from '../../zemblo/nav/router_context';
-import {
-  _handledMessageIds,
-  getInitialParameterData,
-  parametersBuilderMap,
-  PushNotificationsHandler,
-} from './push_notifications_handler';
+import { _handledMessageIds, PushNotificationsHandler } from './push_notifications_handler';
+import { getInitialParameterData, parametersBuilderMap } from './push_page_opening';
 
 class TappedPushes implements Messaging {
   initial: PushMessage | null = null;

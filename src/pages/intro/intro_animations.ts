@@ -34,6 +34,9 @@ function risingText(delay: number): AnimationInfo {
 
 /** The button row stays hidden this long after the page shows. */
 export const BUTTON_ROW_ENTRANCE_MS = 300;
+const BUTTON_ROW_FADE_MS = 600;
+/** By then the button row is fully in. */
+export const BUTTON_ROW_SHOWN_MS = BUTTON_ROW_ENTRANCE_MS + BUTTON_ROW_FADE_MS;
 
 export function introAnimations(): Record<IntroAnimationName, AnimationInfo> {
   return {
@@ -54,14 +57,14 @@ export function introAnimations(): Record<IntroAnimationName, AnimationInfo> {
         new FadeEffect({
           curve: Curves.easeInOut,
           delay: BUTTON_ROW_ENTRANCE_MS,
-          duration: 600,
+          duration: BUTTON_ROW_FADE_MS,
           begin: 0,
           end: 1,
         }),
         new ScaleEffect({
           curve: Curves.bounceOut,
           delay: BUTTON_ROW_ENTRANCE_MS,
-          duration: 600,
+          duration: BUTTON_ROW_FADE_MS,
           begin: 0.6,
           end: 1,
         }),

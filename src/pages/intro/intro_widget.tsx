@@ -1,5 +1,5 @@
 // The first screen of someone not signed in: one animated panel and "Get Started".
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { loggedIn } from '../../auth/firebase_auth/auth_util';
 import { useZembloAppState } from '../../app_state';
 import { getChannelCode } from '../../custom_code/actions/get_channel_code';
@@ -7,11 +7,12 @@ import { heavyImpact } from '../../platform/haptics';
 import { lazyModule, whenIdle } from '../../ui/lazy_component';
 import { useZembloNavigation } from '../../zemblo/nav/navigation';
 import { preloadScreen } from '../../startup/screen_preload';
+import { holdForFirstPicture } from '../../startup/first_pictures';
 import { AnimateOnPageLoad } from '../../zemblo/zemblo_animations';
 import { useModel } from '../../zemblo/zemblo_model';
 import { cssColor, ZembloTheme } from '../../zemblo/zemblo_theme';
 import { ZembloButtonWidget } from '../../zemblo/zemblo_widgets';
-import { BUTTON_ROW_ENTRANCE_MS, introAnimations } from './intro_animations';
+import { BUTTON_ROW_SHOWN_MS, introAnimations } from './intro_animations';
 import { introEntryCheck } from './intro_entry_check';
 import { IntroModel } from './intro_model';
 import { useUnfocusFrame } from '../unfocus_node';
@@ -28,6 +29,23 @@ const joinSheet = lazyModule(
 );
 const ignore = () => {};
 
+/** Settles once the picture has loaded or failed to. */
+function pictureLoaded(url: string): Promise<void> {
+  return new Promise((settle) => {
+    const image = new Image();
+    image.onload = image.onerror = () => settle();
+    image.src = url;
+  });
+}
+
+/** Settles once the intro is all in: its picture, and its button row after the entrance. */
+function introShown(): Promise<unknown> {
+  return Promise.all([
+    pictureLoaded(INTRO_BACKGROUND),
+    new Promise((settle) => setTimeout(settle, BUTTON_ROW_SHOWN_MS)),
+  ]);
+}
+
 export interface IntroWidgetProps {
   /** The code an invitation link carried, if any. */
   readonly channelKey: string | null;
@@ -41,6 +59,12 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
   useZembloAppState();
   const theme = ZembloTheme.of();
   const frame = useUnfocusFrame(model.unfocusNode);
+
+  // Before the first frame, so that what waits for the first screen (the service worker, push
+  // registration) also waits for the intro to be all in.
+  useLayoutEffect(() => {
+    holdForFirstPicture(introShown());
+  }, []);
 
   // Once per creation of the screen, after its first frame (not on rebuilds).
   const checked = useRef(false);
@@ -65,8 +89,8 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
     rebuild();
   }, [channelKey, model, navigation]);
 
-  // What "Get Started" leads to: its sheet, then the channel view; from when the button can be
-  // tapped, leaving the link to the intro's own picture until then.
+  // What "Get Started" leads to: its sheet, then the channel view; once the button row is in,
+  // leaving the link to the intro's own picture, fonts and button until the screen is shown.
   useEffect(() => {
     let cancelIdle = () => {};
     const entrance = setTimeout(() => {
@@ -74,7 +98,7 @@ export function IntroWidget({ channelKey }: IntroWidgetProps) {
         signInSheet().catch(ignore);
         preloadScreen('ChannelView').catch(ignore);
       });
-    }, BUTTON_ROW_ENTRANCE_MS);
+    }, BUTTON_ROW_SHOWN_MS);
     return () => {
       clearTimeout(entrance);
       cancelIdle();
