@@ -11,6 +11,11 @@ const EARLY_ENTRY = 'early';
 // script, which fetches it at once for a saved account (early_start.ts, MEMBER_CODE_META).
 const MEMBER_CODE = 'src/pages/channel_view/first_screen_data.ts';
 const MEMBER_CODE_META = 'vesmoro-member-code';
+// The early ask for a member's first picture: an entry of its own, so that its exports keep
+// their names, imported by address from the page's list for a saved account only.
+const FIRST_PICTURE_SOURCE = 'src/backend/early_first_picture.ts';
+const FIRST_PICTURE_ENTRY = 'early-first-picture';
+const FIRST_PICTURE_CODE_META = 'vesmoro-first-picture-code';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -49,8 +54,22 @@ export function earlyScript(): Plugin {
   return {
     name: 'vesmoro:early-script',
     config: () => ({
-      build: { rollupOptions: { input: { index: 'index.html', [EARLY_ENTRY]: EARLY_SOURCE } } },
+      build: {
+        rollupOptions: {
+          input: { index: 'index.html', [EARLY_ENTRY]: EARLY_SOURCE },
+        },
+      },
     }),
+    buildStart() {
+      // Its exports are what the early script calls: kept, where the app's entries drop theirs.
+      if (this.meta.watchMode) return;
+      this.emitFile({
+        type: 'chunk',
+        id: FIRST_PICTURE_SOURCE,
+        name: FIRST_PICTURE_ENTRY,
+        preserveSignature: 'strict',
+      });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
@@ -58,6 +77,9 @@ export function earlyScript(): Plugin {
           (item) => item.type === 'chunk' && item.isEntry && item.name === EARLY_ENTRY,
         );
         const src = chunk ? `/${chunk.fileName}` : `/${EARLY_SOURCE}`;
+        const firstPicture = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.name === FIRST_PICTURE_ENTRY,
+        );
         const imports = chunk?.type === 'chunk' ? chunk.imports : [];
         return [
           {
@@ -71,6 +93,15 @@ export function earlyScript(): Plugin {
             injectTo: 'head-prepend' as const,
           })),
           ...memberCodeTag(context.bundle),
+          ...(firstPicture
+            ? [
+                {
+                  tag: 'meta',
+                  attrs: { name: FIRST_PICTURE_CODE_META, content: `/${firstPicture.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
         ];
       },
     },

@@ -79,4 +79,46 @@ describe('story pictures', () => {
       expect(shown.width).toBe(1200);
     });
   });
+
+  test("a member's start asks for the newest story's picture from the page's early script; a first visit fetches none of that code", async () => {
+    await withCrew('pictures-early', async (crew) => {
+      const a = await crew.person('A');
+      const firstVisitCode: string[] = [];
+      a.page.on('request', (r) => {
+        if (/early-first-picture-/.test(r.url())) firstVisitCode.push(r.url());
+      });
+      await newcomerCreatesChannel(crew, a);
+      // Nothing was saved on the device when the page started: nothing to ask for.
+      expect(firstVisitCode).toEqual([]);
+      await postCameraPicture(a);
+
+      const code: string[] = [];
+      const earlyAsks: string[] = [];
+      a.page.on('request', (r) => {
+        if (/early-first-picture-/.test(r.url())) code.push(r.url());
+      });
+      a.page.on('websocket', (socket) =>
+        socket.on('framesent', ({ payload }) => {
+          if (typeof payload === 'string' && payload.startsWith('{"id":0,'))
+            earlyAsks.push(payload);
+        }),
+      );
+      // A phone's link: the app's main script takes a while, the early script's small code not.
+      const link = await a.context.newCDPSession(a.page);
+      await link.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200_000,
+        uploadThroughput: 100_000,
+      });
+      await a.page.reload();
+      const shown = await shownPicture(a.page);
+      expect(new URL(shown.src).pathname).toMatch(/\.jpg\.w1080\.webp$/);
+      expect(code).toHaveLength(1);
+      expect(earlyAsks.map((text) => (JSON.parse(text) as { op: string }).op)).toEqual([
+        'auth',
+        'query',
+      ]);
+    });
+  });
 });

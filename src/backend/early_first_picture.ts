@@ -6,6 +6,7 @@
 import { DEFAULT_CHANNEL_PATH } from '../../core/channels/default_channel';
 import { AUTH_STORAGE_KEY } from './auth_storage_key';
 import { HAS_NO_CHANNEL_KEY, RECENT_CHANNEL_REF_KEY } from './current_channel_keys';
+import { stillEarly } from './early_start';
 import { loadFirstStoryPicture } from './first_story_picture';
 import type { RuntimeConfig } from './runtime_config';
 
@@ -144,4 +145,12 @@ export function askForFirstPicture(
   socket.addEventListener('close', stop);
   if (socket.readyState === OPEN) send();
   else socket.addEventListener('open', send, { once: true });
+}
+
+/**
+ * The page's early script calls this once this code has arrived: nothing is asked once the app
+ * has taken the socket over (its own requests are under way by then).
+ */
+export function askForFirstPictureEarly(socket: WebSocket, config: Promise<RuntimeConfig>): void {
+  if (stillEarly(socket)) askForFirstPicture(socket, config);
 }

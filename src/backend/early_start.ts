@@ -4,7 +4,7 @@
 // first-screen code. The app's start-up then takes these over instead of beginning them once its
 // own code has loaded.
 import { documentsSocketUrl } from './api_base';
-import { askForFirstPicture } from './early_first_picture';
+import type { askForFirstPictureEarly } from './early_first_picture';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
 import { savedLocalAccount } from './saved_account';
 
@@ -59,16 +59,43 @@ function preloadMemberCode(): void {
   }
 }
 
+/** Whether `socket` is still the early one, not yet taken over by the app. */
+export function stillEarly(socket: WebSocket): boolean {
+  return early?.socketTaken === false && early.socket === socket;
+}
+
+/** The page's address of the early first-picture ask, an entry of its own (vite.early.ts). */
+export const FIRST_PICTURE_CODE_META = 'vesmoro-first-picture-code';
+
+type FirstPictureCode = { readonly askForFirstPictureEarly: typeof askForFirstPictureEarly };
+
+/**
+ * For a saved account only: its code is fetched by address, so a first visit, which has nothing
+ * to ask for, does not download it. Nothing where the page lists no such code (development).
+ */
+function askForFirstPictureOfMember(socket: WebSocket, config: Promise<RuntimeConfig>): void {
+  if (typeof document === 'undefined' || !savedLocalAccount()) return;
+  const href = document
+    .querySelector(`meta[name="${FIRST_PICTURE_CODE_META}"]`)
+    ?.getAttribute('content');
+  if (!href) return;
+  import(/* @vite-ignore */ href).then(
+    (code: FirstPictureCode) => code.askForFirstPictureEarly(socket, config),
+    // The app asks for the feed itself.
+    () => {},
+  );
+}
+
 /**
  * Starts both, once, and the member's first-screen code for a saved account. `open` makes the
  * socket (the browser's WebSocket by default), and `opened` is given each socket made (by default
- * it asks for the first picture). A socket address remembered from the last start is opened
+ * it asks for a member's first picture). A socket address remembered from the last start is opened
  * without waiting for config.json (the app's main script, arriving meanwhile from a cache, would
  * hold up the answer); config.json then confirms it, or the app closes it and opens the right one.
  */
 export function startEarly(
   open: (url: string) => WebSocket = (url) => new WebSocket(url),
-  opened: (socket: WebSocket, config: Promise<RuntimeConfig>) => void = askForFirstPicture,
+  opened: (socket: WebSocket, config: Promise<RuntimeConfig>) => void = askForFirstPictureOfMember,
 ): void {
   if (early) return;
   if (savedLocalAccount()) preloadMemberCode();
