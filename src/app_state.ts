@@ -7,7 +7,7 @@ import { openPreferences, type Preferences } from './platform/preferences';
 import { ChangeNotifier } from './zemblo/change_notifier';
 import { ref } from './zemblo/zemblo_util';
 import { DEFAULT_CHANNEL_PATH } from '../core/channels/default_channel';
-import { HAS_NO_CHANNEL_KEY, RECENT_CHANNEL_REF_KEY } from './backend/current_channel_keys';
+import { HAS_NO_CHANNEL_KEY, RECENT_CHANNEL_REF_KEY } from './backend/early_read_keys';
 
 const KEY_RECENT_CHANNEL_REF = RECENT_CHANNEL_REF_KEY;
 const KEY_RECENT_CHANNEL_KEY = 'zemblo_recentChannelKey';

@@ -3,12 +3,11 @@
 // run; the page's early script asks for that story on the socket it opened, as soon as the
 // socket is open, and starts the picture's download meanwhile. The app then takes the socket
 // over and asks for its streams as it always does.
-import { DEFAULT_CHANNEL_PATH } from '../../core/channels/default_channel';
-import { AUTH_STORAGE_KEY } from './auth_storage_key';
-import { HAS_NO_CHANNEL_KEY, RECENT_CHANNEL_REF_KEY } from './current_channel_keys';
+import { AUTH_STORAGE_KEY } from './early_read_keys';
 import { stillEarly } from './early_start';
 import { loadFirstStoryPicture } from './first_story_picture';
 import type { RuntimeConfig } from './runtime_config';
+import { savedChannelPath, savedItem, type SavedItems } from './saved_account';
 
 /**
  * The id of the early messages. The app's connection numbers its requests from 1, so the
@@ -21,20 +20,9 @@ const MIN_TOKEN_LIFE_MS = 60_000;
 const STORIES_ASKED = 10;
 const OPEN = 1;
 
-type Storage = Pick<globalThis.Storage, 'getItem'>;
-
-function parsed(storage: Storage, key: string): unknown {
-  try {
-    const text = storage.getItem(key);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  } catch {
-    return null;
-  }
-}
-
 /** The stored identity token while it is still good, else null. */
-function storedToken(storage: Storage, now: number): string | null {
-  const session = parsed(storage, AUTH_STORAGE_KEY) as {
+function storedToken(storage: SavedItems, now: number): string | null {
+  const session = savedItem(storage, AUTH_STORAGE_KEY) as {
     idToken?: unknown;
     expiresAt?: unknown;
   } | null;
@@ -44,19 +32,12 @@ function storedToken(storage: Storage, now: number): string | null {
   return expiresAt - now > MIN_TOKEN_LIFE_MS ? idToken : null;
 }
 
-/** The channel the channel view opens on, as the app state reads it from the preferences. */
-function currentChannel(storage: Storage): string {
-  const recent = parsed(storage, RECENT_CHANNEL_REF_KEY);
-  const hasNoChannel = parsed(storage, HAS_NO_CHANNEL_KEY);
-  return hasNoChannel === true || typeof recent !== 'string' ? DEFAULT_CHANNEL_PATH : recent;
-}
-
 /** The messages that ask for the feed's newest stories, or null for a visitor. */
-export function firstPictureMessages(storage: Storage, now = Date.now()): string[] | null {
+export function firstPictureMessages(storage: SavedItems, now = Date.now()): string[] | null {
   const token = storedToken(storage, now);
   if (token === null) return null;
   const query = {
-    collection: `${currentChannel(storage)}/stories`,
+    collection: `${savedChannelPath(storage)}/stories`,
     filters: [],
     order: { field: 'created_time', direction: 'desc' },
     limit: STORIES_ASKED,
@@ -80,7 +61,7 @@ export function newestPicture(result: unknown): string | null {
 }
 
 export interface FirstPictureAsk {
-  readonly storage?: Storage;
+  readonly storage?: SavedItems;
   readonly load?: (stored: string) => unknown;
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_STORAGE_KEY } from './auth_storage_key';
+import { AUTH_STORAGE_KEY } from './early_read_keys';
 import {
   earlyConfig,
   MEMBER_CODE_META,

@@ -7,6 +7,7 @@ import { documentsSocketUrl } from './api_base';
 import type { askForFirstPictureEarly } from './early_first_picture';
 import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
 import { savedLocalAccount } from './saved_account';
+import { holdForFirstPicture } from '../startup/first_pictures';
 
 interface EarlyStart {
   readonly config: Promise<RuntimeConfig>;
@@ -79,11 +80,14 @@ function askForFirstPictureOfMember(socket: WebSocket, config: Promise<RuntimeCo
     .querySelector(`meta[name="${FIRST_PICTURE_CODE_META}"]`)
     ?.getAttribute('content');
   if (!href) return;
-  import(/* @vite-ignore */ href).then(
+  const asked = import(/* @vite-ignore */ href).then(
     (code: FirstPictureCode) => code.askForFirstPictureEarly(socket, config),
     // The app asks for the feed itself.
     () => {},
   );
+  // What can wait does not take the link from this code either (nor do this module and the
+  // app's start-up keep two copies of what is held: the held pictures' list comes with this).
+  holdForFirstPicture(asked);
 }
 
 /**

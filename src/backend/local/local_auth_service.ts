@@ -8,7 +8,7 @@ import {
 } from '../ports/auth_service';
 import type { Unsubscribe } from '../../../core/documents/document_store';
 import { normalApiBase } from '../api_base';
-import { AUTH_STORAGE_KEY } from '../auth_storage_key';
+import { AUTH_STORAGE_KEY } from '../early_read_keys';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
