@@ -32,6 +32,15 @@ export default defineConfig(({ mode }) => ({
     react(),
     earlyScript(),
     preloadOnlyWhatIsMissing(),
+    // The page's comments are for whoever reads index.html, not for every phone that loads it.
+    {
+      name: 'vesmoro:page-without-comments',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html: string) => html.replace(/\s*<!--[\s\S]*?-->/g, ''),
+      },
+    },
     ...pwaPlugins(pkg.description),
     // Brotli and gzip twins of the text files, made once here; the server picks one per request.
     mode === 'firebase'

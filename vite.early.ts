@@ -18,36 +18,41 @@ const FIRST_PICTURE_ENTRY = 'early-first-picture';
 const FIRST_PICTURE_CODE_META = 'vesmoro-first-picture-code';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
-/** The chunk files of MEMBER_CODE and all it imports, less those the page loads anyway. */
-function memberCodeFiles(bundle: Bundle): string[] {
+/** The chunk files of `chunk` and all it imports, less those the page loads anyway; its own first. */
+function codeFiles(bundle: Bundle, chunk: Chunk): string[] {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
   const withPage = new Set<string>();
   const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (chunk?.type !== 'chunk' || withPage.has(fileName)) return;
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk' || withPage.has(fileName)) return;
     withPage.add(fileName);
-    chunk.imports.forEach(visit);
+    item.imports.forEach(visit);
   };
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
-  const member = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(MEMBER_CODE));
-  if (!member) return [];
+  for (const item of chunks) if (item.isEntry && item !== chunk) visit(item.fileName);
   const files = new Set<string>();
   const collect = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (chunk?.type !== 'chunk' || withPage.has(fileName) || files.has(fileName)) return;
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk' || withPage.has(fileName) || files.has(fileName)) return;
     files.add(fileName);
-    chunk.imports.forEach(collect);
+    item.imports.forEach(collect);
   };
-  collect(member.fileName);
+  collect(chunk.fileName);
   return [...files];
 }
 
-function memberCodeTag(bundle: IndexHtmlTransformContext['bundle']): HtmlTagDescriptor[] {
-  const files = bundle ? memberCodeFiles(bundle) : [];
+function metaTag(name: string, files: string[]): HtmlTagDescriptor[] {
   if (files.length === 0) return [];
   const content = files.map((file) => `/${file}`).join(' ');
-  return [{ tag: 'meta', attrs: { name: MEMBER_CODE_META, content }, injectTo: 'head' }];
+  return [{ tag: 'meta', attrs: { name, content }, injectTo: 'head' }];
+}
+
+function memberCodeTag(bundle: Bundle): HtmlTagDescriptor[] {
+  const member = Object.values(bundle).find(
+    (item): item is Chunk => item.type === 'chunk' && !!item.facadeModuleId?.endsWith(MEMBER_CODE),
+  );
+  return member ? metaTag(MEMBER_CODE_META, codeFiles(bundle, member)) : [];
 }
 
 export function earlyScript(): Plugin {
@@ -92,15 +97,9 @@ export function earlyScript(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head-prepend' as const,
           })),
-          ...memberCodeTag(context.bundle),
-          ...(firstPicture
-            ? [
-                {
-                  tag: 'meta',
-                  attrs: { name: FIRST_PICTURE_CODE_META, content: `/${firstPicture.fileName}` },
-                  injectTo: 'head' as const,
-                },
-              ]
+          ...(context.bundle ? memberCodeTag(context.bundle) : []),
+          ...(context.bundle && firstPicture?.type === 'chunk'
+            ? metaTag(FIRST_PICTURE_CODE_META, codeFiles(context.bundle, firstPicture))
             : []),
         ];
       },

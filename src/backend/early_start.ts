@@ -44,20 +44,29 @@ function remember(url: string | null): void {
 /** The page's list of the code a member's first screen asks for its feed with (vite.early.ts). */
 export const MEMBER_CODE_META = 'vesmoro-member-code';
 
-/**
- * Starts fetching that code: it comes with the channel view's, not the app's, and a signed-in
- * start asks for the feed as soon as the app runs, long before the app itself would ask for it.
- */
-function preloadMemberCode(): void {
-  if (typeof document === 'undefined') return;
-  const list = document.querySelector(`meta[name="${MEMBER_CODE_META}"]`)?.getAttribute('content');
-  for (const href of list?.split(' ') ?? []) {
-    if (href === '') continue;
+/** The files the page lists under `name` (vite.early.ts), none in development. */
+function listed(name: string): string[] {
+  if (typeof document === 'undefined') return [];
+  const list = document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+  return list?.split(' ').filter((href) => href !== '') ?? [];
+}
+
+/** Starts fetching them all at once, not one round trip for each level of imports. */
+function preload(files: readonly string[]): void {
+  for (const href of files) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
     document.head.append(link);
   }
+}
+
+/**
+ * For a saved account: the feed's code (it comes with the channel view's, not the app's, and a
+ * signed-in start asks for the feed as soon as the app runs) and the early first-picture ask.
+ */
+function preloadMemberCode(): void {
+  preload([...listed(MEMBER_CODE_META), ...listed(FIRST_PICTURE_CODE_META)]);
 }
 
 /** Whether `socket` is still the early one, not yet taken over by the app. */
@@ -75,18 +84,16 @@ type FirstPictureCode = { readonly askForFirstPictureEarly: typeof askForFirstPi
  * to ask for, does not download it. Nothing where the page lists no such code (development).
  */
 function askForFirstPictureOfMember(socket: WebSocket, config: Promise<RuntimeConfig>): void {
-  if (typeof document === 'undefined' || !savedLocalAccount()) return;
-  const href = document
-    .querySelector(`meta[name="${FIRST_PICTURE_CODE_META}"]`)
-    ?.getAttribute('content');
-  if (!href) return;
+  if (!savedLocalAccount()) return;
+  // Its own file first, then what it imports (preloaded by the start).
+  const [href] = listed(FIRST_PICTURE_CODE_META);
+  if (href === undefined) return;
   const asked = import(/* @vite-ignore */ href).then(
     (code: FirstPictureCode) => code.askForFirstPictureEarly(socket, config),
     // The app asks for the feed itself.
     () => {},
   );
-  // What can wait does not take the link from this code either (nor do this module and the
-  // app's start-up keep two copies of what is held: the held pictures' list comes with this).
+  // Loads that can wait hold back for this code too, as they do for the picture it starts.
   holdForFirstPicture(asked);
 }
 
