@@ -19,13 +19,15 @@ import { screenCopySide } from '../src/media/display_copy';
 import { signUpThroughApp, ServerHand } from './support/app_people';
 import { coldLoad, warmLoad, type Awaited, type PageLoad } from './support/page_load';
 import { PHONE_VIEWPORT, profileText, RTT_MS } from './support/phone_profile';
-import { startFloorPage, SPLASH_MS } from './support/floor_page';
+import { startFloorPage } from './support/floor_page';
+import { measureLine, median, ratioOf, worstOf, type FloorMeasure } from './support/floor_measures';
 import { freePort, startEmbeddedServer, type Child } from './support/processes';
 import { startSocketDelayProxy, type Proxy } from './support/socket_delay_proxy';
 
 const WARMUP = 1;
 const ROUNDS = 5;
 const TARGET_RATIO = 1.3;
+const WIDTHS = { label: 38, value: 9 };
 const TARGET_FIREBASE_BYTES_RATIO = 2.0;
 
 // A Firebase project that does not exist: in firebase mode nothing may leave this machine, so
@@ -49,28 +51,6 @@ async function firebaseMode(context: BrowserContext): Promise<void> {
   );
   await context.route('**/config.json', (route) =>
     route.fulfill({ json: FIREBASE_CONFIG, headers: { 'Cache-Control': 'no-cache' } }),
-  );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-type Measure = { label: string; app: number; floor: number; unit: 'ms' | 'kB'; splash: boolean };
-
-function ratioOf(m: Measure): number {
-  const cut = m.splash ? SPLASH_MS : 0;
-  return (m.app - cut) / (m.floor - cut);
-}
-
-function line(m: Measure): string {
-  const v = (x: number) => (m.unit === 'ms' ? `${x.toFixed(0)} ms` : `${(x / 1024).toFixed(1)} kB`);
-  const ratio = ratioOf(m);
-  return (
-    `  ${m.label.padEnd(38)} app ${v(m.app).padStart(9)}  floor ${v(m.floor).padStart(9)}  ` +
-    `ratio ${ratio.toFixed(2)}${m.splash ? ' (splash second out)' : ''} ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`
   );
 }
 
@@ -124,7 +104,7 @@ async function main(): Promise<void> {
     const fcp = (l: PageLoad) => l.fcpMs;
     const shown = (l: PageLoad) => l.shownMs;
     const bytes = (l: PageLoad) => l.bytes;
-    const measures: Measure[] = [
+    const measures: FloorMeasure[] = [
       {
         label: 'first contentful paint, cold',
         app: med('intro', fcp),
@@ -170,7 +150,7 @@ async function main(): Promise<void> {
     ];
 
     console.log(`app-start: ${ROUNDS} runs of each, medians; ${profileText()}`);
-    for (const m of measures) console.log(line(m));
+    for (const m of measures) console.log(measureLine(m, TARGET_RATIO, WIDTHS));
     const kb = (b: number) => `${(b / 1024).toFixed(1)} kB`;
     const js = (key: string) =>
       `${kb(med(key, (l) => l.jsBytes))} in ${med(key, (l) => l.jsFiles)} file(s)`;
@@ -189,8 +169,7 @@ async function main(): Promise<void> {
         `ratio ${fbRatio.toFixed(2)} (target <= ${TARGET_FIREBASE_BYTES_RATIO}) ${fbRatio <= TARGET_FIREBASE_BYTES_RATIO ? 'met' : 'MISSED'}`,
     );
 
-    let worst = measures[0];
-    for (const m of measures) if (ratioOf(m) > ratioOf(worst)) worst = m;
+    const worst = worstOf(measures);
     console.log(`  worst: ${worst.label}`);
     console.log(`app-start: worst ratio ${ratioOf(worst).toFixed(2)} (target <= ${TARGET_RATIO})`);
   } finally {

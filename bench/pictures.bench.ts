@@ -19,7 +19,8 @@ import { screenCopySide } from '../src/media/display_copy';
 import { ServerHand, signUpThroughApp, withCurrentChannel } from './support/app_people';
 import { coldLoad, type PageLoad, type StorageState } from './support/page_load';
 import { PHONE_VIEWPORT, profileText, RTT_MS, throttleLikeAPhone } from './support/phone_profile';
-import { startFloorPage, SPLASH_MS } from './support/floor_page';
+import { startFloorPage } from './support/floor_page';
+import { measureLine, median, ratioOf, worstOf, type FloorMeasure } from './support/floor_measures';
 import { freePort, startEmbeddedServer, type Child } from './support/processes';
 import { startSocketDelayProxy, type Proxy } from './support/socket_delay_proxy';
 
@@ -27,37 +28,9 @@ const WARMUP = 1;
 const ROUNDS = 3;
 const FEED_STORIES = 10;
 const TARGET_RATIO = 1.3;
+const WIDTHS = { label: 52, value: 10 };
 /** The bench's phone: a 390 px wide screen at pixel ratio 1 (the phone profile's viewport). */
 const SIDE = screenCopySide({ innerWidth: PHONE_VIEWPORT.width, devicePixelRatio: 1 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-interface Measure {
-  readonly label: string;
-  readonly app: number;
-  readonly floor: number;
-  readonly unit: 'ms' | 'kB';
-  /** The splash second is taken out of both sides. */
-  readonly splash?: boolean;
-}
-
-function ratioOf(m: Measure): number {
-  const cut = m.splash ? SPLASH_MS : 0;
-  return (m.app - cut) / (m.floor - cut);
-}
-
-function line(m: Measure): string {
-  const v = (x: number) => (m.unit === 'ms' ? `${x.toFixed(0)} ms` : `${(x / 1024).toFixed(1)} kB`);
-  const ratio = ratioOf(m);
-  return (
-    `  ${m.label.padEnd(52)} app ${v(m.app).padStart(10)}  floor ${v(m.floor).padStart(10)}  ` +
-    `ratio ${ratio.toFixed(2)}${m.splash ? ' (splash second out)' : ''} ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`
-  );
-}
 
 /** A page on the phone profile, in a context of its own. */
 async function phonePage(browser: Browser, storageState?: StorageState): Promise<Page> {
@@ -210,7 +183,7 @@ async function main(): Promise<void> {
     await putPage.context().close();
 
     const med = (loads: PageLoad[]) => median(loads.map((l) => l.shownMs));
-    const measures: Measure[] = [
+    const measures: FloorMeasure[] = [
       {
         label: '(a) first story picture, cold',
         app: med(cold.app),
@@ -235,10 +208,9 @@ async function main(): Promise<void> {
       `pictures: ${profileText()}; a ${photoMb} MB 12-megapixel JPEG (Exif orientation 6); ` +
         `the screen's copy is w${SIDE} WebP; (a) ${ROUNDS} cold runs of each, medians`,
     );
-    for (const m of measures) console.log(line(m));
+    for (const m of measures) console.log(measureLine(m, TARGET_RATIO, WIDTHS));
     console.log(`  the friend was shown ${friendSrc.slice(friendSrc.lastIndexOf('/') + 1)}`);
-    let worst = measures[0];
-    for (const m of measures) if (ratioOf(m) > ratioOf(worst)) worst = m;
+    const worst = worstOf(measures);
     console.log(`  worst: ${worst.label}`);
     console.log(`pictures: worst ratio ${ratioOf(worst).toFixed(2)} (target <= ${TARGET_RATIO})`);
   } finally {
